@@ -1,0 +1,35 @@
+/** The build's settings; each can be set through a VITE_ variable at build time. */
+const env = import.meta.env;
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://localhost:8080/' : `${location.origin}/`;
+}
+
+const baseUrl = env.VITE_BASE_URL || origin();
+
+export const config = {
+  /** Backend base address, ending in "/". Defaults to the server that serves the app. */
+  baseUrl,
+  /** Live-location relay. */
+  socketUrl: env.VITE_SOCKET_URL || baseUrl.replace(/^http/, 'ws') + 'ws',
+  /** WhatsApp one-tap login service: its login page and the identifiers it issued to this app. */
+  waLoginUrl: env.VITE_WA_LOGIN_URL || baseUrl + 'wa-login/',
+  waClientId: env.VITE_WA_CLIENT_ID || 'KRV0CLIENT0DEMO0000000000000000A',
+  waAppId: env.VITE_WA_APP_ID || 'KRV0APP0DEMO00000001',
+  /** Push stand-in that delivers messages to this device in the browser. */
+  pushUrl: env.VITE_PUSH_URL || baseUrl + 'push/',
+  /** WhatsApp click-to-chat address (scheme and host, ending in "/"). */
+  clickToChatUrl: env.VITE_CLICK_TO_CHAT_URL || 'https://wa.me/',
+  /** The payment QR picture shown on the payment page. */
+  paymentQrUrl: env.VITE_PAYMENT_QR_URL || baseUrl + 'static/qris.png',
+  /** Web portal start addresses (the reference server has stand-in pages for each). */
+  portals: {
+    cctv: env.VITE_PORTAL_CCTV || baseUrl + 'portal/cctv/',
+    tarifTol: env.VITE_PORTAL_TARIF_TOL || baseUrl + 'portal/tarif-tol/',
+    poskoMudik: env.VITE_PORTAL_POSKO_MUDIK || baseUrl + 'portal/posko-mudik/',
+    webKrv: env.VITE_PORTAL_WEB_KRV || baseUrl + 'portal/web-krv/',
+    ppob: env.VITE_PORTAL_PPOB || baseUrl + 'portal/ppob/',
+  },
+  /** Map tiles. */
+  tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+} as const;

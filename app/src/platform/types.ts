@@ -1,0 +1,159 @@
+/** The outside capabilities the app relies on; each has a browser and an Android implementation. */
+
+export type Row = Record<string, unknown>;
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Encrypted at rest: the credentials live here. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** The app's documents folder. */
+export interface Documents {
+  /** Full path of a file in the folder ("<folder>/<name>"). */
+  path(name: string): string;
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** One SQL connection; every outside value goes in as a bound parameter. */
+export interface SqlDatabase {
+  query(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs when the file is first created (version 0 to `version`). */
+  onCreate?: (db: SqlDatabase, version: number) => Promise<void>;
+}
+
+export interface SqlEngine {
+  /** Opening a path that is already open hands back the same connection. */
+  open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+}
+
+/** The app's asset bundle. */
+export interface Assets {
+  read(path: string): Promise<Uint8Array>;
+}
+
+/** A file on the phone, such as a picked picture. */
+export interface LocalFile {
+  path: string;
+  read(): Promise<Uint8Array>;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export type PushListener = (message: PushMessage) => void;
+
+export interface PushService {
+  initialize(): Promise<void>;
+  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  getToken(): Promise<string | null>;
+  /** Messages received while the app was not in the foreground; kept ones are handled before this resolves. */
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Promise<void>;
+  getInitialMessage(): Promise<PushMessage | null>;
+  onMessage(listener: PushListener): () => void;
+  onMessageOpenedApp(listener: PushListener): () => void;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'max' | 'high' | 'default';
+}
+
+export interface LocalNotifications {
+  initialize(options: { icon: string; onTap: (payload: string) => void }): Promise<void>;
+  show(
+    id: number,
+    title: string,
+    body: string,
+    channel: NotificationChannel,
+    payload?: string,
+  ): Promise<void>;
+}
+
+export interface WaLoginRequest {
+  method: 'get';
+  params: { cid: string; appId: string };
+}
+
+export interface WhatsAppLoginClient {
+  hideFloatingButton(): void;
+  /** Opens the service's login page; `onResult` receives the decoded result object once. */
+  openLoginPage(request: WaLoginRequest, onResult: (result: unknown) => void): void;
+}
+
+export type ImageSource = 'gallery' | 'camera';
+
+export interface ImagePicker {
+  /** Quality 0 to 100; null when the user cancels. */
+  pick(source: ImageSource, quality: number): Promise<LocalFile | null>;
+}
+
+export interface GallerySaver {
+  saveImage(bytes: Uint8Array, name: string): Promise<unknown>;
+}
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export type PermissionName = 'notification' | 'storage' | 'location';
+
+export interface Permissions {
+  isDenied(name: PermissionName): Promise<boolean>;
+  request(name: PermissionName): Promise<boolean>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface TextScale {
+  fixAtOne(): Promise<void>;
+}
+
+export interface BackKey {
+  /** The handler answers whether it used the key; when it did not, the app is left. */
+  listen(handler: () => boolean): void;
+}
+
+export interface Platform {
+  prefs: KeyValueStore;
+  secure: SecureStore;
+  documents: Documents;
+  sql: SqlEngine;
+  assets: Assets;
+  push: PushService;
+  notifications: LocalNotifications;
+  waLogin: WhatsAppLoginClient;
+  imagePicker: ImagePicker;
+  gallery: GallerySaver;
+  links: LinkOpener;
+  permissions: Permissions;
+  orientation: Orientation;
+  textScale: TextScale;
+  backKey: BackKey;
+  /** The HTTP client. */
+  fetch: typeof fetch;
+}

@@ -1,0 +1,119 @@
+import type { z } from 'zod';
+import { platform, type LocalFile } from '../../platform';
+import { diag } from '../../utils/diag';
+import { session } from '../session_store';
+import { globalOptions } from './global_options';
+import { mapToQueryString } from './map_to_query_string';
+
+export const CONNECTION_TIMEOUT = 'Connection Timeout';
+export const SERVER_ERROR = 'Maaf server connection timeout error';
+
+/** A failure that carries the text a member sees. */
+export class RequestFailure extends Error {}
+
+/** A text field, a list field (one part per element) or a file part. */
+export type MultipartValue = string | readonly string[] | { file: LocalFile; fileName: string };
+
+export type Body =
+  | { kind: 'form'; fields: Record<string, string> }
+  | { kind: 'multipart'; fields: ReadonlyArray<readonly [string, MultipartValue]> };
+
+export const form = (fields: Record<string, string>): Body => ({ kind: 'form', fields });
+export const multipart = (fields: ReadonlyArray<readonly [string, MultipartValue]>): Body => ({
+  kind: 'multipart',
+  fields,
+});
+
+async function encode(body: Body): Promise<BodyInit> {
+  if (body.kind === 'form') return mapToQueryString(body.fields);
+  const data = new FormData();
+  const files: Array<[string, { file: LocalFile; fileName: string }]> = [];
+  for (const [name, value] of body.fields) {
+    if (typeof value === 'string') data.append(name, value);
+    else if (Array.isArray(value)) for (const v of value as readonly string[]) data.append(name, v);
+    else files.push([name, value as { file: LocalFile; fileName: string }]);
+  }
+  // File parts go last, after every text field.
+  for (const [name, { file, fileName }] of files) {
+    const bytes = await file.read();
+    data.append(name, new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), fileName);
+  }
+  return data;
+}
+
+function isTimeout(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
+}
+
+/** Reads a reply into its record, or names what did not match. */
+function readRecord<T>(schema: z.ZodType<T>, json: unknown): T {
+  const parsed = schema.safeParse(json);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const where = issue.path.length ? issue.path.join('.') : 'reply';
+  throw new RequestFailure(`${where}: ${issue.message}`);
+}
+
+/**
+ * One exchange: POST the body to base address + path and read the reply into `schema`.
+ * Every failure becomes a RequestFailure with the text a member sees.
+ */
+export async function post<T>(path: string, body: Body, schema: z.ZodType<T>): Promise<T> {
+  const options = globalOptions();
+  options.headers = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    Accept: 'application/json',
+  };
+  const headers: Record<string, string> = { ...options.headers };
+  // FormData brings its own multipart content type with the boundary.
+  if (body.kind === 'multipart') delete headers['Content-Type'];
+  const credential = path === 'api/whatsapp-auth' ? '' : session().getString('token_wa');
+  if (credential) headers.Authorization = `Bearer ${credential}`;
+
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('receive time-out', 'TimeoutError')),
+    options.receiveTimeout,
+  );
+  let status: number;
+  let text: string;
+  try {
+    const encoded = await encode(body);
+    const response = await platform().fetch(options.baseUrl + path, {
+      method: 'POST',
+      headers,
+      body: encoded,
+      signal: controller.signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch (e) {
+    if (e instanceof RequestFailure) throw e;
+    diag('request failed', path, e);
+    throw new RequestFailure(isTimeout(e) ? CONNECTION_TIMEOUT : SERVER_ERROR);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  if (status < 200 || status > 299) throw new RequestFailure(SERVER_ERROR);
+  if (status !== 200) throw new RequestFailure(text);
+  diag('Response body: ' + text);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new RequestFailure('reply: not a JSON object');
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new RequestFailure('reply: not a JSON object');
+  }
+  const envelope = json as Record<string, unknown>;
+  if (envelope.status_code !== 200) {
+    throw new RequestFailure(
+      typeof envelope.status_message === 'string'
+        ? envelope.status_message
+        : String(envelope.status_message),
+    );
+  }
+  return readRecord(schema, json);
+}

@@ -1,0 +1,46 @@
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { Cubit } from './Cubit';
+
+/** Draws from the holder's current state and redraws on every publication. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
+  // A counter makes equal states still count as a change.
+  const version = useRef(0);
+  const stamp = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) =>
+        subscribe(() => {
+          version.current += 1;
+          onChange();
+        }),
+      [subscribe],
+    ),
+    () => version.current,
+  );
+  void stamp;
+  return cubit.state;
+}
+
+/**
+ * Reacts only to states published after the page started observing. The subscription is
+ * made in a layout effect, so its place among a page's other layout effects (declaration
+ * order) decides whether it sees the page's opening request.
+ */
+export function useCubitListener<S>(cubit: Cubit<S>, onState: (state: S) => void): void {
+  const handler = useRef(onState);
+  useLayoutEffect(() => {
+    handler.current = onState;
+  });
+  useLayoutEffect(() => cubit.subscribe((s) => handler.current(s)), [cubit]);
+}
+
+/** Runs once when the page opens (guarded against a second mount of the same page). */
+export function useOnOpen(open: () => void): void {
+  const done = useRef(false);
+  const action = useRef(open);
+  useLayoutEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    action.current();
+  }, []);
+}

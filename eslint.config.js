@@ -1,0 +1,62 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const layerRule = (forbidden, why) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: forbidden.map((group) => ({ group: [group], message: why })) },
+  ],
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-test/**',
+      'data/**',
+      'app/android/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  // Dependencies flow one way: view -> controller -> repository -> platform.
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: layerRule(
+      ['**/view/**', '**/controller/**', '**/repository/**'],
+      'platform modules wrap outside capabilities and know nothing of the app above them',
+    ),
+  },
+  {
+    files: ['app/src/repository/**/*.{ts,tsx}', 'app/src/model/**/*.{ts,tsx}'],
+    rules: layerRule(
+      ['**/view/**', '**/controller/**'],
+      'exchanges and records must not reach up into holders or pages',
+    ),
+  },
+  {
+    files: ['app/src/controller/**/*.{ts,tsx}'],
+    rules: layerRule(['**/view/**'], 'holders publish states; pages observe them, not the reverse'),
+  },
+);
