@@ -109,11 +109,11 @@ export async function post<T>(path: string, body: Body, schema: z.ZodType<T>): P
   }
   const envelope = json as Record<string, unknown>;
   if (envelope.status_code !== 200) {
-    throw new RequestFailure(
-      typeof envelope.status_message === 'string'
-        ? envelope.status_message
-        : String(envelope.status_message),
-    );
+    // A refusal without a readable message is a reading failure, not the text "undefined".
+    if (typeof envelope.status_message !== 'string') {
+      throw new RequestFailure('status_message: expected a text');
+    }
+    throw new RequestFailure(envelope.status_message);
   }
   return readRecord(schema, json);
 }

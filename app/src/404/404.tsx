@@ -1,0 +1,3 @@
+export function NotFound() {
+  return <div className="not-found">Not found</div>;
+}

@@ -1,0 +1,114 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/700.css';
+import './styles/app.css';
+import { createRoot } from 'react-dom/client';
+import { CheckPointCubit } from './controller/check_point_cubit/check_point_cubit';
+import { MyApp } from './my_app';
+import { platform, setPlatform, type PushMessage } from './platform';
+import { createPlatform } from './platform/select';
+import { DatabaseHelper } from './repository/database/database_helper';
+import { DatabaseInstance } from './repository/database/database_instance';
+import { SessionStore, session, setSession } from './repository/session_store';
+import { applyAppTheme } from './theme';
+import { diag } from './utils/diag';
+
+/** A push message received while the app was not in the foreground: leave the status row. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  diag('firebase message');
+  const db = new DatabaseInstance();
+  await db.database;
+  const contact = session().getString('contact');
+  const name = session().getString('nama_wa');
+  const reference = message.data.reference;
+  const status = reference === '4' || reference === '5' ? 1 : 0;
+  const id = await db.insertOrReplaceStatus({
+    id: 1,
+    merchant_amount: '',
+    member_id: contact,
+    action: '1',
+    amount: '',
+    description: name,
+    reference_number: '',
+    tips: '',
+    biaya_layanan: '',
+    date: '',
+    status,
+  });
+  diag('Inserted or updated ' + id + ' row(s)');
+  for (const row of await db.queryAll()) diag(row);
+}
+
+/** A start-up step that fails is logged and skipped: the first page must still come up. */
+async function step(name: string, run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    diag('start-up step failed:', name, e);
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. The UI binding: the platform capabilities and the page's root element.
+  setPlatform(createPlatform());
+  const p = platform();
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('no #root element');
+  applyAppTheme();
+  await step('text scale', () => p.textScale.fixAtOne());
+  // 2. The push service.
+  await step('push service', () => p.push.initialize());
+  // 3. The session store (without it nothing works, so it is not skipped).
+  setSession(await SessionStore.open(p.prefs, p.secure));
+  // 4. The push-messaging instance.
+  const messaging = p.push;
+  // 5. Portrait only, not awaited.
+  void p.orientation.lockPortrait().catch((e: unknown) => diag('orientation not locked', e));
+  // 6. The notification database, created when absent.
+  await step('notification database', async () => {
+    await new DatabaseInstance().database;
+  });
+  // 7. Foreground presentation.
+  await step('foreground presentation', () =>
+    messaging.setForegroundPresentation({ alert: true, badge: true, sound: true }),
+  );
+  // 8. The device's push token ("null" when the service gives none); the write is not awaited.
+  await step('push token', async () => {
+    const token = await messaging.getToken();
+    session().setString('token_firebase', token ?? 'null');
+  });
+  // 9. The background handler (messages kept while the app was closed are handled now).
+  await step('background handler', () =>
+    messaging.onBackgroundMessage(_firebaseMessagingBackgroundHandler),
+  );
+  // 10. The region database, copied out of the assets on every start.
+  await step('copy region database', () => DatabaseHelper.instance.copyDatabase());
+  // 11. ...and opened on the fresh copy.
+  await step('open region database', async () => {
+    await DatabaseHelper.instance.database;
+  });
+  // 12. The notification permission: asked when denied, the request not awaited.
+  await step('notification permission', async () => {
+    const denied = await p.permissions.isDenied('notification');
+    diag(denied);
+    if (denied) void p.permissions.request('notification').catch(() => undefined);
+  });
+  // 13. The provinces, to the console.
+  await step('provinces', async () => {
+    const db = await DatabaseHelper.instance.database;
+    for (const row of await db.query('SELECT * FROM province')) diag(row);
+  });
+  // 14. The status row left by a background push.
+  let status = 0;
+  await step('status row', async () => {
+    const rows = await new DatabaseInstance().queryAll();
+    diag(rows.length);
+    for (const row of rows) status = Number(row.status);
+  });
+  // 15. The one check point holder.
+  const checkPoint = new CheckPointCubit(session());
+  // 16. The UI.
+  createRoot(rootElement).render(<MyApp status={status} checkPoint={checkPoint} />);
+}
+
+void main();

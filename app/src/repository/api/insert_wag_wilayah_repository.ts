@@ -1,0 +1,29 @@
+import { WagWilayahInsertModels } from '../../model/wag_wilayah_insert_models';
+import type { LocalFile } from '../../platform';
+import { diag } from '../../utils/diag';
+import { multipart, post } from '../repo_utils/request';
+
+export class InsertWagWilayahRepository {
+  /** The city id is only logged: a new group is created without one. */
+  requestInsertWagWilayah(
+    file: LocalFile,
+    fileName: string,
+    wagroupName: string,
+    provinceId: string,
+    cityId: string,
+  ): Promise<WagWilayahInsertModels> {
+    diag(wagroupName);
+    diag(provinceId);
+    diag(cityId);
+    diag(fileName);
+    return post(
+      'api/wagroup/insert',
+      multipart([
+        ['Provinceid', provinceId],
+        ['Wagroupname', wagroupName],
+        ['Wagrouppicture', { file, fileName }],
+      ]),
+      WagWilayahInsertModels,
+    );
+  }
+}

@@ -1,0 +1,9 @@
+import { TataCaraModels } from '../../model/tata_cara_models';
+import { form, post } from '../repo_utils/request';
+
+export class TataCaraRepository {
+  /** An empty form body. */
+  requestTataCara(): Promise<TataCaraModels> {
+    return post('api/subscribe/method', form({}), TataCaraModels);
+  }
+}

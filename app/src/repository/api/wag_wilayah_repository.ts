@@ -1,0 +1,13 @@
+import { DetailWagWilayahModel } from '../../model/detail_wag_wilayah_model';
+import { form, post } from '../repo_utils/request';
+
+export class WagWilayahRepository {
+  /** The empty id lists every group. */
+  requestWagWilayah(idWagroup: string): Promise<DetailWagWilayahModel> {
+    return post(
+      'api/wagroup/list',
+      form({ Idwagroup: idWagroup, Cityid: '', Provinceid: '', Wagroupname: '' }),
+      DetailWagWilayahModel,
+    );
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeleteProfileModels } from '../../model/delete_profile_models';
+import { envelope } from '../../test_support/replies';
+import { jsonResponse, localFile, useFakeBackend } from '../../test_support/fake_backend';
+import { AuthLoginRepository } from '../api/auth_login_repository';
+import { AuthRegisterRepository } from '../api/auth_register_repository';
+import { DeleteProfileRepository } from '../api/delete_profile_repository';
+import { DeleteWagWilayahRepository } from '../api/delete_wag_wilayah_repository';
+import { InsertWagWilayahRepository } from '../api/insert_wag_wilayah_repository';
+import { MemberListRepository } from '../api/member_list_repository';
+import { MemberUpdateRepository } from '../api/member_update_repository';
+import { RequestPembLanggananRepository } from '../api/request_pemb_langganan_repository';
+import { TataCaraRepository } from '../api/tata_cara_repository';
+import { UpdateAccountRepository } from '../api/update_account_repository';
+import { UpdateProfileRepository } from '../api/update_profile_repository';
+import { UpdateWagWilayahRepository } from '../api/update_wag_wilayah_repository';
+import { WagWilayahRepository } from '../api/wag_wilayah_repository';
+import { globalOptions } from './global_options';
+import { CONNECTION_TIMEOUT, SERVER_ERROR, form, multipart, post } from './request';
+
+type Backend = Awaited<ReturnType<typeof useFakeBackend>>;
+let backend: Backend;
+
+beforeEach(async () => {
+  backend = await useFakeBackend({ token_wa: 'wa-session-token' });
+});
+afterEach(() => {
+  globalOptions().receiveTimeout = 60_000;
+});
+
+const ok = envelope([]);
+const { csrf: _csrf, ...withoutCsrf } = ok;
+
+describe('the request frame', () => {
+  it.each<[string, () => void, string | RegExp]>([
+    ['HTTP 500', () => backend.answerWith(async () => jsonResponse(ok, 500)), SERVER_ERROR],
+    ['HTTP 404', () => backend.answerWith(async () => jsonResponse('missing', 404)), SERVER_ERROR],
+    [
+      'HTTP 201 with a body',
+      () => backend.answerWith(async () => jsonResponse('Created, check later', 201)),
+      'Created, check later',
+    ],
+    [
+      '"status_code" as the text "200"',
+      () => backend.reply({ ...ok, status_code: '200', status_message: 'Kode salah' }),
+      'Kode salah',
+    ],
+    [
+      '"status_code" other than 200',
+      () => backend.reply({ ...ok, status_code: 404, status_message: 'Data tidak ditemukan' }),
+      'Data tidak ditemukan',
+    ],
+    [
+      'a refusal without "status_message"',
+      () => backend.reply({ ...ok, status_code: 500, status_message: null }),
+      'status_message: expected a text',
+    ],
+    ['a reply without "csrf"', () => backend.reply(withoutCsrf), /^csrf: /],
+    ['a body that is not JSON', () => backend.reply('<html>gateway</html>'), 'reply: not a JSON object'],
+    ['a JSON list', () => backend.reply([ok]), 'reply: not a JSON object'],
+    [
+      'a time-out',
+      () => {
+        globalOptions().receiveTimeout = 20;
+        backend.answerWith(
+          (_, signal) =>
+            new Promise((_resolve, reject) =>
+              signal?.addEventListener('abort', () => reject(signal.reason as Error)),
+            ),
+        );
+      },
+      CONNECTION_TIMEOUT,
+    ],
+    [
+      'a network failure',
+      () => backend.answerWith(() => Promise.reject(new TypeError('Failed to fetch'))),
+      SERVER_ERROR,
+    ],
+  ])('%s fails with the member-facing text', async (_, arrange, text) => {
+    arrange();
+    await expect(post('api/profile/delete', form({}), DeleteProfileModels)).rejects.toThrow(text);
+  });
+
+  it('returns the record of an HTTP 200 with "status_code" 200', async () => {
+    backend.reply({ ...ok, data: [{ any: 1 }], reference: 'r' });
+    await expect(post('api/profile/delete', form({}), DeleteProfileModels)).resolves.toEqual({
+      ...ok,
+      data: [{ any: 1 }],
+      reference: 'r',
+    });
+    expect(backend.requests[0].url).toBe(globalOptions().baseUrl + 'api/profile/delete');
+  });
+
+  it('sends form bodies as form-encoded text and lets multipart bring its own type', async () => {
+    backend.reply(ok);
+    await post('api/x', form({ A: ' 1 ' }), DeleteProfileModels);
+    await post('api/y', multipart([['A', ' 1 ']]), DeleteProfileModels);
+    const [formRequest, partsRequest] = backend.requests;
+    expect(formRequest.headers).toMatchObject({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Accept: 'application/json',
+    });
+    expect(formRequest.body).toBe('A=1');
+    expect(partsRequest.headers['Content-Type']).toBeUndefined();
+    expect(partsRequest.headers.Accept).toBe('application/json');
+    // Multipart texts go untrimmed.
+    expect([...(partsRequest.body as FormData).entries()]).toEqual([['A', ' 1 ']]);
+  });
+});
+
+describe('the member credential', () => {
+  const file = localFile('/pictures/p.png');
+  it.each<[string, () => Promise<unknown>]>([
+    ['profile insert', () => new AuthRegisterRepository().requestRegisterLogin(file, 'p.png', 'n', 'c', 'x', 'g', 'p', 'pn', 'ci', 'cn')],
+    ['profile update', () => new UpdateProfileRepository().requestUpdateProfile(file, 'p.png', 'n', 'c', 'x', 'g', 'p', 'pn', 'ci', 'cn', 'old', '1')],
+    ['profile delete', () => new DeleteProfileRepository().requestDeleteProfile('P9')],
+    ['member list', () => new MemberListRepository().requestMemberList('', '', '', '', [])],
+    ['member update', () => new MemberUpdateRepository().requestUpdateMember('M5')],
+    ['account update', () => new UpdateAccountRepository().requestUpdateAccount('A7', '1', '0')],
+    ['group list', () => new WagWilayahRepository().requestWagWilayah('')],
+    ['group insert', () => new InsertWagWilayahRepository().requestInsertWagWilayah(file, 'g.png', 'n', 'p', 'c')],
+    ['group update', () => new UpdateWagWilayahRepository().requestUpdateWagWilayah(file, 'g.png', 'n', 'old', 'p', 'c', 'G2')],
+    ['group delete', () => new DeleteWagWilayahRepository().requestDeleteWagWilayah('G2')],
+    ['payment method', () => new TataCaraRepository().requestTataCara()],
+    ['subscription insert', () => new RequestPembLanggananRepository().requestPemLanggaananProfile(file, 'b.png', '2025-03-01', '0812', 'Budi')],
+  ])('goes along as a bearer header on the %s', async (_, send) => {
+    await send().catch(() => undefined);
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests[0].headers.Authorization).toBe('Bearer wa-session-token');
+  });
+
+  it('is not sent with the login, which carries the login token itself', async () => {
+    await new AuthLoginRepository().requestAuthLogin().catch(() => undefined);
+    expect(backend.requests[0].headers.Authorization).toBeUndefined();
+  });
+});

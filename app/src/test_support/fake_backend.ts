@@ -1,0 +1,109 @@
+import { setPlatform, type LocalFile, type Platform } from '../platform';
+import { globalOptions } from '../repository/repo_utils/global_options';
+import { SessionStore, setSession, type TextKey } from '../repository/session_store';
+
+/** One request as the backend received it. */
+export interface SentRequest {
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  body: BodyInit | null | undefined;
+}
+
+export type Answer = (request: SentRequest, signal: AbortSignal | null | undefined) => Promise<Response>;
+
+const BASE = 'https://backend.test/';
+
+function memoryStore(writes: string[], prefix = '') {
+  const map = new Map<string, string>();
+  return {
+    get: (key: string) => Promise.resolve(map.get(key) ?? null),
+    set: (key: string, value: string) => {
+      map.set(key, value);
+      writes.push(key.startsWith(prefix) ? key.slice(prefix.length) : key);
+      return Promise.resolve();
+    },
+    keys: () => Promise.resolve([...map.keys()]),
+  };
+}
+
+/**
+ * Installs a platform whose only capability is an HTTP client answered by `answer`, and opens a
+ * session over in-memory stores holding `initial`. Every request sent is kept in `requests`.
+ */
+export async function useFakeBackend(initial: Partial<Record<TextKey, string>> = {}) {
+  const requests: SentRequest[] = [];
+  let answer: Answer = () => Promise.resolve(jsonResponse({}));
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const request: SentRequest = {
+      url,
+      path: url.startsWith(BASE) ? url.slice(BASE.length) : url,
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: init?.body,
+    };
+    requests.push(request);
+    return answer(request, init?.signal);
+  }) as typeof globalThis.fetch;
+
+  // Anything but the HTTP client is out of reach here, and says so when touched.
+  const only = new Proxy({ fetch } as Partial<Platform>, {
+    get(target, key) {
+      if (typeof key !== 'string' || key in target) return Reflect.get(target, key);
+      throw new Error(`platform.${key} is not available in this test`);
+    },
+  }) as Platform;
+  setPlatform(only);
+
+  const writes: string[] = [];
+  const prefs = memoryStore(writes, 'krv.');
+  const secure = memoryStore(writes);
+  const store = await SessionStore.open(prefs, secure);
+  setSession(store);
+  for (const [key, value] of Object.entries(initial)) store.setString(key as TextKey, value);
+  await store.flush();
+  writes.length = 0;
+
+  globalOptions().baseUrl = BASE;
+
+  return {
+    requests,
+    session: store,
+    /** The session keys written since the start, in the order they reached storage. */
+    async writes(): Promise<string[]> {
+      await store.flush();
+      return [...writes];
+    },
+    /** Every later request is answered by `next`. */
+    answerWith(next: Answer) {
+      answer = next;
+    },
+    /** Every later request gets this JSON body with HTTP 200. */
+    reply(body: unknown) {
+      answer = () => Promise.resolve(jsonResponse(body));
+    },
+  };
+}
+
+export function jsonResponse(body: unknown, status = 200): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+}
+
+/** A picture on the phone with fixed bytes. */
+export function localFile(path: string, bytes = new Uint8Array([137, 80, 78, 71])): LocalFile {
+  return { path, read: () => Promise.resolve(bytes) };
+}
+
+/** The parts of a multipart body in order; a file part shows as its name, type and size. */
+export async function formParts(body: SentRequest['body']): Promise<Array<[string, string]>> {
+  if (!(body instanceof FormData)) throw new Error('not a multipart body');
+  const out: Array<[string, string]> = [];
+  for (const [name, value] of body.entries()) {
+    if (typeof value === 'string') out.push([name, value]);
+    else {
+      const size = (await value.arrayBuffer()).byteLength;
+      out.push([name, `file ${value.name} ${value.type} ${size}`]);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,112 @@
+import { book, bookOutline, home, homeOutline, library, personCircle, personCircleOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { NotFound } from '../../404/404';
+import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
+import { MembersCubit } from '../../controller/member/members_cubit';
+import { useCheckPoint } from '../../general/app_context';
+import { WidgetBackground } from '../../general/dialogs/widget_background';
+import { HandleFirebase } from '../../general/handle_firebase';
+import { LocalNotificationService } from '../../general/local_notification_service';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { MemberListRepository } from '../../repository/api/member_list_repository';
+import { session } from '../../repository/session_store';
+import { useCubitListener } from '../../state/hooks';
+import { diag } from '../../utils/diag';
+import { PageAdmin } from '../admin/page_admin';
+import { Icon } from '../common/icon';
+import { RefreshIndicator } from '../common/refresh_indicator';
+import { PageProfilePerson } from '../profile/page_profile_person';
+import { HalamanHome } from './halaman_home';
+
+interface Destination {
+  index: number;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const ALL: readonly Destination[] = [
+  { index: 0, label: 'Home', icon: homeOutline, selectedIcon: home },
+  { index: 1, label: 'Profile', icon: bookOutline, selectedIcon: bookOutline },
+  { index: 2, label: 'Aktivasi', icon: personCircleOutline, selectedIcon: personCircle },
+  { index: 3, label: 'Admin', icon: book, selectedIcon: library },
+];
+
+/** Every role but "0" (an empty role included) sees the administrators' tabs. */
+export function destinationsFor(role: string): Destination[] {
+  const list = [...ALL];
+  if (role === '0') {
+    list.splice(3, 1);
+    list.splice(2, 1);
+  }
+  return list;
+}
+
+function readRole(): string {
+  const role = session().getString('role');
+  diag('role', role);
+  return role;
+}
+
+/** The holders of a tab live as long as its body is on screen. */
+function HomeTab({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
+  const [members] = useState(() => new MembersCubit(new MemberListRepository()));
+  return (
+    <RefreshIndicator onRefresh={() => loginAuthCubit.RequestLoginAuht()}>
+      <HalamanHome membersCubit={members} />
+    </RefreshIndicator>
+  );
+}
+
+function ProfileTab() {
+  const [members] = useState(() => new MembersCubit(new MemberListRepository()));
+  return <PageProfilePerson membersCubit={members} />;
+}
+
+export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
+  const navigator = useNavigator();
+  const checkPoint = useCheckPoint();
+  const [role, setRole] = useState(readRole);
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    void LocalNotificationService.initialize();
+    HandleFirebase.handleFirebase(navigator, checkPoint);
+  });
+  useCubitListener(loginAuthCubit, () => setRole(readRole()));
+
+  const destinations = destinationsFor(role);
+  // A tab that the role no longer has falls back to Home.
+  const shown = destinations.some((d) => d.index === selected) ? selected : 0;
+
+  let body: ReactNode;
+  if (shown === 0) body = <HomeTab key="home" loginAuthCubit={loginAuthCubit} />;
+  else if (shown === 1) body = <ProfileTab key="profile" />;
+  else if (shown === 2) body = <NotFound key="aktivasi" />;
+  else body = <PageAdmin key="admin" />;
+
+  return (
+    <div className="halaman-utama">
+      <div className="tab-body">
+        <WidgetBackground>{body}</WidgetBackground>
+      </div>
+      <nav className="nav-bar" aria-label="navigation">
+        {destinations.map((d) => (
+          <button
+            key={d.index}
+            type="button"
+            role="tab"
+            aria-selected={d.index === shown}
+            className={d.index === shown ? 'nav-item selected' : 'nav-item'}
+            onClick={() => setSelected(d.index)}
+          >
+            <span className="nav-pill">
+              <Icon src={d.index === shown ? d.selectedIcon : d.icon} />
+            </span>
+            <span className="nav-label">{d.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

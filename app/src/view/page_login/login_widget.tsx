@@ -1,0 +1,124 @@
+import { useEffect } from 'react';
+import { z } from 'zod';
+import { config } from '../../config';
+import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
+import {
+  ErrorLoginState,
+  LoadingLoginState,
+  ResponseLoginState,
+  type AuthLoginState,
+} from '../../controller/login_cubit/login_state';
+import { useCheckPoint } from '../../general/app_context';
+import { asset } from '../../general/assets';
+import { DialogGeneral } from '../../general/dialogs/dialog_general';
+import { WidgetBackground } from '../../general/dialogs/widget_background';
+import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
+import { HandleFirebase } from '../../general/handle_firebase';
+import { LocalNotificationService } from '../../general/local_notification_service';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { platform, type WaLoginRequest } from '../../platform';
+import { DatabaseInstance } from '../../repository/database/database_instance';
+import { session } from '../../repository/session_store';
+import { useCubitListener, useCubitState } from '../../state/hooks';
+import { diag } from '../../utils/diag';
+import { HalamanUtama } from '../halaman_utama/halaman_utama';
+
+const LoginResult = z.object({
+  data: z
+    .object({
+      token: z.string(),
+      mobile: z.object({ number: z.string(), name: z.string() }),
+    })
+    .nullish(),
+  errorMessage: z.string().nullish(),
+});
+
+const PAYMENT_BEING_CHECKED = 'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin';
+
+/** A sign-in answers a background sign-out demand: the status row stops asking. */
+async function meetSignOutDemand(): Promise<void> {
+  const db = await new DatabaseInstance().database;
+  await db.run('UPDATE notification SET status = ? WHERE id = ?', [0, 1]);
+}
+
+export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
+  const navigator = useNavigator();
+  const checkPoint = useCheckPoint();
+  // The holder's publication redraws the page; the value itself is read from the session.
+  useCubitState(checkPoint);
+  const signedIn = session().getInt('check_poin') === 1;
+
+  useEffect(() => {
+    void LocalNotificationService.initialize();
+    HandleFirebase.handleFirebase(navigator, checkPoint);
+  });
+
+  useCubitListener(loginAuthCubit, (state: AuthLoginState) => {
+    // While the main page stands in for this page, its login states are the main page's.
+    if (session().getInt('check_poin') === 1) return;
+    if (state instanceof LoadingLoginState) {
+      WidgetProgressDialog.showDialogListerner(navigator);
+    } else if (state instanceof ResponseLoginState) {
+      const reference = state.response.reference;
+      diag('reference', reference);
+      navigator.pop();
+      if (reference === 0 || reference === 1 || reference === 5) {
+        void navigator.pushNamed('/page_register');
+      } else if (reference === 2 || reference === 4) {
+        void navigator.pushNamed('/page_pembayaran');
+      } else if (reference === 3) {
+        void checkPoint.checkLayout(1).then(() => {
+          void meetSignOutDemand().catch((e: unknown) => diag('status row not updated', e));
+          void navigator.pushNamedAndRemoveUntil('/page_home_screen');
+        });
+      } else if (reference === 6) {
+        DialogGeneral.ShowDialog(navigator, PAYMENT_BEING_CHECKED);
+      }
+    } else if (state instanceof ErrorLoginState) {
+      navigator.pop();
+      DialogGeneral.ShowDialog(navigator, state.message);
+    }
+  });
+
+  if (signedIn) return <HalamanUtama loginAuthCubit={loginAuthCubit} />;
+
+  const onResult = (raw: unknown) => {
+    const parsed = LoginResult.safeParse(raw);
+    const data = parsed.success ? parsed.data.data : null;
+    if (!data) {
+      diag(parsed.success ? (parsed.data.errorMessage ?? null) : parsed.error.message);
+      return;
+    }
+    const s = session();
+    s.setString('token_wa', data.token);
+    s.setString('no_hp_wa', data.mobile.number);
+    s.setString('nama_wa', data.mobile.name);
+    void loginAuthCubit.RequestLoginAuht();
+  };
+
+  const onLogin = () => {
+    const request: WaLoginRequest = {
+      method: 'get',
+      params: { cid: config.waClientId, appId: config.waAppId },
+    };
+    const client = platform().waLogin;
+    client.hideFloatingButton();
+    client.openLoginPage(request, onResult);
+  };
+
+  return (
+    <WidgetBackground>
+      <div className="login-page">
+        <div className="login-logo">
+          <img src={asset('assets/images/image_krv.png')} alt="KRV" />
+        </div>
+        <div className="login-panel">
+          <h1 className="login-title">Login Apps KRV</h1>
+          <button type="button" className="button amber full" onClick={onLogin}>
+            Login via Whatsapp
+          </button>
+        </div>
+      </div>
+    </WidgetBackground>
+  );
+}

@@ -1,0 +1,159 @@
+import { test, expect } from './fixtures';
+
+const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
+const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
+
+test('a first start shows the sign-in form', async ({ app, page }) => {
+  await app.open();
+  await expect(page.getByText('Login Apps KRV')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeEnabled();
+});
+
+test.describe('tabs by role after outcome 3', () => {
+  for (const [who, tabs] of [
+    [BUDI, ['Home', 'Profile']],
+    [ANDI, ['Home', 'Profile', 'Aktivasi', 'Admin']],
+  ] as const) {
+    test(`${who.name} lands on the main page with ${tabs.length} tabs, and a reload keeps it`, async ({
+      app,
+      page,
+    }) => {
+      await app.open();
+      await app.signIn(who.number, who.name);
+      const nav = page.getByRole('navigation', { name: 'navigation' });
+      await expect(nav.getByRole('tab')).toHaveText([...tabs]);
+      await expect(page.getByText('Login Apps KRV')).toBeHidden();
+
+      await page.reload();
+      await expect(nav.getByRole('tab')).toHaveText([...tabs]);
+      await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toHaveCount(0);
+    });
+  }
+});
+
+test('outcome 6 says the payment is being checked and stays on the sign-in form', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.signIn('6281200000006', 'Rina Wati');
+  await app.expectInfo('Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin');
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+});
+
+test.describe('outcomes that open a page above the sign-in form', () => {
+  for (const [number, name, route] of [
+    ['6281299990000', 'Orang Baru', '/page_register'],
+    ['6281200000001', 'Dewi Lestari', '/page_register'],
+    ['6281200000005', 'Agus Salim', '/page_register'],
+    ['6281200000002', 'Rudi Hartono', '/page_pembayaran'],
+    ['6281200000004', 'Siti Aminah', '/page_pembayaran'],
+  ] as const) {
+    test(`${name} goes to ${route}, and back returns to the sign-in form`, async ({ app, page }) => {
+      await app.open();
+      await app.signIn(number, name);
+      await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible();
+      await expect(page.locator('.page[data-route="/"]')).toBeHidden();
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+    });
+  }
+});
+
+test('a foreground push with reference "4" signs out and shows the notification', async ({
+  app,
+  page,
+  server,
+}) => {
+  await app.open();
+  await app.signIn(BUDI.number, BUDI.name);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  const token = await app.deviceToken(BUDI.number);
+  expect(token).not.toBe('');
+
+  const sent = await server.push(token, {
+    title: 'Langganan berakhir',
+    body: 'Silakan perpanjang langganan anda',
+    data: { reference: '4', message: 'expired' },
+  });
+  expect(sent.delivered).toBe('live');
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Langganan berakhir' })).toBeVisible();
+  // One sign-in form only: the stack holds the login page alone.
+  await expect(page.locator('.page')).toHaveCount(1);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+});
+
+test('a foreground push with reference "3" only shows the notification', async ({
+  app,
+  page,
+  server,
+}) => {
+  await app.open();
+  await app.signIn(BUDI.number, BUDI.name);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await server.push(await app.deviceToken(BUDI.number), {
+    title: 'Kopdar Sabtu',
+    body: 'Kumpul jam 8 di rest area',
+    data: { reference: '3', message: 'info' },
+  });
+  await expect(page.getByRole('status').filter({ hasText: 'Kopdar Sabtu' })).toHaveCount(1);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+});
+
+test('a push with reference "5" received while the app is closed signs out at the next start', async ({
+  app,
+  page,
+  context,
+  server,
+}) => {
+  await app.open();
+  await app.signIn(BUDI.number, BUDI.name);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  const token = await app.deviceToken(BUDI.number);
+  await page.close();
+
+  const sent = await server.push(token, {
+    title: 'Keanggotaan berakhir',
+    body: 'Keanggotaan anda telah diakhiri',
+    data: { reference: '5', message: 'ended' },
+  });
+  expect(sent.delivered).toBe('kept');
+
+  const next = await context.newPage();
+  await app.open(next);
+  await expect(next.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+
+  // Signing in again meets the demand: later starts stay signed in.
+  await app.signIn(BUDI.number, BUDI.name, next);
+  await expect(next.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await next.reload();
+  await expect(next.getByRole('tab', { name: 'Home' })).toBeVisible();
+});
+
+test('the backend being down gives "Maaf server connection timeout error"', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await page.route('**/api/whatsapp-auth', (route) => route.abort('connectionrefused'));
+  await app.signIn(BUDI.number, BUDI.name);
+  await app.expectInfo('Maaf server connection timeout error');
+  // The progress dialog was closed before the message: nothing else stays open.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a cancelled login service page sends nothing and opens no dialog', async ({ app, page }) => {
+  await app.open();
+  let sent = false;
+  page.on('request', (r) => {
+    if (r.url().includes('api/whatsapp-auth')) sent = true;
+  });
+  await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+  await page.frameLocator('iframe[title="Login WhatsApp"]').getByRole('button', { name: 'Batal' }).click();
+  await expect(page.locator('iframe[title="Login WhatsApp"]')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(sent).toBe(false);
+});

@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Every table the exchanges need. Texts stay texts (ids are integers inside, written as text in
+ * replies); "removed_at" marks rows that are gone for the directory but still explain a login.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS account (
+  idaccount INTEGER PRIMARY KEY AUTOINCREMENT,
+  uname TEXT NOT NULL DEFAULT '',
+  umail TEXT NOT NULL DEFAULT '',
+  upass TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '1',
+  contact TEXT NOT NULL UNIQUE,
+  google_id TEXT NOT NULL DEFAULT '',
+  google_verified TEXT NOT NULL DEFAULT '0',
+  role TEXT NOT NULL DEFAULT '0' CHECK (role IN ('0', '1', '2', '3', '4')),
+  firebase_token TEXT NOT NULL DEFAULT '',
+  credential_hash TEXT UNIQUE,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS wagroup (
+  idwagroup INTEGER PRIMARY KEY AUTOINCREMENT,
+  wagroup_name TEXT NOT NULL,
+  wagroup_picture TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL DEFAULT '',
+  lat TEXT NOT NULL DEFAULT '',
+  lang TEXT NOT NULL DEFAULT '',
+  city_id TEXT NOT NULL DEFAULT '',
+  city_name TEXT NOT NULL DEFAULT '',
+  province_id TEXT NOT NULL DEFAULT '',
+  province_name TEXT NOT NULL DEFAULT '',
+  removed_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS profile (
+  idprofile INTEGER PRIMARY KEY AUTOINCREMENT,
+  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
+  profile_name TEXT NOT NULL,
+  profile_picture TEXT NOT NULL DEFAULT '',
+  contact TEXT NOT NULL DEFAULT '',
+  nopol TEXT NOT NULL DEFAULT '',
+  idregion TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  rt TEXT NOT NULL DEFAULT '',
+  rw TEXT NOT NULL DEFAULT '',
+  postal_code TEXT NOT NULL DEFAULT '',
+  province_id TEXT NOT NULL DEFAULT '',
+  city_id TEXT NOT NULL DEFAULT '',
+  subdistrict_id TEXT NOT NULL DEFAULT '',
+  urban_villageid TEXT NOT NULL DEFAULT '',
+  province_name TEXT NOT NULL DEFAULT '',
+  city_name TEXT NOT NULL DEFAULT '',
+  subdistrict_name TEXT NOT NULL DEFAULT '',
+  urban_villagename TEXT NOT NULL DEFAULT '',
+  removed_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
+
+CREATE TABLE IF NOT EXISTS wagroup_member (
+  idwagroup_member INTEGER PRIMARY KEY AUTOINCREMENT,
+  idwagroup INTEGER NOT NULL REFERENCES wagroup (idwagroup),
+  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
+  idprofile INTEGER REFERENCES profile (idprofile),
+  status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2')),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS member_account ON wagroup_member (idaccount);
+CREATE INDEX IF NOT EXISTS member_group ON wagroup_member (idwagroup);
+
+CREATE TABLE IF NOT EXISTS subscription (
+  idsubscribe INTEGER PRIMARY KEY AUTOINCREMENT,
+  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
+  amount TEXT NOT NULL,
+  pay_date TEXT NOT NULL,
+  active_date TEXT NOT NULL,
+  expired_date TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  bukti_subscribe TEXT NOT NULL DEFAULT '',
+  sender_number TEXT NOT NULL DEFAULT '',
+  sender_name TEXT NOT NULL DEFAULT '',
+  verified_by INTEGER REFERENCES account (idaccount),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS subscription_account ON subscription (idaccount);
+
+CREATE TABLE IF NOT EXISTS picture (
+  path TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('profile', 'wagroup', 'bukti', 'demo')),
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  idaccount INTEGER,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS login_token (
+  token_hash TEXT PRIMARY KEY,
+  number TEXT NOT NULL,
+  name TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS admin_session (
+  session_hash TEXT PRIMARY KEY,
+  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
+  csrf TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS push_device (
+  token_hash TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS push_message (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_message_device ON push_message (token_hash, id);
+`;
+
+/** Opens (creating when needed) the database file, in WAL mode, with the schema in place. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  createSchema(db);
+  return db;
+}
+
+export function createSchema(db: Db): void {
+  db.exec(SCHEMA);
+}
+
+/** Club data (not the push devices, which belong to the phones). */
+const CLUB_TABLES = [
+  'admin_session',
+  'login_token',
+  'push_message',
+  'subscription',
+  'wagroup_member',
+  'profile',
+  'picture',
+  'wagroup',
+  'account',
+];
+
+export function wipeClubData(db: Db): void {
+  db.transaction(() => {
+    for (const table of CLUB_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare(
+      `DELETE FROM sqlite_sequence WHERE name IN (${CLUB_TABLES.map(() => '?').join(', ')})`,
+    ).run(...CLUB_TABLES);
+  })();
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM account').get() as { n: number }).n === 0;
+}
+
+export function nowIso(now: Date = new Date()): string {
+  return now.toISOString();
+}

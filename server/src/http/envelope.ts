@@ -1,0 +1,36 @@
+/** The reply frame every exchange speaks: HTTP 200 and a fixed JSON envelope. */
+
+export interface Envelope {
+  status_code: number;
+  status_message: string;
+  data: unknown;
+  redirect: string;
+  reference: number | string;
+  csrf: string;
+}
+
+/** A refusal or validation failure, answered as HTTP 200 with this code and message. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function envelope(
+  code: number,
+  message: string,
+  data: unknown,
+  reference: number | string = '',
+): Envelope {
+  return { status_code: code, status_message: message, data, redirect: '', reference, csrf: '' };
+}
+
+export const MSG = {
+  unauthorised: 'Sesi Anda tidak valid, silakan login ulang',
+  forbidden: 'Anda tidak memiliki akses untuk tindakan ini',
+  serverError: 'Terjadi kesalahan pada server, silakan coba lagi',
+  badRequest: 'Permintaan tidak valid',
+};

@@ -1,0 +1,101 @@
+import crypto from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import { randomToken, sha256 } from '../secrets';
+
+export interface PushContent {
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+export interface PushFrame {
+  messageId: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export type Delivery = 'live' | 'kept';
+
+/** A device keeps at most this many undelivered messages; older ones give way. */
+const KEPT_PER_DEVICE = 100;
+
+/**
+ * Stand-in for the push service: devices register for a token, open sockets get messages at
+ * once, and messages for a device without a socket wait until it asks for them.
+ */
+export class PushHub {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+
+  constructor(private readonly db: Db) {}
+
+  /** The same token when it is registered already, else a new one. */
+  register(token?: string): string {
+    if (token && this.isRegistered(token)) return token;
+    const fresh = randomToken();
+    this.db
+      .prepare('INSERT INTO push_device (token_hash, created_at) VALUES (?, ?)')
+      .run(sha256(fresh), nowIso());
+    return fresh;
+  }
+
+  isRegistered(token: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM push_device WHERE token_hash = ?').get(sha256(token));
+  }
+
+  attach(token: string, socket: WebSocket): void {
+    const key = sha256(token);
+    let set = this.sockets.get(key);
+    if (!set) this.sockets.set(key, (set = new Set()));
+    set.add(socket);
+    socket.on('close', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.sockets.get(key) === set) this.sockets.delete(key);
+    });
+  }
+
+  send(token: string, content: PushContent): Delivery {
+    const frame: PushFrame = {
+      messageId: crypto.randomUUID(),
+      notification: { title: content.title, body: content.body },
+      data: { ...content.data },
+    };
+    const key = sha256(token);
+    const open = [...(this.sockets.get(key) ?? [])].filter((s) => s.readyState === s.OPEN);
+    if (open.length > 0) {
+      const text = JSON.stringify(frame);
+      for (const socket of open) socket.send(text);
+      return 'live';
+    }
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO push_message (token_hash, body, created_at) VALUES (?, ?, ?)')
+        .run(key, JSON.stringify(frame), nowIso());
+      this.db
+        .prepare(
+          `DELETE FROM push_message WHERE token_hash = ? AND id NOT IN
+             (SELECT id FROM push_message WHERE token_hash = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(key, key, KEPT_PER_DEVICE);
+    })();
+    return 'kept';
+  }
+
+  /** The kept messages, oldest first; they are handed out once. */
+  takePending(token: string): PushFrame[] {
+    const rows = this.db
+      .prepare('DELETE FROM push_message WHERE token_hash = ? RETURNING id, body')
+      .all(sha256(token)) as Array<{ id: number; body: string }>;
+    return rows.sort((a, b) => a.id - b.id).map((r) => JSON.parse(r.body) as PushFrame);
+  }
+
+  clearKept(): void {
+    this.db.prepare('DELETE FROM push_message').run();
+  }
+
+  closeAll(): void {
+    for (const set of this.sockets.values()) for (const s of set) s.close(1001, 'server stopping');
+    this.sockets.clear();
+  }
+}

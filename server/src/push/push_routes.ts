@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { PushHub } from './push_hub';
+
+const RegisterBody = z.object({ token: z.string().max(200).optional() }).nullish();
+const TokenQuery = z.object({ token: z.string().min(1).max(200) });
+
+export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
+  app.post('/push/register', async (request, reply) => {
+    const body = RegisterBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ error: 'token must be a string' });
+    return { token: hub.register(body.data?.token || undefined) };
+  });
+
+  app.get('/push/pending', async (request, reply) => {
+    const query = TokenQuery.safeParse(request.query);
+    if (!query.success) return reply.code(400).send({ error: 'token is required' });
+    return { messages: hub.takePending(query.data.token) };
+  });
+
+  app.get('/push/ws', { websocket: true }, (socket, request) => {
+    const query = TokenQuery.safeParse(request.query);
+    if (!query.success) {
+      socket.close(1008, 'token is required');
+      return;
+    }
+    hub.attach(query.data.token, socket);
+  });
+}
