@@ -5,10 +5,26 @@ import { AuthLoginModel, authLoginModelToJson } from './auth_login_model';
 describe('AuthLoginModel', () => {
   it.each<[string, unknown, string]>([
     ['"reference" as the text "3"', loginReply('3'), 'reference'],
-    ['an empty "pay_date"', loginReply(3, { detail_subscribe: [subscribeRow({ pay_date: '' })] }), 'data.detail_subscribe.0.pay_date'],
-    ['a malformed "active_date"', loginReply(3, { detail_subscribe: [subscribeRow({ active_date: '01/03/2025' })] }), 'data.detail_subscribe.0.active_date'],
-    ['an impossible "expired_date"', loginReply(3, { detail_subscribe: [subscribeRow({ expired_date: '2025-02-30' })] }), 'data.detail_subscribe.0.expired_date'],
-    ['a null "upass"', loginReply(3, { account: { ...loginReply(3).data.account, upass: null } }), 'data.account.upass'],
+    [
+      'an empty "pay_date"',
+      loginReply(3, { detail_subscribe: [subscribeRow({ pay_date: '' })] }),
+      'data.detail_subscribe.0.pay_date',
+    ],
+    [
+      'a malformed "active_date"',
+      loginReply(3, { detail_subscribe: [subscribeRow({ active_date: '01/03/2025' })] }),
+      'data.detail_subscribe.0.active_date',
+    ],
+    [
+      'an impossible "expired_date"',
+      loginReply(3, { detail_subscribe: [subscribeRow({ expired_date: '2025-02-30' })] }),
+      'data.detail_subscribe.0.expired_date',
+    ],
+    [
+      'a null "upass"',
+      loginReply(3, { account: { ...loginReply(3).data.account, upass: null } }),
+      'data.account.upass',
+    ],
   ])('fails to read %s', (_, reply, path) => {
     const parsed = AuthLoginModel.safeParse(reply);
     expect(parsed.success).toBe(false);
@@ -16,7 +32,9 @@ describe('AuthLoginModel', () => {
   });
 
   it('reads an empty "detail_subscribe" list', () => {
-    expect(AuthLoginModel.parse(loginReply(1, { detail_subscribe: [], profile: [] })).data.profile).toEqual([]);
+    expect(
+      AuthLoginModel.parse(loginReply(1, { detail_subscribe: [], profile: [] })).data.profile,
+    ).toEqual([]);
   });
 
   it('writes subscription dates back as year-month-day', () => {

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { DetailSubscribe, WAGROUP_DETAIL_KEYS, detailSubscribeToJson, envelope, texts } from './common';
+import {
+  DetailSubscribe,
+  WAGROUP_DETAIL_KEYS,
+  detailSubscribeToJson,
+  envelope,
+  texts,
+} from './common';
 
 export const WagroupDetail = texts(WAGROUP_DETAIL_KEYS);
 export type WagroupDetail = z.infer<typeof WagroupDetail>;

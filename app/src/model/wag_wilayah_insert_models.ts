@@ -1,8 +1,14 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 import { envelope, texts } from './common';
 
 /** The group just created. */
-export const Data = texts(['idwagroup', 'wagroup_name', 'wagroup_picture', 'city_id', 'province_id']);
+export const Data = texts([
+  'idwagroup',
+  'wagroup_name',
+  'wagroup_picture',
+  'city_id',
+  'province_id',
+]);
 export type Data = z.infer<typeof Data>;
 
 export const WagWilayahInsertModels = envelope(Data);

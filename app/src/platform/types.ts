@@ -42,6 +42,8 @@ export interface OpenOptions {
 export interface SqlEngine {
   /** Opening a path that is already open hands back the same connection. */
   open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+  /** Closes and forgets the connection of a path (before its file is replaced). */
+  close(path: string): Promise<void>;
 }
 
 /** The app's asset bundle. */

@@ -1,18 +1,59 @@
 import type { ReactNode } from 'react';
 import { NotFound } from '../404/404';
+import { AccountUpdateCubit } from '../controller/account/account_update_cubit';
 import { LoginAuthCubit } from '../controller/login_cubit/login_cubit';
-import { arg, type RouteArgs, type RouteSettings } from '../navigation/Navigator';
+import { MembersCubit } from '../controller/member/members_cubit';
+import { MembersUpdateCubit } from '../controller/member/members_update_cubit';
+import { SimpanPemLanggananCubit } from '../controller/pem_langganan/simpan_pem_langganan_cubit';
+import { TataCaraCubit } from '../controller/pem_langganan/tata_cara_cubit';
+import { DeleteProfieCubit } from '../controller/profile/delete_profie_cubit';
+import { UpdateProfileCubit } from '../controller/profile/update_profile_cubit';
+import { RegisterCubit } from '../controller/register/register_cubit';
+import { DeleteWagWilayahCubit } from '../controller/wagwilayah/delete_wag_wilayah_cubit';
+import { EditWagWilayahCubit } from '../controller/wagwilayah/edit_wag_wilayah_cubit';
+import { InsertWagWilayahCubit } from '../controller/wagwilayah/insert_wag_wilayah_cubit';
+import { WagWilayahCubit } from '../controller/wagwilayah/wag_wilayah_cubit';
+import type { RouteArgs, RouteSettings } from '../navigation/Navigator';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
-import { diag } from '../utils/diag';
+import { AuthRegisterRepository } from '../repository/api/auth_register_repository';
+import { DeleteProfileRepository } from '../repository/api/delete_profile_repository';
+import { DeleteWagWilayahRepository } from '../repository/api/delete_wag_wilayah_repository';
+import { InsertWagWilayahRepository } from '../repository/api/insert_wag_wilayah_repository';
+import { MemberListRepository } from '../repository/api/member_list_repository';
+import { MemberUpdateRepository } from '../repository/api/member_update_repository';
+import { RequestPembLanggananRepository } from '../repository/api/request_pemb_langganan_repository';
+import { TataCaraRepository } from '../repository/api/tata_cara_repository';
+import { UpdateAccountRepository } from '../repository/api/update_account_repository';
+import { UpdateProfileRepository } from '../repository/api/update_profile_repository';
+import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
+import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
 import { LoginWidget } from '../view/page_login/login_widget';
 
 type Build = (r: MyRouter, args: RouteArgs | undefined) => ReactNode;
 
-/** The route table: every page by name, with the holders it is given. */
+/**
+ * The route table. It owns one holder per exchange for the life of the app, so a page finds a
+ * holder in whatever state the last request left it.
+ */
 export class MyRouter {
   readonly loginAuthCubit = new LoginAuthCubit(new AuthLoginRepository());
+  readonly wagWilayahCubit = new WagWilayahCubit(new WagWilayahRepository());
+  readonly registerCubit = new RegisterCubit(new AuthRegisterRepository());
+  readonly membersCubit = new MembersCubit(new MemberListRepository());
+  readonly membersUpdateCubit = new MembersUpdateCubit(new MemberUpdateRepository());
+  readonly insertWagWilayahCubit = new InsertWagWilayahCubit(new InsertWagWilayahRepository());
+  readonly editWagWilayahCubit = new EditWagWilayahCubit(new UpdateWagWilayahRepository());
+  readonly accountUpdateCubit = new AccountUpdateCubit(new UpdateAccountRepository());
+  readonly deleteWagWilayahCubit = new DeleteWagWilayahCubit(new DeleteWagWilayahRepository());
+  readonly updateProfileCubit = new UpdateProfileCubit(new UpdateProfileRepository());
+  readonly deleteProfieCubit = new DeleteProfieCubit(new DeleteProfileRepository());
+  readonly tataCaraCubit = new TataCaraCubit(new TataCaraRepository());
+  readonly simpanPemLanggananCubit = new SimpanPemLanggananCubit(
+    new RequestPembLanggananRepository(),
+  );
 
+  /** Names are compared exactly, first match wins; pages not built yet show "Not found". */
   private static readonly table: ReadonlyArray<readonly [string, Build]> = [
     ['/', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
     ['/page_login', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
@@ -24,9 +65,4 @@ export class MyRouter {
     if (!row) return <NotFound />;
     return row[1](this, settings.args);
   };
-}
-
-export { arg };
-export function logStatusEdit(args: RouteArgs | undefined): void {
-  diag(arg(args, 'status_edit'));
 }

@@ -1,6 +1,8 @@
-import { setPlatform, type LocalFile, type Platform } from '../platform';
+import { setPlatform, type LocalFile } from '../platform';
+import { createFakePlatform } from '../platform/fake';
 import { globalOptions } from '../repository/repo_utils/global_options';
 import { SessionStore, setSession, type TextKey } from '../repository/session_store';
+import { setDiagSink } from '../utils/diag';
 
 /** One request as the backend received it. */
 export interface SentRequest {
@@ -10,7 +12,10 @@ export interface SentRequest {
   body: BodyInit | null | undefined;
 }
 
-export type Answer = (request: SentRequest, signal: AbortSignal | null | undefined) => Promise<Response>;
+export type Answer = (
+  request: SentRequest,
+  signal: AbortSignal | null | undefined,
+) => Promise<Response>;
 
 const BASE = 'https://backend.test/';
 
@@ -28,8 +33,8 @@ function memoryStore(writes: string[], prefix = '') {
 }
 
 /**
- * Installs a platform whose only capability is an HTTP client answered by `answer`, and opens a
- * session over in-memory stores holding `initial`. Every request sent is kept in `requests`.
+ * Installs the fake platform with an HTTP client answered by `answer`, and opens a session over
+ * in-memory stores holding `initial`. Every request sent is kept in `requests`.
  */
 export async function useFakeBackend(initial: Partial<Record<TextKey, string>> = {}) {
   const requests: SentRequest[] = [];
@@ -46,14 +51,7 @@ export async function useFakeBackend(initial: Partial<Record<TextKey, string>> =
     return answer(request, init?.signal);
   }) as typeof globalThis.fetch;
 
-  // Anything but the HTTP client is out of reach here, and says so when touched.
-  const only = new Proxy({ fetch } as Partial<Platform>, {
-    get(target, key) {
-      if (typeof key !== 'string' || key in target) return Reflect.get(target, key);
-      throw new Error(`platform.${key} is not available in this test`);
-    },
-  }) as Platform;
-  setPlatform(only);
+  setPlatform({ ...createFakePlatform(), fetch });
 
   const writes: string[] = [];
   const prefs = memoryStore(writes, 'krv.');
@@ -65,6 +63,8 @@ export async function useFakeBackend(initial: Partial<Record<TextKey, string>> =
   writes.length = 0;
 
   globalOptions().baseUrl = BASE;
+  // Console lines are still built (and redacted), just not shown; tests may set their own sink.
+  setDiagSink(() => undefined);
 
   return {
     requests,

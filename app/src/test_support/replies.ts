@@ -1,6 +1,13 @@
 /** Well-formed backend replies, one per exchange, for tests to send or to spoil. */
 
-export const envelope = (data: unknown, reference: unknown = '') => ({
+/** A copy of `record` without the given keys. */
+export function omit<T extends object, K extends keyof T>(record: T, ...keys: K[]): Omit<T, K> {
+  const copy = { ...record };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+export const envelope = <D>(data: D, reference: unknown = '') => ({
   status_code: 200,
   status_message: 'Berhasil',
   data,
@@ -118,14 +125,12 @@ export const profileRecord = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-export const insertReply = (over: Record<string, unknown> = {}) =>
-  envelope(profileRecord(over));
+export const insertReply = (over: Record<string, unknown> = {}) => envelope(profileRecord(over));
 
 export const updateReply = (over: Record<string, unknown> = {}) => {
-  const { firebase_token: _t, subscribe: _s, ...rest } = profileRecord();
   return envelope({
-    ...rest,
-    wagroup_detail: [groupDetail()].map(({ status: _st, ...g }) => g),
+    ...omit(profileRecord(), 'firebase_token', 'subscribe'),
+    wagroup_detail: [omit(groupDetail(), 'status')],
     ...over,
   });
 };

@@ -1,4 +1,8 @@
-const rupiah = new Intl.NumberFormat('id-ID', { style: 'currency', currency: 'IDR' });
+const rupiah = new Intl.NumberFormat('id-ID', {
+  style: 'currency',
+  currency: 'IDR',
+  minimumFractionDigits: 2,
+});
 
 export const StringUtils = {
   /** Today's local date as dd/MM/yyyy. */

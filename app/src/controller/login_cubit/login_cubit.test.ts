@@ -5,10 +5,10 @@ import { loginReply } from '../../test_support/replies';
 import { setDiagSink } from '../../utils/diag';
 import { LoginAuthCubit } from './login_cubit';
 import {
-  ErrorLoginState,
   LoadingLoginState,
   ResponseLoginState,
   type AuthLoginState,
+  type ErrorLoginState,
 } from './login_state';
 
 type Backend = Awaited<ReturnType<typeof useFakeBackend>>;

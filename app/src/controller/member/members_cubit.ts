@@ -26,8 +26,6 @@ export class MembersCubit extends RequestCubit<MembersState, MembersModel> {
     status: string,
     roles: readonly string[],
   ): Promise<void> {
-    return this.run(() =>
-      this.repository.requestMemberList(nopol, idWagroup, role, status, roles),
-    );
+    return this.run(() => this.repository.requestMemberList(nopol, idWagroup, role, status, roles));
   }
 }

@@ -2,7 +2,11 @@ import { UpdateAccountModel } from '../../model/update_account_model';
 import { form, post } from '../repo_utils/request';
 
 export class UpdateAccountRepository {
-  requestUpdateAccount(idAccount: string, status: string, role: string): Promise<UpdateAccountModel> {
+  requestUpdateAccount(
+    idAccount: string,
+    status: string,
+    role: string,
+  ): Promise<UpdateAccountModel> {
     return post(
       'api/account/update-data-account',
       form({ Idaccount: idAccount, Status: status, Role: role }),

@@ -16,6 +16,13 @@ describe('mapToQueryString', () => {
   });
 
   it('reads a Map in its order', () => {
-    expect(mapToQueryString(new Map([['z', 1], ['a', 'x y']]))).toBe('z=1&a=x%20y');
+    expect(
+      mapToQueryString(
+        new Map<string, unknown>([
+          ['z', 1],
+          ['a', 'x y'],
+        ]),
+      ),
+    ).toBe('z=1&a=x%20y');
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeleteProfileModels } from '../../model/delete_profile_models';
-import { envelope } from '../../test_support/replies';
+import { envelope, omit } from '../../test_support/replies';
 import { jsonResponse, localFile, useFakeBackend } from '../../test_support/fake_backend';
 import { AuthLoginRepository } from '../api/auth_login_repository';
 import { AuthRegisterRepository } from '../api/auth_register_repository';
@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 const ok = envelope([]);
-const { csrf: _csrf, ...withoutCsrf } = ok;
+const withoutCsrf = omit(ok, 'csrf');
 
 describe('the request frame', () => {
   it.each<[string, () => void, string | RegExp]>([
@@ -56,7 +56,11 @@ describe('the request frame', () => {
       'status_message: expected a text',
     ],
     ['a reply without "csrf"', () => backend.reply(withoutCsrf), /^csrf: /],
-    ['a body that is not JSON', () => backend.reply('<html>gateway</html>'), 'reply: not a JSON object'],
+    [
+      'a body that is not JSON',
+      () => backend.reply('<html>gateway</html>'),
+      'reply: not a JSON object',
+    ],
     ['a JSON list', () => backend.reply([ok]), 'reply: not a JSON object'],
     [
       'a time-out',
@@ -111,18 +115,75 @@ describe('the request frame', () => {
 describe('the member credential', () => {
   const file = localFile('/pictures/p.png');
   it.each<[string, () => Promise<unknown>]>([
-    ['profile insert', () => new AuthRegisterRepository().requestRegisterLogin(file, 'p.png', 'n', 'c', 'x', 'g', 'p', 'pn', 'ci', 'cn')],
-    ['profile update', () => new UpdateProfileRepository().requestUpdateProfile(file, 'p.png', 'n', 'c', 'x', 'g', 'p', 'pn', 'ci', 'cn', 'old', '1')],
+    [
+      'profile insert',
+      () =>
+        new AuthRegisterRepository().requestRegisterLogin(
+          file,
+          'p.png',
+          'n',
+          'c',
+          'x',
+          'g',
+          'p',
+          'pn',
+          'ci',
+          'cn',
+        ),
+    ],
+    [
+      'profile update',
+      () =>
+        new UpdateProfileRepository().requestUpdateProfile(
+          file,
+          'p.png',
+          'n',
+          'c',
+          'x',
+          'g',
+          'p',
+          'pn',
+          'ci',
+          'cn',
+          'old',
+          '1',
+        ),
+    ],
     ['profile delete', () => new DeleteProfileRepository().requestDeleteProfile('P9')],
     ['member list', () => new MemberListRepository().requestMemberList('', '', '', '', [])],
     ['member update', () => new MemberUpdateRepository().requestUpdateMember('M5')],
     ['account update', () => new UpdateAccountRepository().requestUpdateAccount('A7', '1', '0')],
     ['group list', () => new WagWilayahRepository().requestWagWilayah('')],
-    ['group insert', () => new InsertWagWilayahRepository().requestInsertWagWilayah(file, 'g.png', 'n', 'p', 'c')],
-    ['group update', () => new UpdateWagWilayahRepository().requestUpdateWagWilayah(file, 'g.png', 'n', 'old', 'p', 'c', 'G2')],
+    [
+      'group insert',
+      () => new InsertWagWilayahRepository().requestInsertWagWilayah(file, 'g.png', 'n', 'p', 'c'),
+    ],
+    [
+      'group update',
+      () =>
+        new UpdateWagWilayahRepository().requestUpdateWagWilayah(
+          file,
+          'g.png',
+          'n',
+          'old',
+          'p',
+          'c',
+          'G2',
+        ),
+    ],
     ['group delete', () => new DeleteWagWilayahRepository().requestDeleteWagWilayah('G2')],
     ['payment method', () => new TataCaraRepository().requestTataCara()],
-    ['subscription insert', () => new RequestPembLanggananRepository().requestPemLanggaananProfile(file, 'b.png', '2025-03-01', '0812', 'Budi')],
+    [
+      'subscription insert',
+      () =>
+        new RequestPembLanggananRepository().requestPemLanggaananProfile(
+          file,
+          'b.png',
+          '2025-03-01',
+          '0812',
+          'Budi',
+        ),
+    ],
   ])('goes along as a bearer header on the %s', async (_, send) => {
     await send().catch(() => undefined);
     expect(backend.requests).toHaveLength(1);

@@ -36,13 +36,16 @@ async function encode(body: Body): Promise<BodyInit> {
   // File parts go last, after every text field.
   for (const [name, { file, fileName }] of files) {
     const bytes = await file.read();
-    data.append(name, new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), fileName);
+    // A File, not a bare Blob: some FormData implementations drop the name given beside a Blob.
+    const part = new File([bytes as BlobPart], fileName, { type: 'application/octet-stream' });
+    data.append(name, part, fileName);
   }
   return data;
 }
 
+/** Only our own timer aborts with a TimeoutError; any other cancel is a client failure. */
 function isTimeout(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
+  return e instanceof DOMException && e.name === 'TimeoutError';
 }
 
 /** Reads a reply into its record, or names what did not match. */

@@ -1,0 +1,35 @@
+// Turns the app's drawn pictures (assets-src/images/*.svg) into the PNG files the pages name
+// (public/assets/images/<name>.png). The PNG takes the SVG's own width and height.
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { basename, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const srcDir = fileURLToPath(new URL('../../assets-src/images/', import.meta.url));
+const outDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
+
+async function mtime(path) {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+export async function build() {
+  await mkdir(outDir, { recursive: true });
+  const names = (await readdir(srcDir)).filter((n) => n.endsWith('.svg')).sort();
+  let made = 0;
+  for (const name of names) {
+    const src = join(srcDir, name);
+    const out = join(outDir, basename(name, '.svg') + '.png');
+    if ((await mtime(out)) > (await mtime(src))) continue;
+    const svg = await readFile(src, 'utf8');
+    // Letters are drawn as shapes: system fonts differ between machines, so none are loaded.
+    if (/<text[\s>]/.test(svg)) throw new Error(`${name}: draw letters as paths, not <text>`);
+    const png = new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
+    await writeFile(out, png);
+    made++;
+  }
+  console.log(`images: ${made} built, ${names.length - made} up to date`);
+}

@@ -1,0 +1,40 @@
+import { config } from '../../config';
+import { createFetchAssets } from '../browser/assets';
+import { createPreferencesStore } from '../browser/prefs';
+import { createFrameWaLogin } from '../browser/wa_login';
+import type { Platform } from '../types';
+import { createAndroidBackKey, createAndroidOrientation, createAndroidTextScale } from './device';
+import { createAndroidDocuments } from './documents';
+import { createAndroidGallery } from './gallery';
+import { createAndroidImagePicker } from './image_picker';
+import { createAndroidLinks } from './links';
+import { createAndroidNotifications } from './notifications';
+import { createAndroidPermissions } from './permissions';
+import { createAndroidPush } from './push';
+import { createAndroidSecureStore } from './secure';
+import { createAndroidSql } from './sql';
+
+/** The capabilities of the Android shell, through the Capacitor plugins. */
+export function createAndroidPlatform(): Platform {
+  const fetcher = globalThis.fetch.bind(globalThis);
+  return {
+    prefs: createPreferencesStore(),
+    secure: createAndroidSecureStore(),
+    documents: createAndroidDocuments(),
+    sql: createAndroidSql(),
+    // The shell serves the web assets at the page's own origin.
+    assets: createFetchAssets(fetcher),
+    push: createAndroidPush(),
+    notifications: createAndroidNotifications(),
+    // The login service's page runs in the WebView just as in the browser.
+    waLogin: createFrameWaLogin(config.waLoginUrl),
+    imagePicker: createAndroidImagePicker(),
+    gallery: createAndroidGallery(),
+    links: createAndroidLinks(),
+    permissions: createAndroidPermissions(),
+    orientation: createAndroidOrientation(),
+    textScale: createAndroidTextScale(),
+    backKey: createAndroidBackKey(),
+    fetch: fetcher,
+  };
+}

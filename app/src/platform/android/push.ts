@@ -1,0 +1,156 @@
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { diag, registerSecret } from '../../utils/diag';
+import type { PushListener, PushMessage, PushService } from '../types';
+import { readPushMessage } from '../browser/push_message';
+
+const REGISTRATION_WAIT_MS = 15_000;
+const HANDLED_KEY = 'push_handled_notifications';
+const HANDLED_KEPT = 50;
+
+function toMessage(n: PushNotificationSchema): PushMessage {
+  const message = readPushMessage({ messageId: n.id, data: n.data }) ?? { data: {} };
+  message.notification = {
+    ...(n.title === undefined ? {} : { title: n.title }),
+    ...(n.body === undefined ? {} : { body: n.body }),
+  };
+  return message;
+}
+
+/**
+ * Firebase messaging through the Capacitor plugin. While the app is closed the system tray shows
+ * a message's notification; handling its data there would take a small native messaging service.
+ * Instead, the notifications the tray still holds are handed to the background handler when the
+ * app next registers it, each once, so the status row is written on that start.
+ */
+export function createAndroidPush(): PushService {
+  const foreground = new Set<PushListener>();
+  const opened = new Set<PushListener>();
+  let background: ((message: PushMessage) => Promise<void>) | null = null;
+  let initialMessage: PushMessage | null = null;
+  let anyTapListener = false;
+  let active = true;
+  let listening: Promise<void> | null = null;
+  let token: Promise<string | null> | null = null;
+
+  function listen(): Promise<void> {
+    listening ??= (async () => {
+      active = (await App.getState()).isActive;
+      await App.addListener('appStateChange', (state) => {
+        active = state.isActive;
+      });
+      await PushNotifications.addListener('pushNotificationReceived', (n) => {
+        const message = toMessage(n);
+        if (active && foreground.size > 0) {
+          for (const listener of [...foreground]) listener(message);
+        } else if (background) {
+          void background(message).catch((e: unknown) =>
+            diag('push: background handler failed', e),
+          );
+        }
+      });
+      await PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+        const message = toMessage(action.notification);
+        // The tap that launched the app arrives before anyone listens for taps.
+        if (!anyTapListener) initialMessage ??= message;
+        for (const listener of [...opened]) listener(message);
+      });
+    })();
+    return listening;
+  }
+
+  function deviceToken(): Promise<string | null> {
+    token ??= new Promise<string | null>((resolve) => {
+      const handles: Promise<{ remove: () => Promise<void> }>[] = [];
+      const finish = (value: string | null) => {
+        clearTimeout(timer);
+        for (const handle of handles) void handle.then((h) => h.remove());
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(null), REGISTRATION_WAIT_MS);
+      handles.push(
+        PushNotifications.addListener('registration', (t) => {
+          registerSecret(t.value);
+          finish(t.value);
+        }),
+        PushNotifications.addListener('registrationError', (e) => {
+          diag('push: registration failed', e.error);
+          finish(null);
+        }),
+      );
+      PushNotifications.register().catch((e: unknown) => {
+        diag('push: registration failed', e);
+        finish(null);
+      });
+    }).then((value) => {
+      if (value === null) token = null; // the next caller tries again
+      return value;
+    });
+    return token;
+  }
+
+  async function handledIds(): Promise<string[]> {
+    const raw = (await Preferences.get({ key: HANDLED_KEY })).value;
+    try {
+      const ids: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(ids) ? ids.map(String) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Messages from the push service carry its tag; local notifications in the tray do not. */
+  async function trayMessages(): Promise<{ key: string; message: PushMessage }[]> {
+    const { notifications } = await PushNotifications.getDeliveredNotifications();
+    return notifications
+      .filter((n) => typeof n.tag === 'string' && n.tag.startsWith('FCM-Notification'))
+      .map((n) => ({ key: `${n.tag}:${n.id}`, message: toMessage(n) }));
+  }
+
+  return {
+    async initialize() {
+      await listen();
+    },
+    async setForegroundPresentation() {
+      // Android shows nothing for a message in the foreground; the app shows a local notification.
+    },
+    getToken: deviceToken,
+    async onBackgroundMessage(handler) {
+      background = handler;
+      await listen();
+      let handled = await handledIds();
+      for (const { key, message } of await trayMessages()) {
+        if (handled.includes(key)) continue;
+        try {
+          await handler(message);
+        } catch (e) {
+          diag('push: background handler failed', e);
+        }
+        handled = [...handled, key].slice(-HANDLED_KEPT);
+        await Preferences.set({ key: HANDLED_KEY, value: JSON.stringify(handled) });
+      }
+    },
+    async getInitialMessage() {
+      await listen();
+      const message = initialMessage;
+      initialMessage = null;
+      return message;
+    },
+    onMessage(listener) {
+      foreground.add(listener);
+      void listen();
+      return () => {
+        foreground.delete(listener);
+      };
+    },
+    onMessageOpenedApp(listener) {
+      anyTapListener = true;
+      opened.add(listener);
+      void listen();
+      return () => {
+        opened.delete(listener);
+      };
+    },
+  };
+}

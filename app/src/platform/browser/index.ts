@@ -1,0 +1,40 @@
+import { config } from '../../config';
+import type { Platform } from '../types';
+import { createFetchAssets } from './assets';
+import { createBrowserOrientation, createBrowserTextScale, createHistoryBackKey } from './device';
+import { createBrowserDocuments } from './documents';
+import { createDownloadGallery } from './gallery';
+import { createBrowserImagePicker } from './image_picker';
+import { createWindowLinks } from './links';
+import { createBrowserNotifications } from './notifications';
+import { createBrowserPermissions } from './permissions';
+import { createPreferencesStore } from './prefs';
+import { createBrowserPush } from './push';
+import { createBrowserSecureStore } from './secure';
+import { createSqlJsEngine } from './sql';
+import { createFrameWaLogin } from './wa_login';
+
+/** The capabilities of the browser build; the server's stand-ins fill in what browsers lack. */
+export function createBrowserPlatform(): Platform {
+  const secure = createBrowserSecureStore();
+  const documents = createBrowserDocuments();
+  const fetcher = globalThis.fetch.bind(globalThis);
+  return {
+    prefs: createPreferencesStore(),
+    secure,
+    documents,
+    sql: createSqlJsEngine(documents),
+    assets: createFetchAssets(fetcher),
+    push: createBrowserPush({ pushUrl: config.pushUrl, secure, fetch: fetcher }),
+    notifications: createBrowserNotifications(),
+    waLogin: createFrameWaLogin(config.waLoginUrl),
+    imagePicker: createBrowserImagePicker(),
+    gallery: createDownloadGallery(),
+    links: createWindowLinks(),
+    permissions: createBrowserPermissions(),
+    orientation: createBrowserOrientation(),
+    textScale: createBrowserTextScale(),
+    backKey: createHistoryBackKey(),
+    fetch: fetcher,
+  };
+}

@@ -1,0 +1,231 @@
+import { diag, registerSecret } from '../../utils/diag';
+import type { PushListener, PushMessage, PushService, SecureStore } from '../types';
+import { readPushMessage } from './push_message';
+import { showSystemNotification } from './system_notification';
+
+export const DEVICE_TOKEN_KEY = 'push_device_token';
+
+export interface BrowserPushOptions {
+  /** The push stand-in's address, ending in "/". */
+  pushUrl: string;
+  secure: SecureStore;
+  fetch?: typeof fetch;
+  WebSocket?: typeof WebSocket;
+  /** Whether the app is out of sight (messages then go to the background handler). */
+  isHidden?: () => boolean;
+  /** Delay before reopening a dropped connection, by attempt (1, 2, ...). */
+  retryDelay?: (attempt: number) => number;
+}
+
+const backOff = (attempt: number) => Math.min(30_000, 1000 * 2 ** (attempt - 1));
+
+/**
+ * Push delivery in the browser, through the reference server's stand-in: the device registers
+ * for a token, messages kept while the app was closed are fetched at start, and live messages
+ * arrive over a WebSocket.
+ */
+export function createBrowserPush(options: BrowserPushOptions): PushService & {
+  /** Closes the live connection for good. */
+  stop(): void;
+} {
+  const fetcher = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
+  const isHidden =
+    options.isHidden ??
+    (() => typeof document !== 'undefined' && document.visibilityState === 'hidden');
+  const retryDelay = options.retryDelay ?? backOff;
+
+  const foreground = new Set<PushListener>();
+  const opened = new Set<PushListener>();
+  let background: ((message: PushMessage) => Promise<void>) | null = null;
+  // Live messages for the background handler that arrive before it is registered.
+  const waiting: PushMessage[] = [];
+  let backgroundRun: Promise<void> = Promise.resolve();
+  const seen = new Set<string>();
+
+  let token: Promise<string | null> | null = null;
+  let socket: WebSocket | null = null;
+  let connecting = false;
+  let stopped = false;
+  let attempts = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function deviceToken(): Promise<string | null> {
+    token ??= (async () => {
+      let kept: string | null = null;
+      try {
+        kept = await options.secure.get(DEVICE_TOKEN_KEY);
+      } catch (e) {
+        diag('push: kept device token unreadable', e);
+      }
+      const response = await fetcher(options.pushUrl + 'register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(kept ? { token: kept } : {}),
+      });
+      if (!response.ok) throw new Error(`push registration answered HTTP ${response.status}`);
+      const body = (await response.json()) as { token?: unknown };
+      if (typeof body.token !== 'string' || !body.token) {
+        throw new Error('push registration gave no token');
+      }
+      registerSecret(body.token);
+      if (body.token !== kept) await options.secure.set(DEVICE_TOKEN_KEY, body.token);
+      return body.token;
+    })().catch((e: unknown) => {
+      diag('push: no device token', e);
+      token = null; // the next caller tries again
+      return null;
+    });
+    return token;
+  }
+
+  /** A message seen once (kept and live delivery may overlap) is handled once. */
+  function firstTime(message: PushMessage): boolean {
+    if (!message.messageId) return true;
+    if (seen.has(message.messageId)) return false;
+    seen.add(message.messageId);
+    return true;
+  }
+
+  function toBackground(message: PushMessage): void {
+    if (!background) {
+      waiting.push(message);
+      return;
+    }
+    const handler = background;
+    backgroundRun = backgroundRun
+      .then(() => handler(message))
+      .catch((e: unknown) => diag('push: background handler failed', e));
+  }
+
+  function deliver(message: PushMessage): void {
+    if (!firstTime(message)) return;
+    if (isHidden() || foreground.size === 0) {
+      // Out of sight, the push service itself presents the notification part.
+      const n = message.notification;
+      if (n && isHidden()) {
+        showSystemNotification(n.title ?? '', n.body ?? '', message.messageId ?? '', () => {
+          for (const listener of [...opened]) listener(message);
+        });
+      }
+      toBackground(message);
+      return;
+    }
+    for (const listener of [...foreground]) {
+      try {
+        listener(message);
+      } catch (e) {
+        diag('push: listener failed', e);
+      }
+    }
+  }
+
+  async function keptMessages(): Promise<PushMessage[]> {
+    const t = await deviceToken();
+    if (!t) return [];
+    try {
+      const response = await fetcher(`${options.pushUrl}pending?token=${encodeURIComponent(t)}`);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const body = (await response.json()) as unknown;
+      const list = Array.isArray(body) ? body : (body as { messages?: unknown } | null)?.messages;
+      const kept: PushMessage[] = [];
+      for (const raw of Array.isArray(list) ? list : []) {
+        const message = readPushMessage(raw);
+        if (message && firstTime(message)) kept.push(message);
+      }
+      return kept;
+    } catch (e) {
+      diag('push: kept messages not fetched', e);
+      return [];
+    }
+  }
+
+  function scheduleReconnect(): void {
+    if (stopped || retryTimer) return;
+    attempts += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void connect();
+    }, retryDelay(attempts));
+  }
+
+  async function connect(): Promise<void> {
+    if (stopped || socket || connecting) return;
+    connecting = true;
+    try {
+      const t = await deviceToken();
+      if (!t || stopped) {
+        if (!t) scheduleReconnect();
+        return;
+      }
+      const url = new URL(options.pushUrl + 'ws', globalThis.location?.href);
+      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      url.searchParams.set('token', t);
+      const ws = new Socket(url.href);
+      socket = ws;
+      ws.onopen = () => {
+        attempts = 0;
+      };
+      ws.onmessage = (event: MessageEvent) => {
+        let message: PushMessage | null = null;
+        try {
+          message = readPushMessage(JSON.parse(String(event.data)));
+        } catch {
+          message = null;
+        }
+        if (message) deliver(message);
+        else diag('push: unreadable frame ignored');
+      };
+      ws.onclose = () => {
+        if (socket === ws) socket = null;
+        scheduleReconnect();
+      };
+      ws.onerror = () => {
+        // onclose follows and reconnects
+      };
+    } finally {
+      connecting = false;
+    }
+  }
+
+  return {
+    async initialize() {
+      void connect();
+    },
+    async setForegroundPresentation() {
+      // A page in sight shows its own banner; the browser has nothing to configure.
+    },
+    getToken: deviceToken,
+    async onBackgroundMessage(handler) {
+      // Live messages wait while the kept ones are fetched, so all run in arrival order.
+      const kept = await keptMessages();
+      background = handler;
+      for (const message of [...kept, ...waiting.splice(0)]) toBackground(message);
+      await backgroundRun;
+      void connect();
+    },
+    async getInitialMessage() {
+      // A tap on one of our notifications focuses the open page; it never starts a new one.
+      return null;
+    },
+    onMessage(listener) {
+      foreground.add(listener);
+      void connect();
+      return () => {
+        foreground.delete(listener);
+      };
+    },
+    onMessageOpenedApp(listener) {
+      opened.add(listener);
+      return () => {
+        opened.delete(listener);
+      };
+    },
+    stop() {
+      stopped = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      socket?.close();
+      socket = null;
+    },
+  };
+}

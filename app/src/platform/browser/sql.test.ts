@@ -1,0 +1,93 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { createBrowserDocuments } from './documents';
+import { createSqlJsEngine } from './sql';
+
+const OPTIONS = {
+  version: 1,
+  onCreate: async (db: import('../types').SqlDatabase) => {
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+  },
+};
+
+describe('sql.js engine', () => {
+  it.each([
+    ["it's; DROP TABLE t; --"],
+    ['"quoted" \'both\' ; ;'],
+    ['1 OR 1=1'],
+  ])('stores %j verbatim through a bound parameter', async (value) => {
+    const sql = createSqlJsEngine(createBrowserDocuments(`docs-bind-${value.length}`));
+    const db = await sql.open('/documents/bind.db', OPTIONS);
+    const { lastInsertRowId, changes } = await db.run('INSERT INTO t (v) VALUES (?)', [value]);
+    expect(changes).toBe(1);
+    expect(await db.query('SELECT v FROM t WHERE id = ?', [lastInsertRowId])).toEqual([{ v: value }]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 't' },
+    ]);
+  });
+
+  it('hands out one connection per path', async () => {
+    const sql = createSqlJsEngine(createBrowserDocuments('docs-same'));
+    const [a, b] = await Promise.all([
+      sql.open('/documents/same.db', OPTIONS),
+      sql.open('/documents/same.db', OPTIONS),
+    ]);
+    expect(a).toBe(b);
+    expect(await sql.open('/documents/other.db', OPTIONS)).not.toBe(a);
+  });
+
+  it('keeps the data in the documents folder across a restart, creating the schema once', async () => {
+    let created = 0;
+    const options = {
+      version: 1,
+      onCreate: async (db: import('../types').SqlDatabase) => {
+        created += 1;
+        await OPTIONS.onCreate(db);
+      },
+    };
+    const first = await createSqlJsEngine(createBrowserDocuments('docs-keep')).open(
+      '/documents/keep.db',
+      options,
+    );
+    await first.run('INSERT INTO t (id, v) VALUES (?, ?)', [7, 'kept']);
+
+    const again = await createSqlJsEngine(createBrowserDocuments('docs-keep')).open(
+      '/documents/keep.db',
+      options,
+    );
+    expect(await again.query('SELECT * FROM t')).toEqual([{ id: 7, v: 'kept' }]);
+    expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(created).toBe(1);
+  });
+
+  it('reads a replaced file after the connection is closed', async () => {
+    const documents = createBrowserDocuments('docs-replace');
+    const sql = createSqlJsEngine(documents);
+    const old = await sql.open('/documents/r.db', OPTIONS);
+    await old.run('INSERT INTO t (v) VALUES (?)', ['old']);
+
+    const other = await createSqlJsEngine(createBrowserDocuments('docs-replace-src')).open(
+      '/documents/r.db',
+      OPTIONS,
+    );
+    await other.run('INSERT INTO t (v) VALUES (?)', ['new']);
+    const replacement = await createBrowserDocuments('docs-replace-src').read('r.db');
+
+    await sql.close('/documents/r.db');
+    await documents.write('r.db', replacement!);
+    const fresh = await sql.open('/documents/r.db', OPTIONS);
+    expect(await fresh.query('SELECT v FROM t')).toEqual([{ v: 'new' }]);
+    await expect(old.query('SELECT v FROM t')).rejects.toThrow('closed');
+  });
+
+  it.each([
+    ['two statements', 'SELECT 1; DELETE FROM t', [], 'one SQL statement'],
+    ['an object parameter', 'SELECT ?', [{}], 'cannot be bound'],
+    ['no statement', '  ', [], 'no SQL statement'],
+  ])('refuses %s', async (_case, text, params, message) => {
+    const sql = createSqlJsEngine(createBrowserDocuments('docs-refuse'));
+    const db = await sql.open('/documents/refuse.db', OPTIONS);
+    await expect(db.query(text, params)).rejects.toThrow(message);
+    await expect(db.run(text, params)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,222 @@
+import { chevronForward, searchOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { config } from '../../config';
+import type { MembersCubit } from '../../controller/member/members_cubit';
+import {
+  ErrorMembersStateState,
+  LoadingMembersStateState,
+  ResponseMembersStateState,
+} from '../../controller/member/members_state';
+import { useCheckPoint } from '../../general/app_context';
+import { asset } from '../../general/assets';
+import { DialogGeneral } from '../../general/dialogs/dialog_general';
+import { showSheet } from '../../general/dialogs/sheets';
+import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
+import type { MemberDatum } from '../../model/members_model';
+import type { Navigator } from '../../navigation/Navigator';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { session } from '../../repository/session_store';
+import { useCubitListener } from '../../state/hooks';
+import { diag } from '../../utils/diag';
+import { Icon } from '../common/icon';
+import { KrvHeader } from '../common/krv_header';
+import { closeProgress } from '../member/close_progress';
+import { memberDetailArgs } from '../member/member_args';
+import './halaman_home.css';
+
+interface MenuEntry {
+  icon: string;
+  desc: string;
+  id_menu: string;
+}
+
+const DEVELOPMENT = 'Sedang dalam mode development';
+
+/** The home menu: fixed in the app, shown to every member whatever the role. */
+const MENU: readonly MenuEntry[] = [
+  { icon: 'assets/images/whatsapp.png', desc: 'WAG\nWilayah', id_menu: '0' },
+  { icon: 'assets/images/location.png', desc: 'Lokasi', id_menu: '1' },
+  { icon: 'assets/images/info_mudik.png', desc: 'Info Mudik', id_menu: '2' },
+  { icon: 'assets/images/logoweb.png', desc: 'Web Lintaskrv', id_menu: '3' },
+  { icon: 'assets/images/seller.png', desc: 'Seller', id_menu: '4' },
+  { icon: 'assets/images/bengkel.png', desc: 'Bengkel', id_menu: '5' },
+  { icon: 'assets/images/toll.png', desc: 'Tarif Tol', id_menu: '6' },
+  { icon: 'assets/images/cctv.png', desc: 'CCTV', id_menu: '7' },
+  { icon: 'assets/images/ppob.png', desc: 'PPOB', id_menu: '8' },
+  { icon: 'assets/images/sos.png', desc: 'SOS', id_menu: '9' },
+];
+
+/** What each entry does, found by its "id_menu": a route to push, or the development notice. */
+const ROUTES: Readonly<Record<string, string>> = {
+  '0': '/page_wilayah',
+  '1': '/page_maps',
+  '2': '/info_mudik',
+  '3': '/info_web_krv',
+  '6': '/tarif_tol',
+  '7': '/cctv',
+  '8': '/page_ppob',
+};
+
+function onMenu(navigator: Navigator, entry: MenuEntry): void {
+  const route = Object.hasOwn(ROUTES, entry.id_menu) ? ROUTES[entry.id_menu] : undefined;
+  if (route) void navigator.pushNamed(route);
+  else DialogGeneral.ShowDialog(navigator, DEVELOPMENT);
+}
+
+/** The members found by a plate search; the sheet stays beneath a member's detail page. */
+function MemberSheet({ rows }: { rows: readonly MemberDatum[] }) {
+  const navigator = useNavigator();
+  return (
+    <div className="member-sheet">
+      <h2 className="member-sheet-title">Informasi Member</h2>
+      <ul className="member-sheet-list">
+        {rows.map((row, i) => (
+          <li key={`${row.idwagroup_member}-${i}`}>
+            {i > 0 && <hr className="divider" />}
+            <button
+              type="button"
+              className="list-row member-sheet-row"
+              onClick={() =>
+                void navigator.pushNamed('/page_detail_members', memberDetailArgs(row))
+              }
+            >
+              <span className="member-sheet-text">
+                <span className="member-sheet-name">{row.profile_name}</span>
+                <span className="member-sheet-nopol">{row.nopol}</span>
+              </span>
+              <Icon src={chevronForward} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function shoWPinDialogsDataMember(navigator: Navigator, rows: readonly MemberDatum[]): void {
+  void showSheet(navigator, () => <MemberSheet rows={rows} />, {
+    height: 300,
+    name: 'member-sheet',
+  });
+}
+
+function readProfile() {
+  const s = session();
+  return {
+    profileName: s.getString('profile_name'),
+    profilePicture: s.getString('profile_picture'),
+    nopol: s.getString('nopol'),
+    groupName: s.getString('nama_wagroup'),
+  };
+}
+
+/** A round picture that stays empty when it cannot be loaded. */
+function RoundPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="home-avatar">
+      {!failed && <img src={src} alt="" onError={() => setFailed(true)} />}
+    </div>
+  );
+}
+
+export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
+  const navigator = useNavigator();
+  const checkPoint = useCheckPoint();
+  const [profile] = useState(readProfile);
+  const [search, setSearch] = useState('');
+
+  useCubitListener(membersCubit, (state) => {
+    if (state instanceof LoadingMembersStateState) {
+      WidgetProgressDialog.showDialogListerner(navigator);
+    } else if (state instanceof ResponseMembersStateState) {
+      closeProgress(navigator);
+      shoWPinDialogsDataMember(navigator, state.response.data);
+    } else if (state instanceof ErrorMembersStateState) {
+      closeProgress(navigator);
+      DialogGeneral.ShowDialog(navigator, state.message);
+    }
+  });
+
+  const onSearch = () => {
+    diag('test');
+    void membersCubit.RequestMemberList(search, '', '', '', []);
+  };
+
+  const onSignOut = async () => {
+    await checkPoint.checkLayout(0);
+    void navigator.pushNamedAndRemoveUntil('/page_login');
+  };
+
+  return (
+    <div className="halaman-home">
+      <KrvHeader
+        end={
+          <button
+            type="button"
+            className="home-logout"
+            aria-label="Logout"
+            onClick={() => void onSignOut()}
+          >
+            <img src={asset('assets/images/logout1.png')} alt="" />
+          </button>
+        }
+      />
+
+      <section className="home-member" aria-label="member">
+        <RoundPicture src={config.baseUrl + profile.profilePicture} />
+        <div className="home-member-text">
+          <span className="home-member-name">{profile.profileName}</span>
+          <span>{profile.nopol}</span>
+          <span>{profile.groupName}</span>
+        </div>
+        <button
+          type="button"
+          className="home-qr"
+          aria-label="Scan QR"
+          onClick={() => DialogGeneral.ShowDialog(navigator, DEVELOPMENT)}
+        >
+          <img src={asset('assets/images/qr-scan.png')} width={40} alt="" />
+        </button>
+      </section>
+
+      <div className="home-search">
+        <input
+          className="text-field"
+          type="text"
+          placeholder="Cari Nopol"
+          aria-label="Cari Nopol"
+          maxLength={13}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+        />
+        <button type="button" className="icon-button" aria-label="Cari" onClick={onSearch}>
+          <Icon src={searchOutline} />
+        </button>
+      </div>
+
+      <div className="home-menu panel rounded">
+        {MENU.map((entry) => (
+          <button
+            key={entry.id_menu}
+            type="button"
+            className="home-menu-entry"
+            onClick={() => onMenu(navigator, entry)}
+          >
+            <img src={asset(entry.icon)} width={50} alt="" />
+            <span className="home-menu-label">{entry.desc}</span>
+          </button>
+        ))}
+      </div>
+
+      <section className="home-info">
+        <h2>Informasi Kopdar</h2>
+        <hr className="divider" />
+        <div className="home-info-box">Tidak ada informasi Kopdar</div>
+        <h2>Berita</h2>
+        <hr className="divider" />
+        <div className="home-info-box">Tidak ada informasi Berita</div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { chatbubbleEllipsesOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { config } from '../../config';
+import type { MembersCubit } from '../../controller/member/members_cubit';
+import { WidgetBackground } from '../../general/dialogs/widget_background';
+import { arg, type RouteArgs } from '../../navigation/Navigator';
+import { Icon } from '../common/icon';
+import { KrvHeader } from '../common/krv_header';
+import { chatOnWhatsApp } from './launch_whatsapp';
+import { detailRoleLabel, detailStatusLabel } from './member_labels';
+import './member.css';
+
+/** A picture that leaves its frame empty when it cannot be loaded. */
+function DetailPhoto({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="detail-photo">
+      {!failed && <img src={src} alt="" onError={() => setFailed(true)} />}
+    </div>
+  );
+}
+
+/**
+ * One member, drawn from the route arguments alone; "idwag" and "idprofile" travel along but
+ * are not shown. The shared holder is handed over by the route table and not used here.
+ */
+export function PageDetaillMembers({
+  membersCubit: _,
+  args,
+}: {
+  membersCubit: MembersCubit;
+  args: RouteArgs | undefined;
+}) {
+  const [member] = useState(() => ({
+    profileName: arg(args, 'profile_name'),
+    profilePicture: arg(args, 'profile_picture'),
+    contact: arg(args, 'contact'),
+    nopol: arg(args, 'nopol'),
+    role: arg(args, 'role'),
+    status: arg(args, 'status'),
+    namaWag: arg(args, 'nama_wag'),
+  }));
+  const lines: ReadonlyArray<readonly [string, string]> = [
+    ['Nama Anggota', member.profileName],
+    ['Nomor Telepon', member.contact],
+    ['Nomor Polisi', member.nopol],
+    ['Tipe', detailRoleLabel(member.role)],
+    ['Status', detailStatusLabel(member.status)],
+  ];
+
+  return (
+    <WidgetBackground>
+      <div className="page-detail-members">
+        <KrvHeader />
+        <DetailPhoto src={config.baseUrl + member.profilePicture} />
+        <div className="detail-box">
+          {lines.map(([label, value]) => (
+            <div key={label} className="label-row">
+              <span>{label}</span>
+              <span className="detail-value">{value}</span>
+            </div>
+          ))}
+          <div className="detail-group">{member.namaWag}</div>
+        </div>
+        <button
+          type="button"
+          className="button amber full"
+          onClick={() => chatOnWhatsApp(member.contact)}
+        >
+          <Icon src={chatbubbleEllipsesOutline} />
+          Kirim Pesan WhatsApp
+        </button>
+      </div>
+    </WidgetBackground>
+  );
+}

@@ -1,0 +1,200 @@
+import { useState } from 'react';
+import { config } from '../../config';
+import type { RegisterCubit } from '../../controller/register/register_cubit';
+import type { UpdateProfileCubit } from '../../controller/profile/update_profile_cubit';
+import {
+  ErrorUpdateProfileState,
+  LoadingUpdateProfileState,
+  ResponseUpdateProfileState,
+  type UpdateProfileState,
+} from '../../controller/profile/update_profile_state';
+import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
+import {
+  ErrorWagWilayahState,
+  LoadingWagWilayahState,
+  ResponseWagWilayahState,
+  type WagWilayahState,
+} from '../../controller/wagwilayah/wag_wilayah_state';
+import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
+import { WidgetBackground } from '../../general/dialogs/widget_background';
+import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { platform, type LocalFile } from '../../platform';
+import { session } from '../../repository/session_store';
+import { useCubitListener, useOnOpen } from '../../state/hooks';
+import { diag } from '../../utils/diag';
+import { StringUtils } from '../../utils/string_utils';
+import { KrvHeader } from '../common/krv_header';
+import { showOptions, type PictureFile } from '../register/photo';
+import {
+  NO_PHOTO,
+  ProfileForm,
+  firstProfileFault,
+  type ProfileTexts,
+} from '../register/profile_form';
+import { useRegionPickers, type RegionChoice } from '../register/region_pickers';
+
+interface StoredProfile {
+  texts: ProfileTexts;
+  regions: RegionChoice;
+  previousPicture: string;
+  status: string;
+}
+
+/** `_loadValueProfile`: the form as the session holds it. */
+function _loadValueProfile(): StoredProfile {
+  const s = session();
+  return {
+    texts: {
+      name: s.getString('profile_name'),
+      mobile: s.getString('contact'),
+      plate: s.getString('nopol'),
+    },
+    regions: {
+      groupField: s.getString('nama_wagroup'),
+      provinceField: s.getString('province_name'),
+      cityField: s.getString('city_name'),
+      groupId: s.getString('id_wagroup'),
+      provinceId: s.getString('province_id'),
+      cityId: s.getString('city_id'),
+    },
+    previousPicture: s.getString('profile_picture'),
+    status: s.getString('status'),
+  };
+}
+
+/** A file of the documents folder, read when it is sent. */
+function documentsFile(name: string): LocalFile {
+  const documents = platform().documents;
+  return {
+    path: documents.path(name),
+    read: async () => {
+      const bytes = await documents.read(name);
+      if (!bytes) throw new Error(`${name} is no longer in the documents folder`);
+      return bytes;
+    },
+  };
+}
+
+/**
+ * The current picture, saved under `fileName` in the documents folder. An error page or a
+ * reply that is not a picture (the bare base address serves the app) counts as a failure.
+ */
+async function downloadAndSaveImage(url: string, fileName: string): Promise<PictureFile | null> {
+  try {
+    const response = await platform().fetch(url);
+    const type = response.headers.get('content-type') ?? '';
+    if (!response.ok || !type.startsWith('image/')) {
+      diag('picture not downloaded', response.status, type);
+      return null;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    await platform().documents.write(fileName, bytes);
+    return { file: documentsFile(fileName), fileName };
+  } catch (e) {
+    diag('picture not downloaded', e);
+    return null;
+  }
+}
+
+export function PageEditProfile({
+  wagWilayahCubit,
+  updateProfileCubit,
+}: {
+  wagWilayahCubit: WagWilayahCubit;
+  /** Handed over by the route table like the registration page's; this page sends no insert. */
+  registerCubit: RegisterCubit;
+  updateProfileCubit: UpdateProfileCubit;
+}) {
+  const navigator = useNavigator();
+  const [stored] = useState(_loadValueProfile);
+  const regions = useRegionPickers(wagWilayahCubit, stored.regions);
+  const [texts, setTexts] = useState<ProfileTexts>(stored.texts);
+  const [picture, setPicture] = useState<PictureFile | null>(null);
+
+  // Send first, observe after: the group list's loading states go out before the page listens,
+  // so no progress dialog opens for it and an error closes the top-most route, this page.
+  useOnOpen(() => {
+    void regions._Kota(stored.regions.provinceId);
+    void downloadAndSaveImage(
+      config.baseUrl + stored.previousPicture,
+      StringUtils.generateRandomNumber(),
+    ).then((downloaded) => {
+      // A photo chosen while the download ran stays.
+      if (downloaded) setPicture((current) => current ?? downloaded);
+    });
+    void regions._requestWagWilayah();
+    void regions._getDatabases();
+  });
+  useCubitListener(wagWilayahCubit, (state: WagWilayahState) => {
+    if (state instanceof LoadingWagWilayahState) {
+      diag('loading state');
+      WidgetProgressDialog.showDialogListerner(navigator);
+    } else if (state instanceof ResponseWagWilayahState) {
+      regions.setGroupList(state.response.data);
+    } else if (state instanceof ErrorWagWilayahState) {
+      navigator.pop();
+      DialogGeneral.ShowDialog(navigator, state.message);
+    }
+  });
+
+  useCubitListener(updateProfileCubit, (state: UpdateProfileState) => {
+    if (state instanceof LoadingUpdateProfileState) {
+      WidgetProgressDialog.showDialogListerner(navigator);
+    } else if (state instanceof ResponseUpdateProfileState) {
+      navigator.pop();
+      void showAlert(navigator, {
+        title: 'Informasi',
+        content: state.response.status_message,
+        actions: [{ label: 'Kembali' }],
+      });
+    } else if (state instanceof ErrorUpdateProfileState) {
+      navigator.pop();
+      DialogGeneral.ShowDialog(navigator, state.message);
+    }
+  });
+
+  const onUpdate = () => {
+    const fault = firstProfileFault(texts, regions);
+    if (fault) {
+      DialogGeneral.ShowDialog(navigator, fault);
+      return;
+    }
+    if (!picture) {
+      DialogGeneral.ShowDialog(navigator, NO_PHOTO);
+      return;
+    }
+    void updateProfileCubit.RequestUpdateProfile(
+      picture.file,
+      picture.fileName,
+      texts.name,
+      texts.mobile,
+      texts.plate,
+      regions.groupId,
+      regions.provinceId,
+      regions.provinceField,
+      regions.cityId,
+      regions.cityField,
+      stored.previousPicture,
+      stored.status,
+    );
+  };
+
+  return (
+    <WidgetBackground>
+      <div className="profile-page">
+        <KrvHeader />
+        <ProfileForm
+          title="Edit Profile"
+          texts={texts}
+          onTexts={setTexts}
+          regions={regions}
+          picture={picture}
+          onPickPhoto={() => showOptions(navigator, setPicture)}
+          submitLabel="Update Profile"
+          onSubmit={onUpdate}
+        />
+      </div>
+    </WidgetBackground>
+  );
+}

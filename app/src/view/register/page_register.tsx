@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import type { RegisterCubit } from '../../controller/register/register_cubit';
+import {
+  ErrorRegisterState,
+  LoadingRegisterState,
+  ResponseRegisterState,
+  type RegisterState,
+} from '../../controller/register/register_state';
+import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
+import {
+  ErrorWagWilayahState,
+  LoadingWagWilayahState,
+  ResponseWagWilayahState,
+  type WagWilayahState,
+} from '../../controller/wagwilayah/wag_wilayah_state';
+import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
+import { WidgetBackground } from '../../general/dialogs/widget_background';
+import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { DatabaseInstance } from '../../repository/database/database_instance';
+import { useCubitListener, useOnOpen } from '../../state/hooks';
+import { diag } from '../../utils/diag';
+import { KrvHeader } from '../common/krv_header';
+import { showOptions, type PictureFile } from './photo';
+import { NO_PHOTO, ProfileForm, firstProfileFault, type ProfileTexts } from './profile_form';
+import { useRegionPickers } from './region_pickers';
+
+/** Status 0: a member who has just registered is not asked to sign in again. */
+async function writeStatusRow(texts: ProfileTexts): Promise<void> {
+  try {
+    const db = new DatabaseInstance();
+    await db.database;
+    const id = await db.insertOrReplaceStatus({
+      id: 1,
+      merchant_amount: '',
+      member_id: texts.mobile,
+      action: '1',
+      amount: '',
+      description: texts.name,
+      reference_number: '',
+      tips: '',
+      biaya_layanan: '',
+      date: '',
+      status: 0,
+    });
+    diag('Inserted or updated ' + id + ' row(s)');
+  } catch (e) {
+    // The row only steers the next start; the registration itself goes on.
+    diag('status row not written', e);
+  }
+}
+
+export function PageRegister({
+  wagWilayahCubit,
+  registerCubit,
+}: {
+  wagWilayahCubit: WagWilayahCubit;
+  registerCubit: RegisterCubit;
+}) {
+  const navigator = useNavigator();
+  const regions = useRegionPickers(wagWilayahCubit);
+  const [texts, setTexts] = useState<ProfileTexts>({ name: '', mobile: '', plate: '' });
+  const [picture, setPicture] = useState<PictureFile | null>(null);
+
+  // Send first, observe after: the group list's loading states go out before the page listens,
+  // so no progress dialog opens for it and an error closes the top-most route, this page.
+  useOnOpen(() => {
+    void regions._requestWagWilayah();
+    void regions._getDatabases();
+  });
+  useCubitListener(wagWilayahCubit, (state: WagWilayahState) => {
+    if (state instanceof LoadingWagWilayahState) {
+      diag('loading state');
+      WidgetProgressDialog.showDialogListerner(navigator);
+    } else if (state instanceof ResponseWagWilayahState) {
+      regions.setGroupList(state.response.data);
+    } else if (state instanceof ErrorWagWilayahState) {
+      navigator.pop();
+      DialogGeneral.ShowDialog(navigator, state.message);
+    }
+  });
+
+  useCubitListener(registerCubit, (state: RegisterState) => {
+    if (state instanceof LoadingRegisterState) {
+      WidgetProgressDialog.showDialogListerner(navigator);
+    } else if (state instanceof ResponseRegisterState) {
+      navigator.pop();
+      void showAlert(navigator, {
+        title: 'Informasi',
+        content: 'Registrasi Sukses',
+        actions: [
+          {
+            label: 'Masuk ke menu Pembayaran',
+            // The dialog has closed itself; this page goes next, and the payment page takes
+            // the place of the route below it.
+            onPress: () => {
+              navigator.pop();
+              diag(state.response.data);
+              void navigator.pushReplacementNamed('/page_pembayaran');
+            },
+          },
+        ],
+      });
+    } else if (state instanceof ErrorRegisterState) {
+      navigator.pop();
+      DialogGeneral.ShowDialog(navigator, state.message);
+    }
+  });
+
+  const onRegister = async () => {
+    const fault = firstProfileFault(texts, regions);
+    if (fault) {
+      DialogGeneral.ShowDialog(navigator, fault);
+      return;
+    }
+    await writeStatusRow(texts);
+    if (!picture) {
+      DialogGeneral.ShowDialog(navigator, NO_PHOTO);
+      return;
+    }
+    void registerCubit.RequestRegisterProfile(
+      picture.file,
+      picture.fileName,
+      texts.name,
+      texts.mobile,
+      texts.plate,
+      regions.groupId,
+      regions.provinceId,
+      regions.provinceField,
+      regions.cityId,
+      regions.cityField,
+    );
+  };
+
+  return (
+    <WidgetBackground>
+      <div className="profile-page">
+        <KrvHeader />
+        <ProfileForm
+          title="Register Member KRV"
+          nameMaxLength={13}
+          texts={texts}
+          onTexts={setTexts}
+          regions={regions}
+          picture={picture}
+          onPickPhoto={() => showOptions(navigator, setPicture)}
+          submitLabel="Register"
+          onSubmit={() => void onRegister()}
+        />
+      </div>
+    </WidgetBackground>
+  );
+}

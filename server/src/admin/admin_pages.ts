@@ -1,0 +1,140 @@
+import { esc, scriptJson } from '../http/html';
+
+const STYLE = `
+  * { box-sizing: border-box; }
+  body { margin: 0; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; background: #f5f6f8; color: #1f2328; }
+  header { background: #1f2937; color: #fff; padding: 14px 20px; display: flex; align-items: center; justify-content: space-between; gap: 12px; }
+  header h1 { font-size: 18px; margin: 0; }
+  header form { margin: 0; }
+  main { max-width: 1100px; margin: 0 auto; padding: 20px; }
+  .notice { background: #e8f5e9; border: 1px solid #a5d6a7; padding: 10px 14px; border-radius: 8px; margin-bottom: 16px; }
+  .warn { background: #fdecea; border-color: #f5b7b1; }
+  table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 10px; overflow: hidden; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+  th, td { text-align: left; padding: 10px 12px; border-bottom: 1px solid #eceef1; vertical-align: middle; font-size: 14px; }
+  th { background: #f0f2f5; font-weight: 600; }
+  img.thumb { width: 64px; height: 64px; object-fit: cover; border-radius: 6px; border: 1px solid #d0d7de; }
+  .actions { display: flex; gap: 8px; }
+  .actions form { margin: 0; }
+  button { border: 0; border-radius: 8px; padding: 8px 14px; font-size: 14px; cursor: pointer; font-weight: 600; }
+  .ok { background: #2e7d32; color: #fff; }
+  .no { background: #c62828; color: #fff; }
+  .plain { background: #e5e7eb; color: #1f2328; }
+  .frame { width: 100%; max-width: 420px; height: 560px; border: 0; display: block; margin: 0 auto; border-radius: 16px; background: #fff; }
+  .center { text-align: center; }
+  a { color: #1565c0; }
+`;
+
+function layout(title: string, body: string, headerExtra = ''): string {
+  return `<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header><h1>Verifikasi Pembayaran KRV</h1>${headerExtra}</header>
+<main>
+${body}
+</main>
+</body>
+</html>`;
+}
+
+/** Sign-in through the WhatsApp login page; the token it hands back is traded for a session. */
+export function adminLoginPage(loginUrl: string, origin: string, notice?: string): string {
+  const body = `
+  ${notice ? `<p class="notice warn" role="alert">${esc(notice)}</p>` : ''}
+  <p class="center">Masuk dengan nomor WhatsApp administrator.</p>
+  <iframe class="frame" id="wa" title="Login WhatsApp" src="${esc(loginUrl)}"></iframe>
+  <form id="login" method="post" action="/admin/login"><input type="hidden" name="token" id="token"></form>
+  <p class="center" id="status" role="status"></p>
+  <script>
+    var ORIGIN = ${scriptJson(origin)};
+    var frame = document.getElementById('wa');
+    window.addEventListener('message', function (event) {
+      if (event.origin !== ORIGIN || event.source !== frame.contentWindow) return;
+      var message = event.data;
+      if (!message || message.type !== 'wa-login-result') return;
+      var result = message.result || {};
+      if (result.data && result.data.token) {
+        document.getElementById('token').value = result.data.token;
+        document.getElementById('login').submit();
+      } else {
+        document.getElementById('status').textContent = (result.errorMessage || 'Login dibatalkan') + '. ';
+        var again = document.createElement('a');
+        again.href = '/admin/';
+        again.textContent = 'Coba lagi';
+        document.getElementById('status').appendChild(again);
+      }
+    });
+  </script>`;
+  return layout('Login Admin KRV', body);
+}
+
+export function adminDeniedPage(message: string): string {
+  return layout(
+    'Akses ditolak',
+    `<p class="notice warn" role="alert"><strong>Akses ditolak</strong>. ${esc(message)}</p>
+  <p><a href="/admin/">Kembali ke halaman login</a></p>`,
+  );
+}
+
+export interface PendingPayment {
+  idsubscribe: number;
+  name: string;
+  contact: string;
+  group: string;
+  amount: string;
+  payDate: string;
+  senderName: string;
+  senderNumber: string;
+  proof: string;
+}
+
+const rupiah = (amount: string) => 'Rp ' + Number(amount).toLocaleString('id-ID');
+
+export function adminListPage(
+  adminName: string,
+  csrf: string,
+  payments: PendingPayment[],
+  notice?: string,
+): string {
+  const csrfField = `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
+  const rows = payments
+    .map(
+      (p) => `
+    <tr>
+      <td>${esc(p.name)}</td>
+      <td>${esc(p.contact)}</td>
+      <td>${esc(p.group)}</td>
+      <td>${esc(rupiah(p.amount))}</td>
+      <td>${esc(p.payDate)}</td>
+      <td>${esc(p.senderName)}<br><small>${esc(p.senderNumber)}</small></td>
+      <td>${p.proof ? `<a href="/${esc(p.proof)}" target="_blank" rel="noopener"><img class="thumb" src="/${esc(p.proof)}" alt="Bukti pembayaran ${esc(p.name)}"></a>` : '-'}</td>
+      <td><div class="actions">
+        <form method="post" action="/admin/subscriptions/${p.idsubscribe}/verify">${csrfField}
+          <button class="ok" type="submit" aria-label="Verifikasi ${esc(p.name)}">Verifikasi</button></form>
+        <form method="post" action="/admin/subscriptions/${p.idsubscribe}/refuse">${csrfField}
+          <button class="no" type="submit" aria-label="Tolak ${esc(p.name)}">Tolak</button></form>
+      </div></td>
+    </tr>`,
+    )
+    .join('');
+  const table = payments.length
+    ? `<table>
+    <thead><tr><th>Nama</th><th>Nomor WhatsApp</th><th>Wag Wilayah</th><th>Jumlah</th><th>Tanggal Bayar</th><th>Pengirim</th><th>Bukti</th><th>Aksi</th></tr></thead>
+    <tbody>${rows}</tbody>
+  </table>`
+    : '<p class="notice">Tidak ada pembayaran yang menunggu verifikasi.</p>';
+  const logout = `<form method="post" action="/admin/logout">${csrfField}<span>${esc(adminName)}</span>
+    <button class="plain" type="submit">Keluar</button></form>`;
+  return layout(
+    'Verifikasi Pembayaran KRV',
+    `${notice ? `<p class="notice" role="status">${esc(notice)}</p>` : ''}
+  <h2>Pembayaran menunggu verifikasi</h2>
+  ${table}`,
+    logout,
+  );
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../db';
+import { ApiError } from '../http/envelope';
+import { apiRoute } from '../http/api_route';
+import { loginState } from '../login_outcome';
+import type { AccountRow } from '../records';
+import {
+  accountRecord,
+  getAccount,
+  getAccountByContact,
+  profileRecord,
+  subscriptionRecord,
+  wagroupDetail,
+} from '../records';
+import { sha256 } from '../secrets';
+import type { Services } from '../services';
+import { today } from '../services';
+
+export const INVALID_LOGIN = 'Sesi login WhatsApp tidak valid, silakan login ulang';
+
+const MESSAGES: Record<number, string> = {
+  0: 'Akun berhasil dibuat, silakan lengkapi pendaftaran',
+  1: 'Silakan lengkapi pendaftaran profil Anda',
+  2: 'Silakan lakukan pembayaran iuran keanggotaan',
+  3: 'Login berhasil',
+  4: 'Masa keanggotaan Anda telah berakhir, silakan perpanjang iuran',
+  5: 'Keanggotaan Anda ditolak atau telah berakhir, silakan daftar ulang',
+  6: 'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin',
+};
+
+/**
+ * The login never trusts "Contact" or "Profilename": "Whatsapptoken" is either a fresh
+ * login-service token (which names the number) or the session credential it became earlier.
+ */
+export function loginRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  apiRoute(
+    app,
+    services,
+    'whatsapp-auth',
+    (_request, form) => {
+      const token = form.text('Whatsapptoken').trim();
+      if (!token) throw new ApiError(401, INVALID_LOGIN);
+      const stamp = nowIso(services.now());
+      let account: AccountRow | undefined;
+      let created = false;
+
+      account = db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(token)) as
+        | AccountRow
+        | undefined;
+      if (!account) {
+        const identity = services.tokens.consume(token);
+        if (!identity) throw new ApiError(401, INVALID_LOGIN);
+        account = getAccountByContact(db, identity.number);
+        if (!account) {
+          const id = db
+            .prepare(
+              `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
+               VALUES (?, ?, '0', '1', ?, ?)`,
+            )
+            .run(identity.name, identity.number, stamp, stamp).lastInsertRowid;
+          account = getAccount(db, Number(id))!;
+          created = true;
+        }
+        // The fresh token becomes the session credential; an older one stops working.
+        db.prepare('UPDATE account SET credential_hash = ?, updated_at = ? WHERE idaccount = ?').run(
+          sha256(token),
+          stamp,
+          account.idaccount,
+        );
+      }
+
+      const pushToken = form.text('Firebasetoken').trim();
+      if (pushToken && pushToken !== 'null' && pushToken.length <= 4096) {
+        db.prepare('UPDATE account SET firebase_token = ?, updated_at = ? WHERE idaccount = ?').run(
+          pushToken,
+          stamp,
+          account.idaccount,
+        );
+      }
+      account = getAccount(db, account.idaccount)!;
+
+      const state = loginState(db, account, created, today(services));
+      return {
+        message: MESSAGES[state.reference],
+        reference: state.reference,
+        data: {
+          account: accountRecord(account, token),
+          profile: state.profiles.map(profileRecord),
+          subscribe: state.subscribed,
+          detail_subscribe: state.subscriptions.map(subscriptionRecord),
+          wagroup_detail: state.memberships.map((m) => wagroupDetail(db, m, true)),
+        },
+      };
+    },
+    { integerReference: true },
+  );
+}

@@ -1,0 +1,67 @@
+import { nowIso } from '../db';
+import type { AccountRow, MembershipRow } from '../records';
+import { getGroup } from '../records';
+import type { Services } from '../services';
+import { notifyAccount } from '../services';
+
+/**
+ * Ends or rejects a membership: status "2", the member's session stops working, and once the
+ * change is committed the member's phone is told (reference "5" signs the app out).
+ */
+export function endMembership(
+  services: Services,
+  target: AccountRow,
+  membership: MembershipRow,
+  options: { removeProfile: boolean },
+): () => void {
+  const { db } = services;
+  const stamp = nowIso(services.now());
+  const wasPending = membership.status === '0';
+  db.prepare(
+    `UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idwagroup_member = ?`,
+  ).run(stamp, membership.idwagroup_member);
+  if (options.removeProfile && membership.idprofile !== null) {
+    db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
+      stamp,
+      stamp,
+      membership.idprofile,
+    );
+  }
+  db.prepare('UPDATE account SET credential_hash = NULL, updated_at = ? WHERE idaccount = ?').run(
+    stamp,
+    target.idaccount,
+  );
+  db.prepare('DELETE FROM admin_session WHERE idaccount = ?').run(target.idaccount);
+  const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
+  const body = wasPending
+    ? `Maaf, pendaftaran Anda di ${group} ditolak. Silakan login kembali untuk mendaftar ulang.`
+    : `Keanggotaan Anda di ${group} telah berakhir. Silakan login kembali.`;
+  return () => {
+    notifyAccount(services, target, {
+      title: wasPending ? 'Pendaftaran ditolak' : 'Keanggotaan berakhir',
+      body,
+      data: { reference: '5', message: body },
+    });
+  };
+}
+
+/** Makes a membership active and, after the commit, congratulates the member. */
+export function acceptMembership(
+  services: Services,
+  target: AccountRow,
+  membership: MembershipRow,
+): () => void {
+  const { db } = services;
+  db.prepare(
+    `UPDATE wagroup_member SET status = '1', updated_at = ? WHERE idwagroup_member = ?`,
+  ).run(nowIso(services.now()), membership.idwagroup_member);
+  const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
+  const body = `Selamat! Keanggotaan Anda di ${group} telah diterima.`;
+  return () => {
+    notifyAccount(services, target, {
+      title: 'Keanggotaan diterima',
+      body,
+      data: { reference: '3', message: body },
+    });
+  };
+}

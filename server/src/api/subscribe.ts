@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import { callerOf } from '../access';
+import { addYears, parsePayDate } from '../dates';
+import { nowIso } from '../db';
+import { ApiError } from '../http/envelope';
+import { apiRoute } from '../http/api_route';
+import { textField } from '../http/validate';
+import { QRIS_PATH } from '../picture_routes';
+import type { SubscriptionRow } from '../records';
+import type { Services } from '../services';
+import { requireOwnAccount } from './profile';
+
+/** How to pay, per channel. */
+const TUTOR = [
+  {
+    type: 'Transfer Bank',
+    payment: [
+      {
+        to: '1234567890 a.n. Perkumpulan KRV',
+        bank: 'Bank BCA',
+        method: [
+          'Buka aplikasi BCA mobile lalu pilih m-Transfer.',
+          'Pilih Antar Rekening BCA dan masukkan nomor rekening 1234567890.',
+          'Masukkan jumlah sesuai nominal iuran.',
+          'Periksa nama penerima Perkumpulan KRV, lalu masukkan PIN.',
+          'Simpan bukti transfer dan unggah pada halaman ini.',
+        ],
+      },
+      {
+        to: '1300012345678 a.n. Perkumpulan KRV',
+        bank: 'Bank Mandiri',
+        method: [
+          "Buka aplikasi Livin' by Mandiri lalu pilih Transfer.",
+          'Pilih Ke Rekening Mandiri dan masukkan nomor rekening 1300012345678.',
+          'Masukkan jumlah sesuai nominal iuran.',
+          'Konfirmasi dengan PIN Anda.',
+          'Simpan bukti transfer dan unggah pada halaman ini.',
+        ],
+      },
+      {
+        to: '002101000123456 a.n. Perkumpulan KRV',
+        bank: 'Bank BRI',
+        method: [
+          'Buka aplikasi BRImo lalu pilih Transfer.',
+          'Tambah penerima baru dengan nomor rekening 002101000123456.',
+          'Masukkan jumlah sesuai nominal iuran.',
+          'Konfirmasi dengan PIN Anda.',
+          'Simpan bukti transfer dan unggah pada halaman ini.',
+        ],
+      },
+    ],
+  },
+  {
+    type: 'E-Wallet',
+    payment: [
+      {
+        to: 'QRIS Perkumpulan KRV',
+        bank: 'GoPay / OVO / DANA (QRIS)',
+        method: [
+          'Simpan gambar QRIS pada halaman ini.',
+          'Buka aplikasi e-wallet lalu pilih Bayar atau Scan.',
+          'Pilih gambar QRIS dari galeri.',
+          'Masukkan jumlah sesuai nominal iuran lalu konfirmasi.',
+          'Simpan bukti pembayaran dan unggah pada halaman ini.',
+        ],
+      },
+    ],
+  },
+];
+
+export function subscribeRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  apiRoute(app, services, 'subscribe/method', (request) => {
+    callerOf(db, request);
+    return {
+      message: 'Data metode pembayaran berhasil diambil',
+      data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor: TUTOR },
+    };
+  });
+
+  apiRoute(app, services, 'subscribe/insert', (request, form) => {
+    const caller = callerOf(db, request);
+    requireOwnAccount(form, caller);
+    const payDateText = textField(form, 'Paydate', 'Tanggal pembayaran', 30);
+    const payDate = parsePayDate(payDateText);
+    if (!payDate) throw new ApiError(400, 'Tanggal pembayaran tidak valid');
+    const senderNumber = textField(form, 'Sendernumber', 'Nomor Pengirim', 30);
+    // Kept exactly as sent, spaces included, as the payment page sends it.
+    const senderName = form.text('Sendername');
+    if (!senderName) throw new ApiError(400, 'Nama Pengirim tidak boleh kosong');
+    if (senderName.length > 100) throw new ApiError(400, 'Nama Pengirim paling banyak 100 karakter');
+    const upload = form.file('Buktisubscribe');
+    if (!upload) throw new ApiError(400, 'Bukti pembayaran tidak boleh kosong');
+    const proof = services.pictures.store(upload, 'bukti', caller.idaccount);
+    const stamp = nowIso(services.now());
+    // Provisional dates; verification fixes them from the day it happens.
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
+             bukti_subscribe, sender_number, sender_name, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          caller.idaccount,
+          services.config.subscriptionAmount,
+          payDate,
+          payDate,
+          addYears(payDate, 1),
+          proof,
+          senderNumber,
+          senderName,
+          stamp,
+          stamp,
+        ).lastInsertRowid,
+    );
+    const s = db.prepare('SELECT * FROM subscription WHERE idsubscribe = ?').get(id) as SubscriptionRow;
+    return {
+      message: 'Pembayaran berhasil dikirim, menunggu verifikasi admin',
+      data: {
+        idsubscribe: s.idsubscribe,
+        amount: s.amount,
+        pay_date: s.pay_date,
+        active_date: s.active_date,
+        expired_date: s.expired_date,
+        status: s.status,
+        bukti_subscribe: s.bukti_subscribe,
+        idaccount: String(s.idaccount),
+        sender_number: s.sender_number,
+        sender_name: s.sender_name,
+      },
+    };
+  });
+}

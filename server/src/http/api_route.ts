@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Services } from '../services';
+import { ApiError, envelope, MSG } from './envelope';
+import type { FormInput } from './form';
+import { readForm } from './form';
+
+export interface ApiResult {
+  message: string;
+  data: unknown;
+  reference?: number | string;
+  /** Runs once the changes are committed (push messages). */
+  afterCommit?: () => void;
+}
+
+export type ApiHandler = (request: FastifyRequest, form: FormInput) => ApiResult;
+
+/**
+ * One exchange at POST /api/<path>. Every outcome is HTTP 200 with the envelope, since the app
+ * shows the backend's message only from such a reply. Handlers run synchronously inside one
+ * transaction, so a refusal half-way leaves nothing written.
+ */
+export function apiRoute(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  handler: ApiHandler,
+  options: { integerReference?: boolean } = {},
+): void {
+  const failReference = options.integerReference ? 0 : '';
+  app.post(`/api/${path}`, async (request, reply) => {
+    try {
+      const form = await readForm(request, services.config.maxUploadBytes);
+      const result = services.db.transaction(() => handler(request, form))();
+      try {
+        result.afterCommit?.();
+      } catch (e) {
+        request.log.error({ err: e }, `api/${path}: follow-up failed`);
+      }
+      return reply.send(
+        envelope(200, result.message, result.data, result.reference ?? failReference),
+      );
+    } catch (e) {
+      if (e instanceof ApiError) {
+        return reply.send(envelope(e.code, e.message, [], failReference));
+      }
+      request.log.error({ err: e }, `api/${path} failed`);
+      return reply.send(envelope(500, MSG.serverError, [], failReference));
+    }
+  });
+}

@@ -1,0 +1,49 @@
+import type { Db } from './db';
+import { getProfile, liveProfiles, memberships, subscriptions } from './records';
+import type { AccountRow, MembershipRow, ProfileRow, SubscriptionRow } from './records';
+
+/**
+ * Login outcome ("reference"), decided from what is stored, checked in this order:
+ *
+ * | code | when                                                                   | app goes to  |
+ * |------|------------------------------------------------------------------------|--------------|
+ * | 0    | the number was unknown; the account is created now (no profile)        | registration |
+ * | 5    | the newest membership was rejected or ended (status "2")               | registration |
+ * | 1    | the account has no profile (yet)                                       | registration |
+ * | 6    | the newest subscription is reported and waits for verification (0)     | message      |
+ * | 3    | a verified subscription (1) covers today (expired_date >= today)       | main page    |
+ * | 4    | a verified subscription exists but none covers today any more          | payment      |
+ * | 2    | a profile, and no subscription reported (or only refused ones, 2)      | payment      |
+ *
+ * 5 comes before 1 because ending a membership also removes the profile.
+ */
+export interface LoginState {
+  reference: number;
+  profiles: ProfileRow[];
+  memberships: MembershipRow[];
+  subscriptions: SubscriptionRow[];
+  subscribed: boolean;
+}
+
+export function loginState(db: Db, account: AccountRow, created: boolean, today: string): LoginState {
+  const ms = memberships(db, account.idaccount);
+  const subs = subscriptions(db, account.idaccount);
+  const live = liveProfiles(db, account.idaccount);
+  const subscribed = subs.some((s) => s.status === 1 && s.expired_date >= today);
+  const base = { memberships: ms, subscriptions: subs, subscribed };
+
+  if (created) return { ...base, reference: 0, profiles: [] };
+  const newest = ms[0];
+  if (newest?.status === '2') {
+    // The app reads the first profile even here, so the ended one goes along.
+    const ended = newest.idprofile === null ? undefined : getProfile(db, newest.idprofile);
+    return { ...base, reference: 5, profiles: ended ? [ended] : live };
+  }
+  if (live.length === 0) return { ...base, reference: 1, profiles: [] };
+  let reference: number;
+  if (subs[0]?.status === 0) reference = 6;
+  else if (subscribed) reference = 3;
+  else if (subs.some((s) => s.status === 1)) reference = 4;
+  else reference = 2;
+  return { ...base, reference, profiles: live };
+}

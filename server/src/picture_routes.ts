@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import { callerOf } from './access';
+import { adminFromCookie, mayVerifyPayments } from './admin/admin_session';
+import { qrisSvg, renderPng } from './demo/pictures';
+import { ApiError } from './http/envelope';
+import type { Services } from './services';
+
+/** The picture path the payment method reply names. */
+export const QRIS_PATH = 'static/qris.png';
+
+function mayViewProofs(services: Services, request: FastifyRequest): boolean {
+  if (adminFromCookie(services, request)) return true;
+  try {
+    return mayVerifyPayments(callerOf(services.db, request));
+  } catch (e) {
+    if (e instanceof ApiError) return false;
+    throw e;
+  }
+}
+
+export function pictureRoutes(app: FastifyInstance, services: Services): void {
+  app.get(`/${QRIS_PATH}`, async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(renderPng(qrisSvg())),
+  );
+
+  app.get<{ Params: { kind: string; name: string } }>(
+    '/uploads/:kind/:name',
+    async (request, reply) => {
+      const { kind, name } = request.params;
+      const found = services.pictures.find(`uploads/${kind}/${name}`);
+      if (!found || !fs.existsSync(found.file)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan');
+      }
+      if (found.kind === 'bukti') {
+        if (!mayViewProofs(services, request)) {
+          return reply.code(403).type('text/plain; charset=utf-8').send('Akses ditolak');
+        }
+        reply.header('Cache-Control', 'private, no-store');
+      } else {
+        reply.header('Cache-Control', 'public, max-age=300');
+      }
+      return reply.type(found.contentType).send(fs.createReadStream(found.file));
+    },
+  );
+}

@@ -1,0 +1,291 @@
+import type { Db } from './db';
+
+/** Rows as stored, and the reply records built from them (every value a text unless noted). */
+
+export interface AccountRow {
+  idaccount: number;
+  uname: string;
+  umail: string;
+  upass: string;
+  status: string;
+  contact: string;
+  google_id: string;
+  google_verified: string;
+  role: string;
+  firebase_token: string;
+  credential_hash: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProfileRow {
+  idprofile: number;
+  idaccount: number;
+  profile_name: string;
+  profile_picture: string;
+  contact: string;
+  nopol: string;
+  idregion: string;
+  address: string;
+  rt: string;
+  rw: string;
+  postal_code: string;
+  province_id: string;
+  city_id: string;
+  subdistrict_id: string;
+  urban_villageid: string;
+  province_name: string;
+  city_name: string;
+  subdistrict_name: string;
+  urban_villagename: string;
+  removed_at: string | null;
+}
+
+export interface GroupRow {
+  idwagroup: number;
+  wagroup_name: string;
+  wagroup_picture: string;
+  url: string;
+  lat: string;
+  lang: string;
+  city_id: string;
+  city_name: string;
+  province_id: string;
+  province_name: string;
+  removed_at: string | null;
+}
+
+export interface MembershipRow {
+  idwagroup_member: number;
+  idwagroup: number;
+  idaccount: number;
+  idprofile: number | null;
+  status: string;
+}
+
+export interface SubscriptionRow {
+  idsubscribe: number;
+  idaccount: number;
+  amount: string;
+  pay_date: string;
+  active_date: string;
+  expired_date: string;
+  status: number;
+  bukti_subscribe: string;
+  sender_number: string;
+  sender_name: string;
+}
+
+export function getAccount(db: Db, idaccount: number): AccountRow | undefined {
+  return db.prepare('SELECT * FROM account WHERE idaccount = ?').get(idaccount) as
+    | AccountRow
+    | undefined;
+}
+
+export function getAccountByContact(db: Db, contact: string): AccountRow | undefined {
+  return db.prepare('SELECT * FROM account WHERE contact = ?').get(contact) as
+    | AccountRow
+    | undefined;
+}
+
+export function getGroup(db: Db, idwagroup: number): GroupRow | undefined {
+  return db.prepare('SELECT * FROM wagroup WHERE idwagroup = ?').get(idwagroup) as
+    | GroupRow
+    | undefined;
+}
+
+export function getProfile(db: Db, idprofile: number): ProfileRow | undefined {
+  return db.prepare('SELECT * FROM profile WHERE idprofile = ?').get(idprofile) as
+    | ProfileRow
+    | undefined;
+}
+
+export function liveProfiles(db: Db, idaccount: number): ProfileRow[] {
+  return db
+    .prepare(
+      'SELECT * FROM profile WHERE idaccount = ? AND removed_at IS NULL ORDER BY idprofile DESC',
+    )
+    .all(idaccount) as ProfileRow[];
+}
+
+/** Newest first: the app reads the first membership as the member's current one. */
+export function memberships(db: Db, idaccount: number): MembershipRow[] {
+  return db
+    .prepare(
+      `SELECT idwagroup_member, idwagroup, idaccount, idprofile, status FROM wagroup_member
+       WHERE idaccount = ? ORDER BY idwagroup_member DESC`,
+    )
+    .all(idaccount) as MembershipRow[];
+}
+
+export function membershipOfProfile(db: Db, idprofile: number): MembershipRow | undefined {
+  return db
+    .prepare(
+      `SELECT idwagroup_member, idwagroup, idaccount, idprofile, status FROM wagroup_member
+       WHERE idprofile = ? ORDER BY idwagroup_member DESC LIMIT 1`,
+    )
+    .get(idprofile) as MembershipRow | undefined;
+}
+
+/** Newest first. */
+export function subscriptions(db: Db, idaccount: number): SubscriptionRow[] {
+  return db
+    .prepare('SELECT * FROM subscription WHERE idaccount = ? ORDER BY idsubscribe DESC')
+    .all(idaccount) as SubscriptionRow[];
+}
+
+export function accountRecord(a: AccountRow, whatsappToken: string) {
+  return {
+    idaccount: String(a.idaccount),
+    uname: a.uname,
+    umail: a.umail,
+    upass: '',
+    status: a.status,
+    contact: a.contact,
+    google_id: a.google_id,
+    google_verified: a.google_verified,
+    role: a.role,
+    firebase_token: a.firebase_token,
+    whatsapp_token: whatsappToken,
+  };
+}
+
+export function profileRecord(p: ProfileRow) {
+  return {
+    idprofile: String(p.idprofile),
+    profile_name: p.profile_name,
+    profile_picture: p.profile_picture,
+    contact: p.contact,
+    nopol: p.nopol,
+    idaccount: String(p.idaccount),
+    idregion: p.idregion,
+    address: p.address,
+    rt: p.rt,
+    rw: p.rw,
+    postal_code: p.postal_code,
+    province_id: p.province_id,
+    city_id: p.city_id,
+    subdistrict_id: p.subdistrict_id,
+    urban_villageid: p.urban_villageid,
+    province_name: p.province_name,
+    city_name: p.city_name,
+    subdistrict_name: p.subdistrict_name,
+    urban_villagename: p.urban_villagename,
+  };
+}
+
+/** A membership with its group, as the login and profile replies carry it. */
+export function wagroupDetail(db: Db, m: MembershipRow, withStatus: boolean) {
+  const g = getGroup(db, m.idwagroup);
+  const detail = {
+    idwagroup: String(m.idwagroup),
+    wagroup_name: g?.wagroup_name ?? '',
+    wagroup_picture: g?.wagroup_picture ?? '',
+    url: g?.url ?? '',
+    lat: g?.lat ?? '',
+    lang: g?.lang ?? '',
+    city_id: g?.city_id ?? '',
+    city_name: g?.city_name ?? '',
+    province_id: g?.province_id ?? '',
+    province_name: g?.province_name ?? '',
+    idaccount: String(m.idaccount),
+    idprofile: m.idprofile === null ? '' : String(m.idprofile),
+  };
+  return withStatus ? { ...detail, status: m.status } : detail;
+}
+
+export function subscriptionRecord(s: SubscriptionRow) {
+  return {
+    idsubscribe: String(s.idsubscribe),
+    amount: s.amount,
+    pay_date: s.pay_date,
+    active_date: s.active_date,
+    expired_date: s.expired_date,
+    status: String(s.status),
+    bukti_subscribe: s.bukti_subscribe,
+    idaccount: String(s.idaccount),
+    sender_number: s.sender_number,
+    sender_name: s.sender_name,
+  };
+}
+
+export function acceptedCount(db: Db, idwagroup: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+         WHERE m.idwagroup = ? AND m.status = '1' AND p.removed_at IS NULL`,
+      )
+      .get(idwagroup) as { n: number }
+  ).n;
+}
+
+export function groupListRecord(db: Db, g: GroupRow) {
+  return {
+    idwagroup: String(g.idwagroup),
+    wagroup_name: g.wagroup_name,
+    wagroup_picture: g.wagroup_picture,
+    url: g.url,
+    lat: g.lat,
+    lang: g.lang,
+    city_id: g.city_id,
+    city_name: g.city_name,
+    province_id: g.province_id,
+    province_name: g.province_name,
+    wagroup_member_count: {
+      idwagroup: String(g.idwagroup),
+      jml_member_diterima: String(acceptedCount(db, g.idwagroup)),
+    },
+  };
+}
+
+/**
+ * The member's full record as the profile replies give it, for one membership and its profile.
+ * `variant` picks the insert or the update shape.
+ */
+export function memberRecord(
+  db: Db,
+  account: AccountRow,
+  profile: ProfileRow,
+  membership: MembershipRow,
+  variant: 'insert' | 'update',
+) {
+  const groups = memberships(db, account.idaccount)
+    .filter((m) => m.idprofile === profile.idprofile)
+    .map((m) => wagroupDetail(db, m, variant === 'insert'));
+  const base = {
+    idwagroup_member: String(membership.idwagroup_member),
+    idprofile: String(profile.idprofile),
+    idaccount: String(account.idaccount),
+    idwagroup: String(membership.idwagroup),
+    status: membership.status,
+    profile_name: profile.profile_name,
+    profile_picture: profile.profile_picture,
+    contact: profile.contact,
+    nopol: profile.nopol,
+    idregion: profile.idregion,
+    address: profile.address,
+    rt: profile.rt,
+    rw: profile.rw,
+    postal_code: profile.postal_code,
+    role: account.role,
+  };
+  const regions = {
+    province_id: profile.province_id,
+    city_id: profile.city_id,
+    subdistrict_id: profile.subdistrict_id,
+    urban_villageid: profile.urban_villageid,
+    province_name: profile.province_name,
+    city_name: profile.city_name,
+    subdistrict_name: profile.subdistrict_name,
+    urban_villagename: profile.urban_villagename,
+  };
+  if (variant === 'update') return { ...base, ...regions, wagroup_detail: groups };
+  return {
+    ...base,
+    firebase_token: account.firebase_token,
+    ...regions,
+    wagroup_detail: groups,
+    subscribe: subscriptions(db, account.idaccount).map(subscriptionRecord),
+  };
+}

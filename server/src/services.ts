@@ -1,0 +1,31 @@
+import type { Config } from './config';
+import type { Db } from './db';
+import { ymd } from './dates';
+import type { PictureStore } from './pictures';
+import type { Delivery, PushContent, PushHub } from './push/push_hub';
+import type { AccountRow } from './records';
+import type { LoginTokens } from './wa_login/login_tokens';
+
+/** What the routes share: storage, settings, the stand-ins and the clock. */
+export interface Services {
+  db: Db;
+  config: Config;
+  push: PushHub;
+  tokens: LoginTokens;
+  pictures: PictureStore;
+  now: () => Date;
+}
+
+export function today(services: Services): string {
+  return ymd(services.now());
+}
+
+/** Sends a push message to the member's device, when the account has one. */
+export function notifyAccount(
+  services: Services,
+  account: AccountRow,
+  content: PushContent,
+): Delivery | 'no-device' {
+  if (!account.firebase_token) return 'no-device';
+  return services.push.send(account.firebase_token, content);
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { reset } from '../demo/seed';
+import type { AccountRow } from '../records';
+import { getAccountByContact, subscriptions } from '../records';
+import type { Services } from '../services';
+import { checkIdentity } from '../wa_login/login_tokens';
+
+const ResetBody = z.object({ scenario: z.enum(['demo', 'empty']).optional() }).nullish();
+const PushBody = z.object({
+  token: z.string().min(1),
+  title: z.string(),
+  body: z.string(),
+  data: z.record(z.string(), z.string()).default({}),
+});
+
+/** Only in test mode: seeding, push injection and reading back what was stored. */
+export function testRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  app.post('/test/reset', async (request, reply) => {
+    const body = ResetBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ error: 'scenario is "demo" or "empty"' });
+    const scenario = body.data?.scenario ?? 'demo';
+    reset(services, scenario);
+    return { scenario };
+  });
+
+  app.post('/test/push', async (request, reply) => {
+    const body = PushBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ error: body.error.issues[0].message });
+    const { token, ...content } = body.data;
+    return { delivered: services.push.send(token, content) };
+  });
+
+  app.post('/test/login-token', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const identity = checkIdentity(body.number, body.name);
+    if (typeof identity === 'string') return reply.code(400).send({ error: identity });
+    return { token: services.tokens.issue(identity) };
+  });
+
+  app.get<{ Params: { contact: string } }>('/test/accounts/:contact', async (request, reply) => {
+    const account = getAccountByContact(db, request.params.contact);
+    if (!account) return reply.code(404).send({ error: 'no account for that number' });
+    const { credential_hash, ...stored } = account as AccountRow;
+    const id = account.idaccount;
+    return {
+      account: { ...stored, has_session: credential_hash !== null },
+      profiles: db.prepare('SELECT * FROM profile WHERE idaccount = ? ORDER BY idprofile').all(id),
+      memberships: db
+        .prepare(
+          `SELECT m.*, g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
+           WHERE m.idaccount = ? ORDER BY m.idwagroup_member`,
+        )
+        .all(id),
+      subscriptions: subscriptions(db, id).reverse(),
+    };
+  });
+}
