@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 
@@ -28,7 +29,7 @@ export class TestServer {
             ...process.env,
             KRV_TEST_MODE: '1',
             PORT: '0',
-            KRV_APP_DIR: 'app/dist-test',
+            KRV_APP_DIR: join(root, 'app', 'dist-test'),
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         },

@@ -10,8 +10,7 @@ export function callerOf(db: Db, request: FastifyRequest): AccountRow {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   const account = m
     ? (db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(m[1])) as
-        | AccountRow
-        | undefined)
+        AccountRow | undefined)
     : undefined;
   if (!account) throw new ApiError(401, MSG.unauthorised);
   return account;

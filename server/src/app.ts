@@ -57,8 +57,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('krv', services);
 
+  // An empty JSON body reads as no body, so `curl -X POST -H 'content-type: application/json'`
+  // works on the stand-in and test routes.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else json(request, text, done);
+  });
   await app.register(formbody);
-  await app.register(multipart);
+  // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
+  await app.register(multipart, { throwFileSizeLimit: false });
   await app.register(websocket);
 
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -20,14 +20,16 @@ export interface Config {
 function intSetting(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
 /** Settings from the environment, each with its default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const amount = env.KRV_SUBSCRIPTION_AMOUNT?.trim() || '150000';
-  if (!/^\d+$/.test(amount)) throw new Error(`KRV_SUBSCRIPTION_AMOUNT must be digits, got "${amount}"`);
+  if (!/^\d+$/.test(amount))
+    throw new Error(`KRV_SUBSCRIPTION_AMOUNT must be digits, got "${amount}"`);
   return {
     port: intSetting('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',

@@ -25,7 +25,12 @@ export interface LoginState {
   subscribed: boolean;
 }
 
-export function loginState(db: Db, account: AccountRow, created: boolean, today: string): LoginState {
+export function loginState(
+  db: Db,
+  account: AccountRow,
+  created: boolean,
+  today: string,
+): LoginState {
   const ms = memberships(db, account.idaccount);
   const subs = subscriptions(db, account.idaccount);
   const live = liveProfiles(db, account.idaccount);

@@ -21,7 +21,10 @@ function mayViewProofs(services: Services, request: FastifyRequest): boolean {
 
 export function pictureRoutes(app: FastifyInstance, services: Services): void {
   app.get(`/${QRIS_PATH}`, async (_request, reply) =>
-    reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(renderPng(qrisSvg())),
+    reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(renderPng(qrisSvg())),
   );
 
   app.get<{ Params: { kind: string; name: string } }>(

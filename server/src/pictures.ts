@@ -53,7 +53,12 @@ export class PictureStore {
     }
     const ext = sniffImage(upload.bytes);
     if (!ext) throw new ApiError(400, NOT_AN_IMAGE);
-    return this.write(upload.bytes, kind, `${crypto.randomBytes(12).toString('hex')}.${ext}`, idaccount);
+    return this.write(
+      upload.bytes,
+      kind,
+      `${crypto.randomBytes(12).toString('hex')}.${ext}`,
+      idaccount,
+    );
   }
 
   /** Writes a picture the server made itself (demo data) under the given plain name. */
@@ -75,9 +80,9 @@ export class PictureStore {
 
   /** A stored picture by the exact path a reply gave, or undefined. */
   find(rel: string): { file: string; contentType: string; kind: string } | undefined {
-    const row = this.db.prepare('SELECT kind, content_type FROM picture WHERE path = ?').get(rel) as
-      | { kind: string; content_type: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT kind, content_type FROM picture WHERE path = ?')
+      .get(rel) as { kind: string; content_type: string } | undefined;
     if (!row) return undefined;
     return { file: path.join(this.dataDir, rel), contentType: row.content_type, kind: row.kind };
   }
@@ -88,8 +93,7 @@ export class PictureStore {
    */
   removeUploaded(rel: string, uploader?: number): void {
     const row = this.db.prepare('SELECT idaccount FROM picture WHERE path = ?').get(rel) as
-      | { idaccount: number | null }
-      | undefined;
+      { idaccount: number | null } | undefined;
     if (!row || row.idaccount === null) return;
     if (uploader !== undefined && row.idaccount !== uploader) return;
     this.db.prepare('DELETE FROM picture WHERE path = ?').run(rel);
@@ -101,13 +105,16 @@ export class PictureStore {
     const root = path.join(this.dataDir, 'uploads');
     if (!fs.existsSync(root)) return;
     const listed = new Set(
-      (this.db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>).map((r) => r.path),
+      (this.db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>).map(
+        (r) => r.path,
+      ),
     );
     for (const kind of fs.readdirSync(root)) {
       const dir = path.join(root, kind);
       if (!fs.statSync(dir).isDirectory()) continue;
       for (const name of fs.readdirSync(dir)) {
-        if (!listed.has(`uploads/${kind}/${name}`)) fs.rmSync(path.join(dir, name), { force: true });
+        if (!listed.has(`uploads/${kind}/${name}`))
+          fs.rmSync(path.join(dir, name), { force: true });
       }
     }
   }

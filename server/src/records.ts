@@ -78,26 +78,22 @@ export interface SubscriptionRow {
 
 export function getAccount(db: Db, idaccount: number): AccountRow | undefined {
   return db.prepare('SELECT * FROM account WHERE idaccount = ?').get(idaccount) as
-    | AccountRow
-    | undefined;
+    AccountRow | undefined;
 }
 
 export function getAccountByContact(db: Db, contact: string): AccountRow | undefined {
   return db.prepare('SELECT * FROM account WHERE contact = ?').get(contact) as
-    | AccountRow
-    | undefined;
+    AccountRow | undefined;
 }
 
 export function getGroup(db: Db, idwagroup: number): GroupRow | undefined {
   return db.prepare('SELECT * FROM wagroup WHERE idwagroup = ?').get(idwagroup) as
-    | GroupRow
-    | undefined;
+    GroupRow | undefined;
 }
 
 export function getProfile(db: Db, idprofile: number): ProfileRow | undefined {
   return db.prepare('SELECT * FROM profile WHERE idprofile = ?').get(idprofile) as
-    | ProfileRow
-    | undefined;
+    ProfileRow | undefined;
 }
 
 export function liveProfiles(db: Db, idaccount: number): ProfileRow[] {

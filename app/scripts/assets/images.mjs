@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { basename, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
-const srcDir = fileURLToPath(new URL('../../assets-src/images/', import.meta.url));
-const outDir = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
+const SRC = fileURLToPath(new URL('../../assets-src/images/', import.meta.url));
+const OUT = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
 
 async function mtime(path) {
   try {
@@ -16,7 +16,8 @@ async function mtime(path) {
   }
 }
 
-export async function build() {
+/** Builds every picture whose PNG is missing or older than its SVG. */
+export async function build({ srcDir = SRC, outDir = OUT, log = console.log } = {}) {
   await mkdir(outDir, { recursive: true });
   const names = (await readdir(srcDir)).filter((n) => n.endsWith('.svg')).sort();
   let made = 0;
@@ -31,5 +32,6 @@ export async function build() {
     await writeFile(out, png);
     made++;
   }
-  console.log(`images: ${made} built, ${names.length - made} up to date`);
+  log(`images: ${made} built, ${names.length - made} up to date`);
+  return made;
 }

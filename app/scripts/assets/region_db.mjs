@@ -2,12 +2,13 @@
 // with the data's licence attribution beside it.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import initSqlJs from 'sql.js';
 
 const require = createRequire(import.meta.url);
-const appDir = fileURLToPath(new URL('../../', import.meta.url));
+const scriptFile = fileURLToPath(import.meta.url);
+const appDir = resolve(dirname(scriptFile), '../..');
 export const outputFile = join(appDir, 'public/assets/regiona.db');
 export const licenceFile = join(appDir, 'public/assets/regiona.LICENSE.txt');
 
@@ -16,7 +17,7 @@ const inputs = [
   join(dataPackage, 'package.json'),
   join(dataPackage, 'data/provinces.csv'),
   join(dataPackage, 'data/regencies.csv'),
-  fileURLToPath(import.meta.url),
+  scriptFile,
 ];
 
 async function mtime(file) {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { readFile } from 'node:fs/promises';
 import initSqlJs from 'sql.js';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +26,10 @@ describe('region database asset', () => {
     const cities = [];
     while (stmt.step()) cities.push(stmt.getAsObject());
     stmt.free();
-    expect(cities).toContainEqual({ city_id: '31.71', city_name: 'KOTA ADMINISTRASI JAKARTA PUSAT' });
+    expect(cities).toContainEqual({
+      city_id: '31.71',
+      city_name: 'KOTA ADMINISTRASI JAKARTA PUSAT',
+    });
     expect(cities.every((c) => c.city_id.startsWith('31.'))).toBe(true);
     expect(cities).toHaveLength(6);
   });

@@ -67,7 +67,11 @@ export type PushListener = (message: PushMessage) => void;
 
 export interface PushService {
   initialize(): Promise<void>;
-  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentation(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   getToken(): Promise<string | null>;
   /** Messages received while the app was not in the foreground; kept ones are handled before this resolves. */
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): Promise<void>;

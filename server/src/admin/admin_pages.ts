@@ -9,6 +9,7 @@ const STYLE = `
   main { max-width: 1100px; margin: 0 auto; padding: 20px; }
   .notice { background: #e8f5e9; border: 1px solid #a5d6a7; padding: 10px 14px; border-radius: 8px; margin-bottom: 16px; }
   .warn { background: #fdecea; border-color: #f5b7b1; }
+  .scroll { overflow-x: auto; }
   table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 10px; overflow: hidden; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   th, td { text-align: left; padding: 10px 12px; border-bottom: 1px solid #eceef1; vertical-align: middle; font-size: 14px; }
   th { background: #f0f2f5; font-weight: 600; }
@@ -123,10 +124,10 @@ export function adminListPage(
     )
     .join('');
   const table = payments.length
-    ? `<table>
+    ? `<div class="scroll"><table>
     <thead><tr><th>Nama</th><th>Nomor WhatsApp</th><th>Wag Wilayah</th><th>Jumlah</th><th>Tanggal Bayar</th><th>Pengirim</th><th>Bukti</th><th>Aksi</th></tr></thead>
     <tbody>${rows}</tbody>
-  </table>`
+  </table></div>`
     : '<p class="notice">Tidak ada pembayaran yang menunggu verifikasi.</p>';
   const logout = `<form method="post" action="/admin/logout">${csrfField}<span>${esc(adminName)}</span>
     <button class="plain" type="submit">Keluar</button></form>`;

@@ -21,7 +21,8 @@ export interface AdminSession {
 }
 
 /** Only national admins and administrators verify payments. */
-export const mayVerifyPayments = (account: AccountRow) => account.role === '3' || account.role === '4';
+export const mayVerifyPayments = (account: AccountRow) =>
+  account.role === '3' || account.role === '4';
 
 /** The administrator behind the page's cookie, while the session lasts and the role still fits. */
 export function adminFromCookie(services: Services, request: FastifyRequest): AdminSession | null {
@@ -41,7 +42,9 @@ export function startAdminSession(services: Services, reply: FastifyReply, accou
   const now = services.now().getTime();
   services.db.prepare('DELETE FROM admin_session WHERE expires_at <= ?').run(now);
   services.db
-    .prepare('INSERT INTO admin_session (session_hash, idaccount, csrf, expires_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO admin_session (session_hash, idaccount, csrf, expires_at) VALUES (?, ?, ?, ?)',
+    )
     .run(sha256(id), account.idaccount, randomToken(), now + SESSION_MS);
   reply.header(
     'Set-Cookie',

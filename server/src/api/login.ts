@@ -47,8 +47,7 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
       let created = false;
 
       account = db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(token)) as
-        | AccountRow
-        | undefined;
+        AccountRow | undefined;
       if (!account) {
         const identity = services.tokens.consume(token);
         if (!identity) throw new ApiError(401, INVALID_LOGIN);
@@ -64,11 +63,9 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
           created = true;
         }
         // The fresh token becomes the session credential; an older one stops working.
-        db.prepare('UPDATE account SET credential_hash = ?, updated_at = ? WHERE idaccount = ?').run(
-          sha256(token),
-          stamp,
-          account.idaccount,
-        );
+        db.prepare(
+          'UPDATE account SET credential_hash = ?, updated_at = ? WHERE idaccount = ?',
+        ).run(sha256(token), stamp, account.idaccount);
       }
 
       const pushToken = form.text('Firebasetoken').trim();

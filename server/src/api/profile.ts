@@ -65,11 +65,24 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     const fields = profileFields(services, form);
     const upload = form.file('Profilepicture');
     if (!upload) throw new ApiError(400, 'Foto profil tidak boleh kosong');
-    if (liveProfiles(db, caller.idaccount).length > 0) {
+    // A member whose membership ended registers again; one with a current one edits instead.
+    const previous = liveProfiles(db, caller.idaccount);
+    if (previous.some((p) => membershipOfProfile(db, p.idprofile)?.status !== '2')) {
       throw new ApiError(400, 'Profil Anda sudah terdaftar, silakan ubah melalui menu profil');
     }
     const picture = services.pictures.store(upload, 'profile', caller.idaccount);
     const stamp = nowIso(services.now());
+    for (const p of previous) {
+      db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
+        stamp,
+        stamp,
+        p.idprofile,
+      );
+    }
+    db.prepare("UPDATE account SET status = '1', updated_at = ? WHERE idaccount = ?").run(
+      stamp,
+      caller.idaccount,
+    );
     const idprofile = Number(
       db
         .prepare(
@@ -180,9 +193,10 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         stamp,
         idprofile,
       );
-      db.prepare(
-        `UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idprofile = ?`,
-      ).run(stamp, idprofile);
+      db.prepare(`UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idprofile = ?`).run(
+        stamp,
+        idprofile,
+      );
       return { message: 'Profil Anda berhasil dihapus', data: [] };
     }
 

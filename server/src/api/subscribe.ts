@@ -89,7 +89,8 @@ export function subscribeRoutes(app: FastifyInstance, services: Services): void 
     // Kept exactly as sent, spaces included, as the payment page sends it.
     const senderName = form.text('Sendername');
     if (!senderName) throw new ApiError(400, 'Nama Pengirim tidak boleh kosong');
-    if (senderName.length > 100) throw new ApiError(400, 'Nama Pengirim paling banyak 100 karakter');
+    if (senderName.length > 100)
+      throw new ApiError(400, 'Nama Pengirim paling banyak 100 karakter');
     const upload = form.file('Buktisubscribe');
     if (!upload) throw new ApiError(400, 'Bukti pembayaran tidak boleh kosong');
     const proof = services.pictures.store(upload, 'bukti', caller.idaccount);
@@ -115,7 +116,9 @@ export function subscribeRoutes(app: FastifyInstance, services: Services): void 
           stamp,
         ).lastInsertRowid,
     );
-    const s = db.prepare('SELECT * FROM subscription WHERE idsubscribe = ?').get(id) as SubscriptionRow;
+    const s = db
+      .prepare('SELECT * FROM subscription WHERE idsubscribe = ?')
+      .get(id) as SubscriptionRow;
     return {
       message: 'Pembayaran berhasil dikirim, menunggu verifikasi admin',
       data: {

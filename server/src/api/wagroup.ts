@@ -27,7 +27,8 @@ function requireUniqueName(services: Services, name: string, except?: number): v
 
 function provinceField(value: string) {
   const found = province(value.trim());
-  if (!found) throw new ApiError(400, value.trim() ? 'Provinsi tidak valid' : 'Provinsi tidak boleh kosong');
+  if (!found)
+    throw new ApiError(400, value.trim() ? 'Provinsi tidak valid' : 'Provinsi tidak boleh kosong');
   return found;
 }
 
@@ -137,7 +138,8 @@ export function wagroupRoutes(app: FastifyInstance, services: Services): void {
       message: 'Wag Wilayah berhasil diperbarui',
       data: [groupListRecord(db, getGroup(db, group.idwagroup)!)],
       afterCommit: () => {
-        if (picture !== group.wagroup_picture) services.pictures.removeUploaded(group.wagroup_picture);
+        if (picture !== group.wagroup_picture)
+          services.pictures.removeUploaded(group.wagroup_picture);
       },
     };
   });

@@ -46,7 +46,12 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     state: 'active, role "4" (Administrator)',
     outcome: '3',
   },
-  { number: '6281200000010', name: 'Maya Sari', state: 'active, role "3" (Admin Nasional)', outcome: '3' },
+  {
+    number: '6281200000010',
+    name: 'Maya Sari',
+    state: 'active, role "3" (Admin Nasional)',
+    outcome: '3',
+  },
   { number: 'any other number', name: '—', state: 'unknown', outcome: '0' },
 ];
 

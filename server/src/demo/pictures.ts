@@ -3,7 +3,16 @@ import crypto from 'node:crypto';
 
 /** Generated pictures for the demo: initials on coloured shapes, never photos of people. */
 
-const PALETTE = ['#1e88e5', '#43a047', '#e53935', '#8e24aa', '#fb8c00', '#00897b', '#3949ab', '#6d4c41'];
+const PALETTE = [
+  '#1e88e5',
+  '#43a047',
+  '#e53935',
+  '#8e24aa',
+  '#fb8c00',
+  '#00897b',
+  '#3949ab',
+  '#6d4c41',
+];
 
 const cache = new Map<string, Buffer>();
 
@@ -70,8 +79,9 @@ export function qrisSvg(): string {
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) {
       if (finder(r, c)) continue;
-      const bit = seed[(r * n + c) % seed.length] >> (r * n + c) % 8;
-      if (bit & 1) rects.push(`<rect x="${c * cell}" y="${r * cell}" width="${cell}" height="${cell}"/>`);
+      const bit = seed[(r * n + c) % seed.length] >> ((r * n + c) % 8);
+      if (bit & 1)
+        rects.push(`<rect x="${c * cell}" y="${r * cell}" width="${cell}" height="${cell}"/>`);
     }
   }
   const eye = (x: number, y: number) =>

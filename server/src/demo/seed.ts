@@ -72,15 +72,80 @@ interface SeedMember {
 
 const FIXED: SeedMember[] = [
   { number: '6281200000001', name: 'Dewi Lestari' },
-  { number: '6281200000002', name: 'Rudi Hartono', group: 'jaksel', membership: '0', nopol: 'B 2345 RHT' },
-  { number: '6281200000003', name: 'Budi Santoso', group: 'jaksel', membership: '1', nopol: 'B 1234 KRV', pays: ['verified'] },
-  { number: '6281200000004', name: 'Siti Aminah', group: 'jaksel', membership: '1', nopol: 'B 3456 SAM', pays: ['expired'] },
-  { number: '6281200000005', name: 'Agus Salim', group: 'bandung', membership: '2r', nopol: 'D 1122 AGS' },
-  { number: '6281200000006', name: 'Rina Wati', group: 'jaksel', membership: '0', nopol: 'B 4567 RNW', pays: ['reported'] },
-  { number: '6281200000007', name: 'Hendra Gunawan', group: 'jaksel', role: '1', membership: '1', nopol: 'B 5678 HGN', pays: ['verified'] },
-  { number: '6281200000008', name: 'Yusuf Maulana', group: 'bandung', role: '2', membership: '1', nopol: 'D 2233 YSM', pays: ['verified'] },
-  { number: '6281200000009', name: 'Andi Wijaya', group: 'jaksel', role: '4', membership: '1', nopol: 'B 1 KRV', pays: ['verified'] },
-  { number: '6281200000010', name: 'Maya Sari', group: 'surabaya', role: '3', membership: '1', nopol: 'L 1010 MS', pays: ['verified'] },
+  {
+    number: '6281200000002',
+    name: 'Rudi Hartono',
+    group: 'jaksel',
+    membership: '0',
+    nopol: 'B 2345 RHT',
+  },
+  {
+    number: '6281200000003',
+    name: 'Budi Santoso',
+    group: 'jaksel',
+    membership: '1',
+    nopol: 'B 1234 KRV',
+    pays: ['verified'],
+  },
+  {
+    number: '6281200000004',
+    name: 'Siti Aminah',
+    group: 'jaksel',
+    membership: '1',
+    nopol: 'B 3456 SAM',
+    pays: ['expired'],
+  },
+  {
+    number: '6281200000005',
+    name: 'Agus Salim',
+    group: 'bandung',
+    membership: '2r',
+    nopol: 'D 1122 AGS',
+  },
+  {
+    number: '6281200000006',
+    name: 'Rina Wati',
+    group: 'jaksel',
+    membership: '0',
+    nopol: 'B 4567 RNW',
+    pays: ['reported'],
+  },
+  {
+    number: '6281200000007',
+    name: 'Hendra Gunawan',
+    group: 'jaksel',
+    role: '1',
+    membership: '1',
+    nopol: 'B 5678 HGN',
+    pays: ['verified'],
+  },
+  {
+    number: '6281200000008',
+    name: 'Yusuf Maulana',
+    group: 'bandung',
+    role: '2',
+    membership: '1',
+    nopol: 'D 2233 YSM',
+    pays: ['verified'],
+  },
+  {
+    number: '6281200000009',
+    name: 'Andi Wijaya',
+    group: 'jaksel',
+    role: '4',
+    membership: '1',
+    nopol: 'B 1 KRV',
+    pays: ['verified'],
+  },
+  {
+    number: '6281200000010',
+    name: 'Maya Sari',
+    group: 'surabaya',
+    role: '3',
+    membership: '1',
+    nopol: 'L 1010 MS',
+    pays: ['verified'],
+  },
 ];
 
 /** [name, group, role, membership, plate, payments] */
@@ -148,7 +213,7 @@ export function seed(services: Services, scenario: Scenario = 'demo'): void {
         .run(
           g.name,
           picture,
-          `https://chat.whatsapp.com/krv-demo-${slug(g.name)}`,
+          `https://chat.whatsapp.com/krv-demo-${slug(g.name.replace(/^KRV /, ''))}`,
           g.at[0],
           g.at[1],
           g.city[0],
@@ -219,7 +284,14 @@ export function seed(services: Services, scenario: Scenario = 'demo'): void {
       db.prepare(
         `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(groupIds.get(m.group), idaccount, idprofile, m.membership === '2r' ? '2' : m.membership, stamp, stamp);
+      ).run(
+        groupIds.get(m.group),
+        idaccount,
+        idprofile,
+        m.membership === '2r' ? '2' : m.membership,
+        stamp,
+        stamp,
+      );
 
       (m.pays ?? []).forEach((pay, i) => {
         const older = (m.pays ?? []).length - 1 - i;

@@ -41,7 +41,6 @@ export async function readForm(request: FastifyRequest, maxBytes: number): Promi
     try {
       const parts = request.parts({
         limits: { fileSize: maxBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
-        throwFileSizeLimit: false,
       });
       for await (const part of parts) {
         if (part.type === 'file') {
@@ -50,7 +49,11 @@ export async function readForm(request: FastifyRequest, maxBytes: number): Promi
             files.set(part.fieldname, { bytes, tooLarge: part.file.truncated });
           }
         } else {
-          add(fields, part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+          add(
+            fields,
+            part.fieldname,
+            typeof part.value === 'string' ? part.value : String(part.value),
+          );
         }
       }
     } catch (e) {

@@ -30,7 +30,9 @@ export function waLoginRoutes(app: FastifyInstance, config: Config, tokens: Logi
   app.post('/wa-login/token', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (body.cid !== config.waClientId || body.appId !== config.waAppId) {
-      return reply.code(403).send({ error: 'Aplikasi tidak terdaftar pada layanan login WhatsApp' });
+      return reply
+        .code(403)
+        .send({ error: 'Aplikasi tidak terdaftar pada layanan login WhatsApp' });
     }
     const identity = checkIdentity(body.number, body.name);
     if (typeof identity === 'string') return reply.code(400).send({ error: identity });

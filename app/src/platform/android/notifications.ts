@@ -18,7 +18,11 @@ export function createAndroidNotifications(): LocalNotifications {
   function channel(c: NotificationChannel): Promise<void> {
     let created = channels.get(c.id);
     if (!created) {
-      created = Plugin.createChannel({ id: c.id, name: c.name, importance: IMPORTANCE[c.importance] });
+      created = Plugin.createChannel({
+        id: c.id,
+        name: c.name,
+        importance: IMPORTANCE[c.importance],
+      });
       channels.set(c.id, created);
       created.catch(() => channels.delete(c.id));
     }

@@ -1,4 +1,8 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import { Filesystem } from '@capacitor/filesystem';
 import { applyVersion } from '../browser/sql_version';
 import type { Row, SqlDatabase, SqlEngine } from '../types';
@@ -52,7 +56,10 @@ export function createAndroidSql(): SqlEngine {
     return decodeURIComponent(new URL(uri).pathname);
   }
 
-  async function openPath(path: string, version: number): Promise<OpenDatabase & { readOnly: boolean }> {
+  async function openPath(
+    path: string,
+    version: number,
+  ): Promise<OpenDatabase & { readOnly: boolean }> {
     const name = fileName(path);
     const placed = await placedFile(name);
     if (placed) {

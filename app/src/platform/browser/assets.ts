@@ -1,7 +1,9 @@
 import type { Assets } from '../types';
 
 /** The asset bundle is served beside the page (the Android shell serves it the same way). */
-export function createFetchAssets(fetcher: typeof fetch = globalThis.fetch.bind(globalThis)): Assets {
+export function createFetchAssets(
+  fetcher: typeof fetch = globalThis.fetch.bind(globalThis),
+): Assets {
   return {
     async read(path) {
       const url = new URL(path, document.baseURI);

@@ -26,7 +26,8 @@ export class IdbStore {
         }
       };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${this.dbName} unavailable`));
+      request.onerror = () =>
+        reject(request.error ?? new Error(`IndexedDB ${this.dbName} unavailable`));
     }).catch((e: unknown) => {
       this.db = null;
       throw e;

@@ -127,7 +127,7 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
       const response = await fetcher(`${options.pushUrl}pending?token=${encodeURIComponent(t)}`);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const body = (await response.json()) as unknown;
-      const list = Array.isArray(body) ? body : (body as { messages?: unknown } | null)?.messages;
+      const list = (body as { messages?: unknown } | null)?.messages;
       const kept: PushMessage[] = [];
       for (const raw of Array.isArray(list) ? list : []) {
         const message = readPushMessage(raw);
@@ -150,7 +150,8 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
   }
 
   async function connect(): Promise<void> {
-    if (stopped || socket || connecting) return;
+    // One connection at a time; a scheduled retry is not run ahead of its time.
+    if (stopped || socket || connecting || retryTimer) return;
     connecting = true;
     try {
       const t = await deviceToken();
@@ -161,7 +162,14 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
       const url = new URL(options.pushUrl + 'ws', globalThis.location?.href);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       url.searchParams.set('token', t);
-      const ws = new Socket(url.href);
+      let ws: WebSocket;
+      try {
+        ws = new Socket(url.href);
+      } catch (e) {
+        diag('push: live connection not opened', e);
+        scheduleReconnect();
+        return;
+      }
       socket = ws;
       ws.onopen = () => {
         attempts = 0;

@@ -2,20 +2,21 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createBrowserSecureStore } from './secure';
 
-/** Every record the store keeps, as raw bytes. */
-async function storedBytes(dbName: string): Promise<Uint8Array[]> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(dbName);
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
-  const records = await new Promise<unknown[]>((resolve, reject) => {
-    const request = db.transaction('value').objectStore('value').getAll();
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  db.close();
-  return records.map((r) => new Uint8Array((r as { data: ArrayBuffer }).data));
+}
+
+/** Runs `run` on the store's raw IndexedDB database, as anything else on the device could. */
+async function raw<T>(dbName: string, run: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const db = await result(indexedDB.open(dbName));
+  try {
+    return await run(db);
+  } finally {
+    db.close();
+  }
 }
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
@@ -32,8 +33,12 @@ describe('browser secure store', () => {
     const first = createBrowserSecureStore('secure-a');
     await first.set('token_wa', token);
 
-    const [record] = await storedBytes('secure-a');
-    expect(contains(record, new TextEncoder().encode(token))).toBe(false);
+    const records = await raw('secure-a', (db) =>
+      result(db.transaction('value').objectStore('value').getAll()),
+    );
+    const stored = new Uint8Array((records[0] as { data: ArrayBuffer }).data);
+    expect(stored.byteLength).toBeGreaterThan(token.length);
+    expect(contains(stored, new TextEncoder().encode(token))).toBe(false);
     expect(await first.get('token_wa')).toBe(token);
 
     // A new page load: same database, key taken from IndexedDB.
@@ -45,15 +50,9 @@ describe('browser secure store', () => {
   it('keeps its key non-extractable', async () => {
     const store = createBrowserSecureStore('secure-b');
     await store.set('k', 'v');
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open('secure-b');
-      request.onsuccess = () => resolve(request.result);
-    });
-    const key = await new Promise<CryptoKey>((resolve) => {
-      const request = db.transaction('key').objectStore('key').get('aes-gcm');
-      request.onsuccess = () => resolve(request.result as CryptoKey);
-    });
-    db.close();
+    const key = (await raw('secure-b', (db) =>
+      result(db.transaction('key').objectStore('key').get('aes-gcm')),
+    )) as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
@@ -61,18 +60,10 @@ describe('browser secure store', () => {
   it('refuses a sealed value moved under another name', async () => {
     const store = createBrowserSecureStore('secure-c');
     await store.set('token_wa', 'secret-one');
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open('secure-c');
-      request.onsuccess = () => resolve(request.result);
+    await raw('secure-c', async (db) => {
+      const objects = db.transaction('value', 'readwrite').objectStore('value');
+      await result(objects.put(await result(objects.get('token_wa')), 'token_firebase'));
     });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('value', 'readwrite');
-      const objects = tx.objectStore('value');
-      const read = objects.get('token_wa');
-      read.onsuccess = () => objects.put(read.result, 'token_firebase');
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
     await expect(store.get('token_firebase')).rejects.toThrow('cannot be opened');
   });
 });

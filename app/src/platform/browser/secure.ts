@@ -42,7 +42,11 @@ export function createBrowserSecureStore(dbName = 'krv-secure'): SecureStore {
       if (!sealed) return null;
       try {
         const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
+          {
+            name: 'AES-GCM',
+            iv: sealed.iv as Uint8Array<ArrayBuffer>,
+            additionalData: encoder.encode(name),
+          },
           await cryptoKey(),
           sealed.data,
         );

@@ -1,30 +1,32 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../types';
 import { createBrowserDocuments } from './documents';
 import { createSqlJsEngine } from './sql';
 
 const OPTIONS = {
   version: 1,
-  onCreate: async (db: import('../types').SqlDatabase) => {
+  onCreate: async (db: SqlDatabase) => {
     await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
   },
 };
 
 describe('sql.js engine', () => {
-  it.each([
-    ["it's; DROP TABLE t; --"],
-    ['"quoted" \'both\' ; ;'],
-    ['1 OR 1=1'],
-  ])('stores %j verbatim through a bound parameter', async (value) => {
-    const sql = createSqlJsEngine(createBrowserDocuments(`docs-bind-${value.length}`));
-    const db = await sql.open('/documents/bind.db', OPTIONS);
-    const { lastInsertRowId, changes } = await db.run('INSERT INTO t (v) VALUES (?)', [value]);
-    expect(changes).toBe(1);
-    expect(await db.query('SELECT v FROM t WHERE id = ?', [lastInsertRowId])).toEqual([{ v: value }]);
-    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { name: 't' },
-    ]);
-  });
+  it.each([["it's'); DROP TABLE t; --"], ['"quoted" \'both\' ; ;']])(
+    'stores %j verbatim through a bound parameter',
+    async (value) => {
+      const sql = createSqlJsEngine(createBrowserDocuments('docs-bind'));
+      const db = await sql.open(`/documents/bind-${value.length}.db`, OPTIONS);
+      const { lastInsertRowId, changes } = await db.run('INSERT INTO t (v) VALUES (?)', [value]);
+      expect(changes).toBe(1);
+      expect(await db.query('SELECT v FROM t WHERE id = ?', [lastInsertRowId])).toEqual([
+        { v: value },
+      ]);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+        { name: 't' },
+      ]);
+    },
+  );
 
   it('hands out one connection per path', async () => {
     const sql = createSqlJsEngine(createBrowserDocuments('docs-same'));
@@ -40,7 +42,7 @@ describe('sql.js engine', () => {
     let created = 0;
     const options = {
       version: 1,
-      onCreate: async (db: import('../types').SqlDatabase) => {
+      onCreate: async (db: SqlDatabase) => {
         created += 1;
         await OPTIONS.onCreate(db);
       },

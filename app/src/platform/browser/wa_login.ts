@@ -57,7 +57,8 @@ export function createFrameWaLogin(loginUrl: string): WhatsAppLoginClient {
         if (closeOpen === close) closeOpen = null;
       };
       const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || event.origin !== page.origin) return;
+        const pageWindow = frame.contentWindow;
+        if (!pageWindow || event.source !== pageWindow || event.origin !== page.origin) return;
         if (!isResult(event.data)) return;
         close();
         onResult(event.data.result);

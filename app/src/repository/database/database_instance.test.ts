@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
+import { createSqlJsEngine } from '../../platform/browser/sql';
 import { createFakePlatform } from '../../platform/fake';
 import { DatabaseInstance } from './database_instance';
 
@@ -55,16 +56,16 @@ describe('DatabaseInstance', () => {
     expect(await writer.insertOrReplaceStatus({ ...STATUS_ROW, status: 0 })).toBe(1);
 
     const rows = await new DatabaseInstance().queryAll();
-    expect(rows).toEqual([
-      { ...STATUS_ROW, status: 0, title: null, common_id: null },
-    ]);
+    expect(rows).toEqual([{ ...STATUS_ROW, status: 0, title: null, common_id: null }]);
   });
 
-  it('writes to the file in the documents folder', async () => {
+  it('finds the status row again after a restart', async () => {
     const fake = createFakePlatform();
     setPlatform(fake);
     await new DatabaseInstance().insertOrReplaceStatus({ ...STATUS_ROW, status: 1 });
-    expect(fake.documents.files.get('tallybox.db')?.byteLength).toBeGreaterThan(0);
+    // A new process: a fresh engine over the same documents folder.
+    setPlatform({ ...fake, sql: createSqlJsEngine(fake.documents) });
+    expect((await new DatabaseInstance().queryAll()).map((r) => r.status)).toEqual([1]);
   });
 
   it('refuses a column the table does not have', async () => {

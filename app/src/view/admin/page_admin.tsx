@@ -1,4 +1,4 @@
-import { chevronForward } from 'ionicons/icons';
+import { caretForward } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { Icon } from '../common/icon';
@@ -31,12 +31,12 @@ export function PageAdmin() {
                 onClick={() => void navigator.pushNamed(route)}
               >
                 <span>{text}</span>
-                <Icon src={chevronForward} />
+                <Icon src={caretForward} size={20} />
               </button>
             ) : (
               <div className="list-row admin-entry inert">
                 <span>{text}</span>
-                <Icon src={chevronForward} />
+                <Icon src={caretForward} size={20} />
               </div>
             )}
           </Fragment>

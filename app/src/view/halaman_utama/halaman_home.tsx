@@ -1,4 +1,4 @@
-import { chevronForward, searchOutline } from 'ionicons/icons';
+import { caretForward, search as searchIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
@@ -84,7 +84,7 @@ function MemberSheet({ rows }: { rows: readonly MemberDatum[] }) {
                 <span className="member-sheet-name">{row.profile_name}</span>
                 <span className="member-sheet-nopol">{row.nopol}</span>
               </span>
-              <Icon src={chevronForward} />
+              <Icon src={caretForward} size={20} />
             </button>
           </li>
         ))}
@@ -191,7 +191,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
           onChange={(e) => setSearch(e.target.value)}
         />
         <button type="button" className="icon-button" aria-label="Cari" onClick={onSearch}>
-          <Icon src={searchOutline} />
+          <Icon src={searchIcon} />
         </button>
       </div>
 

@@ -1,4 +1,4 @@
-import { banOutline, imageOutline } from 'ionicons/icons';
+import { banSharp, imageSharp } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import { Icon } from '../common/icon';
@@ -101,9 +101,9 @@ export function MemberPhoto({ src, size }: { src: string; size: number }) {
       )}
       {load.kind === 'failed' && (
         <span className="photo-failed" role="img" aria-label="picture not available">
-          <Icon src={imageOutline} size={size / 2} />
+          <Icon src={imageSharp} size={size / 2} />
           <span className="photo-failed-slash">
-            <Icon src={banOutline} size={size / 2} />
+            <Icon src={banSharp} size={size / 2} />
           </span>
         </span>
       )}

@@ -1,4 +1,4 @@
-import { chatbubbleEllipsesOutline } from 'ionicons/icons';
+import { chatbubbleEllipses } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
@@ -67,7 +67,7 @@ export function PageDetaillMembers({
           className="button amber full"
           onClick={() => chatOnWhatsApp(member.contact)}
         >
-          <Icon src={chatbubbleEllipsesOutline} />
+          <Icon src={chatbubbleEllipses} />
           Kirim Pesan WhatsApp
         </button>
       </div>

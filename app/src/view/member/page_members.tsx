@@ -1,4 +1,4 @@
-import { chatbubbleEllipsesOutline } from 'ionicons/icons';
+import { chatbubbleEllipses } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
@@ -47,7 +47,8 @@ function MemberRow({ row }: { row: MemberDatum }) {
           {lines.map(([label, value]) => (
             <div key={label} className="member-line">
               <dt>{label}</dt>
-              <dd>: {value}</dd>
+              <span aria-hidden="true">:</span>
+              <dd>{value}</dd>
             </div>
           ))}
         </dl>
@@ -59,7 +60,7 @@ function MemberRow({ row }: { row: MemberDatum }) {
             chatOnWhatsApp(row.contact);
           }}
         >
-          <Icon src={chatbubbleEllipsesOutline} size={20} />
+          <Icon src={chatbubbleEllipses} size={20} />
           Kirim Pesan WhatsApp
         </button>
       </div>

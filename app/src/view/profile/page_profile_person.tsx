@@ -1,4 +1,4 @@
-import { createOutline } from 'ionicons/icons';
+import { create } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
@@ -83,7 +83,7 @@ export function PageProfilePerson({ membersCubit: _ }: { membersCubit: MembersCu
           {dataStatus(profile.status)}
         </div>
         <button type="button" className="button amber full" onClick={() => void onEdit()}>
-          <Icon src={createOutline} />
+          <Icon src={create} />
           Edit Profile
         </button>
       </section>

@@ -84,13 +84,12 @@ function PickerSheet<T extends PickerRow>({
           }}
         />
       </div>
-      <div className="picker-list" role="list">
+      <div className="picker-list">
         {shown.map((row, i) => (
           <Fragment key={i}>
             {i > 0 && <hr className="divider" />}
             <button
               type="button"
-              role="listitem"
               className="list-row"
               onClick={() => {
                 onPick(row);

@@ -1,0 +1,49 @@
+// @vitest-environment node
+import { mkdtemp, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { build } from './images.mjs';
+
+const square = (size, fill) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="${fill}"/></svg>`;
+
+async function dirs() {
+  const srcDir = await mkdtemp(join(tmpdir(), 'img-src-'));
+  const outDir = join(await mkdtemp(join(tmpdir(), 'img-out-')), 'images');
+  return { srcDir, outDir, log: () => {} };
+}
+
+/** Width and height from a PNG's header. */
+async function pngSize(path) {
+  const bytes = await readFile(path);
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('picture build', () => {
+  it('renders each SVG at its own size, and only again when the SVG is newer', async () => {
+    const d = await dirs();
+    await writeFile(join(d.srcDir, 'a.svg'), square(48, '#1F486C'));
+    await writeFile(join(d.srcDir, 'b.svg'), square(20, '#FFC107'));
+    expect(await build(d)).toBe(2);
+    expect(await pngSize(join(d.outDir, 'a.png'))).toEqual([48, 48]);
+    expect(await pngSize(join(d.outDir, 'b.png'))).toEqual([20, 20]);
+
+    expect(await build(d)).toBe(0);
+    const later = new Date((await stat(join(d.outDir, 'a.png'))).mtimeMs + 5000);
+    await writeFile(join(d.srcDir, 'a.svg'), square(64, '#1F486C'));
+    await utimes(join(d.srcDir, 'a.svg'), later, later);
+    expect(await build(d)).toBe(1);
+    expect(await pngSize(join(d.outDir, 'a.png'))).toEqual([64, 64]);
+  });
+
+  it('refuses letters set as text, which would depend on the machine fonts', async () => {
+    const d = await dirs();
+    await writeFile(
+      join(d.srcDir, 'logo.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><text>KRV</text></svg>',
+    );
+    await expect(build(d)).rejects.toThrow('logo.svg: draw letters as paths');
+  });
+});

@@ -1,0 +1,208 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptMembership } from '../api/membership_actions';
+import { addYears, dmy } from '../dates';
+import { nowIso } from '../db';
+import type { AccountRow, MembershipRow, SubscriptionRow } from '../records';
+import { getAccount, getAccountByContact } from '../records';
+import { sameText } from '../secrets';
+import type { Services } from '../services';
+import { notifyAccount, today } from '../services';
+import type { PendingPayment } from './admin_pages';
+import { adminDeniedPage, adminListPage, adminLoginPage } from './admin_pages';
+import type { AdminSession } from './admin_session';
+import {
+  adminFromCookie,
+  endAdminSession,
+  mayVerifyPayments,
+  startAdminSession,
+} from './admin_session';
+
+const NOTICES: Record<string, string> = {
+  verified: 'Pembayaran berhasil diverifikasi.',
+  refused: 'Pembayaran ditolak.',
+  gone: 'Pembayaran itu sudah diproses sebelumnya.',
+};
+
+function html(reply: FastifyReply, code: number, body: string) {
+  return reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Frame-Options', 'DENY')
+    .send(body);
+}
+
+function pendingPayments(services: Services): PendingPayment[] {
+  const rows = services.db
+    .prepare(
+      `SELECT s.*, a.uname, a.contact AS account_contact,
+         (SELECT p.profile_name FROM profile p WHERE p.idaccount = s.idaccount AND p.removed_at IS NULL
+            ORDER BY p.idprofile DESC LIMIT 1) AS profile_name,
+         (SELECT g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
+            WHERE m.idaccount = s.idaccount ORDER BY m.idwagroup_member DESC LIMIT 1) AS wagroup_name
+       FROM subscription s JOIN account a ON a.idaccount = s.idaccount
+       WHERE s.status = 0 ORDER BY s.idsubscribe`,
+    )
+    .all() as Array<
+    SubscriptionRow & {
+      uname: string;
+      account_contact: string;
+      profile_name: string | null;
+      wagroup_name: string | null;
+    }
+  >;
+  return rows.map((r) => ({
+    idsubscribe: r.idsubscribe,
+    name: r.profile_name ?? r.uname,
+    contact: r.account_contact,
+    group: r.wagroup_name ?? '-',
+    amount: r.amount,
+    payDate: dmy(r.pay_date),
+    senderName: r.sender_name,
+    senderNumber: r.sender_number,
+    proof: r.bukti_subscribe,
+  }));
+}
+
+/** The session for a form post, checked against its CSRF token; null answers the request. */
+function postingAdmin(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): AdminSession | null {
+  const session = adminFromCookie(services, request);
+  const csrf = (request.body as Record<string, unknown> | undefined)?.csrf;
+  if (!session) {
+    void reply.redirect('/admin/', 303);
+    return null;
+  }
+  if (typeof csrf !== 'string' || !sameText(csrf, session.csrf)) {
+    void html(reply, 403, adminDeniedPage('Permintaan tidak valid, muat ulang halaman.'));
+    return null;
+  }
+  return session;
+}
+
+function verify(services: Services, admin: AccountRow, s: SubscriptionRow): () => void {
+  const { db } = services;
+  const start = today(services);
+  const stamp = nowIso(services.now());
+  db.prepare(
+    `UPDATE subscription SET status = 1, active_date = ?, expired_date = ?, verified_by = ?,
+       updated_at = ? WHERE idsubscribe = ?`,
+  ).run(start, addYears(start, 1), admin.idaccount, stamp, s.idsubscribe);
+  const member = getAccount(db, s.idaccount)!;
+  const pending = db
+    .prepare(
+      `SELECT m.idwagroup_member, m.idwagroup, m.idaccount, m.idprofile, m.status
+       FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+       WHERE m.idaccount = ? AND m.status = '0' AND p.removed_at IS NULL
+       ORDER BY m.idwagroup_member DESC LIMIT 1`,
+    )
+    .get(s.idaccount) as MembershipRow | undefined;
+  // Activating a pending membership sends its own welcome; otherwise say the payment is in.
+  if (pending) return acceptMembership(services, member, pending);
+  const body = 'Pembayaran iuran Anda telah diverifikasi. Terima kasih!';
+  return () => {
+    notifyAccount(services, member, {
+      title: 'Pembayaran diverifikasi',
+      body,
+      data: { reference: '3', message: body },
+    });
+  };
+}
+
+function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): () => void {
+  services.db
+    .prepare(
+      'UPDATE subscription SET status = 2, verified_by = ?, updated_at = ? WHERE idsubscribe = ?',
+    )
+    .run(admin.idaccount, nowIso(services.now()), s.idsubscribe);
+  const member = getAccount(services.db, s.idaccount)!;
+  const body =
+    'Bukti pembayaran Anda belum dapat diverifikasi. Silakan kirim ulang bukti pembayaran.';
+  return () => {
+    notifyAccount(services, member, {
+      title: 'Pembayaran ditolak',
+      body,
+      data: { reference: '2', message: body },
+    });
+  };
+}
+
+/** The payment verification page for national admins and administrators. */
+export function adminRoutes(app: FastifyInstance, services: Services): void {
+  const { db, config } = services;
+
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+
+  app.get('/admin/', async (request, reply) => {
+    const session = adminFromCookie(services, request);
+    if (!session) {
+      const origin = `${request.protocol}://${request.host}`;
+      const loginUrl =
+        '/wa-login/?' +
+        new URLSearchParams({ cid: config.waClientId, appId: config.waAppId, origin }).toString();
+      return html(reply, 200, adminLoginPage(loginUrl, origin));
+    }
+    const done = (request.query as Record<string, string | undefined>).done ?? '';
+    const name = session.account.uname || session.account.contact;
+    return html(
+      reply,
+      200,
+      adminListPage(name, session.csrf, pendingPayments(services), NOTICES[done]),
+    );
+  });
+
+  app.post('/admin/login', async (request, reply) => {
+    const token = (request.body as Record<string, unknown> | undefined)?.token;
+    const identity = typeof token === 'string' ? services.tokens.consume(token) : null;
+    if (!identity) {
+      return html(
+        reply,
+        401,
+        adminDeniedPage('Sesi login WhatsApp tidak valid, silakan coba lagi.'),
+      );
+    }
+    const account = getAccountByContact(db, identity.number);
+    if (!account || !mayVerifyPayments(account)) {
+      return html(
+        reply,
+        403,
+        adminDeniedPage('Halaman ini hanya untuk Admin Nasional dan Administrator.'),
+      );
+    }
+    startAdminSession(services, reply, account);
+    return reply.redirect('/admin/', 303);
+  });
+
+  app.post('/admin/logout', async (request, reply) => {
+    if (!postingAdmin(services, request, reply)) return reply;
+    endAdminSession(services, request, reply);
+    return reply.redirect('/admin/', 303);
+  });
+
+  app.post<{ Params: { id: string; action: string } }>(
+    '/admin/subscriptions/:id/:action',
+    async (request, reply) => {
+      const session = postingAdmin(services, request, reply);
+      if (!session) return reply;
+      const { id, action } = request.params;
+      if (!/^\d{1,12}$/.test(id) || (action !== 'verify' && action !== 'refuse')) {
+        return html(reply, 404, adminDeniedPage('Halaman tidak ditemukan.'));
+      }
+      const after = db.transaction(() => {
+        const s = db
+          .prepare('SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0')
+          .get(Number(id)) as SubscriptionRow | undefined;
+        if (!s) return null;
+        return action === 'verify'
+          ? verify(services, session.account, s)
+          : refuse(services, session.account, s);
+      })();
+      if (!after) return reply.redirect('/admin/?done=gone', 303);
+      after();
+      return reply.redirect(`/admin/?done=${action === 'verify' ? 'verified' : 'refused'}`, 303);
+    },
+  );
+}

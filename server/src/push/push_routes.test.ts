@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { Harness } from '../testing/harness';
+import { startHarness } from '../testing/harness';
+import type { PushFrame } from './push_hub';
+
+let h: Harness;
+let base: string;
+beforeAll(async () => {
+  h = await startHarness({}, 'empty');
+  base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => h.close());
+
+async function register(token?: string): Promise<string> {
+  const res = await fetch(`${base}/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(token ? { token } : {}),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function pending(token: string): Promise<PushFrame[]> {
+  const res = await fetch(`${base}/push/pending?token=${encodeURIComponent(token)}`);
+  return ((await res.json()) as { messages: PushFrame[] }).messages;
+}
+
+async function testPush(token: string, title: string, reference = '3') {
+  const res = await fetch(`${base}/test/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      token,
+      title,
+      body: `isi ${title}`,
+      data: { reference, message: title },
+    }),
+  });
+  return ((await res.json()) as { delivered: string }).delivered;
+}
+
+function openSocket(token: string): Promise<{ socket: WebSocket; frames: PushFrame[] }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${base.replace('http', 'ws')}/push/ws?token=${token}`);
+    const frames: PushFrame[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data)) as PushFrame));
+    socket.on('open', () => resolve({ socket, frames }));
+    socket.on('error', reject);
+  });
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('push stand-in', () => {
+  it('keeps the device token it issued and issues a fresh one otherwise', async () => {
+    const token = await register();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await register(token)).toBe(token);
+    expect(await register('never-issued')).not.toBe('never-issued');
+  });
+
+  it('keeps messages while no socket is open and hands them out once, oldest first', async () => {
+    const token = await register();
+    expect(await testPush(token, 'satu')).toBe('kept');
+    expect(await testPush(token, 'dua')).toBe('kept');
+    const messages = await pending(token);
+    expect(messages.map((m) => m.notification.title)).toEqual(['satu', 'dua']);
+    expect(messages[0]).toMatchObject({
+      messageId: expect.any(String),
+      notification: { title: 'satu', body: 'isi satu' },
+      data: { reference: '3', message: 'satu' },
+    });
+    expect(await pending(token)).toEqual([]);
+  });
+
+  it('delivers live to an open socket, and keeps again once it closes', async () => {
+    const token = await register();
+    const { socket, frames } = await openSocket(token);
+    expect(await testPush(token, 'langsung', '5')).toBe('live');
+    await until(() => frames.length > 0);
+    expect(frames[0]).toMatchObject({
+      notification: { title: 'langsung' },
+      data: { reference: '5' },
+    });
+    expect(await pending(token)).toEqual([]);
+
+    socket.close();
+    await until(() => socket.readyState === WebSocket.CLOSED);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await testPush(token, 'nanti')).toBe('kept');
+  });
+});

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db';
+import type { Harness } from '../testing/harness';
+import { DEMO, startHarness } from '../testing/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+describe('test API', () => {
+  it('reads back what was stored for a number, without credential hashes', async () => {
+    await h.login(DEMO.budi, 'Budi', 'budi-device');
+    const res = await h.app.inject({ method: 'GET', url: `/test/accounts/${DEMO.budi}` });
+    const body = res.json() as Record<
+      string,
+      Array<Record<string, unknown>> & Record<string, unknown>
+    >;
+    expect(body.account).toMatchObject({
+      contact: DEMO.budi,
+      firebase_token: 'budi-device',
+      has_session: true,
+    });
+    expect(JSON.stringify(body)).not.toContain('credential_hash');
+    expect(body.profiles[0]).toMatchObject({ nopol: 'B 1234 KRV' });
+    expect(body.memberships[0]).toMatchObject({ wagroup_name: 'KRV Jakarta Selatan', status: '1' });
+    expect(body.subscriptions[0]).toMatchObject({ status: 1 });
+  });
+
+  it('issues login tokens and resets to a scenario', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/test/login-token',
+      payload: { number: '6285700000009', name: 'Baru' },
+    });
+    const { token } = res.json() as { token: string };
+    expect((await h.post('whatsapp-auth', { Whatsapptoken: token })).reference).toBe(0);
+
+    await h.app.inject({ method: 'POST', url: '/test/reset', payload: { scenario: 'empty' } });
+    expect(
+      (await h.app.inject({ method: 'GET', url: `/test/accounts/${DEMO.budi}` })).statusCode,
+    ).toBe(404);
+    expect(h.app.krv.db.prepare('SELECT COUNT(*) AS n FROM wagroup').get()).toEqual({ n: 7 });
+    await h.app.inject({ method: 'POST', url: '/test/reset', payload: {} });
+    expect(
+      (await h.app.inject({ method: 'GET', url: `/test/accounts/${DEMO.budi}` })).statusCode,
+    ).toBe(200);
+  });
+
+  it('does not exist outside test mode', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
+    const db = openDatabase(path.join(dir, 'krv.db'));
+    const app = await buildServer({ db, config: { ...loadConfig({}), dataDir: dir } });
+    try {
+      for (const [method, url] of [
+        ['POST', '/test/reset'],
+        ['POST', '/test/push'],
+        ['POST', '/test/login-token'],
+        ['GET', `/test/accounts/${DEMO.budi}`],
+      ] as const) {
+        expect(
+          (await app.inject({ method, url, payload: method === 'POST' ? {} : undefined }))
+            .statusCode,
+        ).toBe(404);
+      }
+    } finally {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
