@@ -27,5 +27,5 @@ export function notifyAccount(
   content: PushContent,
 ): Delivery | 'no-device' {
   if (!account.firebase_token) return 'no-device';
-  return services.push.send(account.firebase_token, content);
+  return services.push.sendPush(account.firebase_token, content);
 }

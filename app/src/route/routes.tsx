@@ -13,7 +13,7 @@ import { DeleteWagWilayahCubit } from '../controller/wagwilayah/delete_wag_wilay
 import { EditWagWilayahCubit } from '../controller/wagwilayah/edit_wag_wilayah_cubit';
 import { InsertWagWilayahCubit } from '../controller/wagwilayah/insert_wag_wilayah_cubit';
 import { WagWilayahCubit } from '../controller/wagwilayah/wag_wilayah_cubit';
-import type { RouteArgs, RouteSettings } from '../navigation/Navigator';
+import { arg, type RouteArgs, type RouteSettings } from '../navigation/Navigator';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
 import { AuthRegisterRepository } from '../repository/api/auth_register_repository';
 import { DeleteProfileRepository } from '../repository/api/delete_profile_repository';
@@ -28,7 +28,12 @@ import { UpdateProfileRepository } from '../repository/api/update_profile_reposi
 import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
+import { PageDetaillMembers } from '../view/member/page_detaill_members';
+import { PageMembers } from '../view/member/page_members';
 import { LoginWidget } from '../view/page_login/login_widget';
+import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
+import { PageEditProfile } from '../view/profile/page_edit_profile';
+import { PageRegister } from '../view/register/page_register';
 
 type Build = (r: MyRouter, args: RouteArgs | undefined) => ReactNode;
 
@@ -58,6 +63,37 @@ export class MyRouter {
     ['/', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
     ['/page_login', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
     ['/page_home_screen', (r) => <HalamanUtama loginAuthCubit={r.loginAuthCubit} />],
+    [
+      '/page_register',
+      (r) => <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />,
+    ],
+    [
+      '/page_members',
+      (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={arg(args, 'idwag')} />,
+    ],
+    [
+      '/page_detail_members',
+      (r, args) => <PageDetaillMembers membersCubit={r.membersCubit} args={args} />,
+    ],
+    [
+      '/page_edit_profile',
+      (r) => (
+        <PageEditProfile
+          wagWilayahCubit={r.wagWilayahCubit}
+          registerCubit={r.registerCubit}
+          updateProfileCubit={r.updateProfileCubit}
+        />
+      ),
+    ],
+    [
+      '/page_pembayaran',
+      (r) => (
+        <PagePembayaran
+          tataCaraCubit={r.tataCaraCubit}
+          simpanPemLanggananCubit={r.simpanPemLanggananCubit}
+        />
+      ),
+    ],
   ];
 
   onRoute = (settings: RouteSettings): ReactNode => {

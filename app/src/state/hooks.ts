@@ -4,20 +4,9 @@ import type { Cubit } from './Cubit';
 /** Draws from the holder's current state and redraws on every publication. */
 export function useCubitState<S>(cubit: Cubit<S>): S {
   const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
-  // A counter makes equal states still count as a change.
-  const version = useRef(0);
-  const stamp = useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) =>
-        subscribe(() => {
-          version.current += 1;
-          onChange();
-        }),
-      [subscribe],
-    ),
-    () => version.current,
-  );
-  void stamp;
+  // The publication count, not the state, is the snapshot: equal states still redraw, and a
+  // state published before this subscription (an opening request) is not missed.
+  useSyncExternalStore(subscribe, () => cubit.version);
   return cubit.state;
 }
 

@@ -156,7 +156,7 @@ export function adminRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/admin/login', async (request, reply) => {
     const token = (request.body as Record<string, unknown> | undefined)?.token;
-    const identity = typeof token === 'string' ? services.tokens.consume(token) : null;
+    const identity = typeof token === 'string' ? services.tokens.consumeLoginToken(token) : null;
     if (!identity) {
       return html(
         reply,

@@ -84,7 +84,7 @@ describe('api/whatsapp-auth', () => {
     // First use turns the token into the session credential ...
     expect((await loginWith(token)).status_code).toBe(200);
     // ... so the login service cannot hand out the same identity twice.
-    expect(h.app.krv.tokens.consume(token)).toBeNull();
+    expect(h.app.krv.tokens.consumeLoginToken(token)).toBeNull();
   });
 
   it('refuses an expired token', async () => {

@@ -49,7 +49,7 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
       account = db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(token)) as
         AccountRow | undefined;
       if (!account) {
-        const identity = services.tokens.consume(token);
+        const identity = services.tokens.consumeLoginToken(token);
         if (!identity) throw new ApiError(401, INVALID_LOGIN);
         account = getAccountByContact(db, identity.number);
         if (!account) {

@@ -55,13 +55,13 @@ export class PushHub {
     });
   }
 
-  send(token: string, content: PushContent): Delivery {
+  sendPush(deviceToken: string, content: PushContent): Delivery {
     const frame: PushFrame = {
       messageId: crypto.randomUUID(),
       notification: { title: content.title, body: content.body },
       data: { ...content.data },
     };
-    const key = sha256(token);
+    const key = sha256(deviceToken);
     const open = [...(this.sockets.get(key) ?? [])].filter((s) => s.readyState === s.OPEN);
     if (open.length > 0) {
       const text = JSON.stringify(frame);

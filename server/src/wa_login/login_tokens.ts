@@ -41,7 +41,7 @@ export class LoginTokens {
   }
 
   /** The identity behind a token, once; null when unknown, used or expired. */
-  consume(token: string): WhatsAppIdentity | null {
+  consumeLoginToken(token: string): WhatsAppIdentity | null {
     if (!token) return null;
     const row = this.db
       .prepare('DELETE FROM login_token WHERE token_hash = ? RETURNING number, name, expires_at')

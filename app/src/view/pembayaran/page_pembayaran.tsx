@@ -26,47 +26,11 @@ import { StringUtils } from '../../utils/string_utils';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { PhotoPreview, showOptions, type PictureFile } from '../register/photo';
+import { readAmount, simpanQris } from './pembayaran_actions';
 import './pembayaran.css';
 
 const PAYMENT_SENT =
   'Pembayaran sukses, selanjutnya admin atau system akan mengirimkan notifikasi.';
-
-/** A plain decimal number, or null when the text is not one. */
-export function readAmount(text: string): number | null {
-  return /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/.test(text) ? Number(text) : null;
-}
-
-/** Whether the gallery saver's answer says the picture was stored. */
-function saved(answer: unknown): boolean {
-  if (answer && typeof answer === 'object' && 'isSuccess' in answer) {
-    return answer.isSuccess !== false;
-  }
-  return true;
-}
-
-/** The payment QR picture of the payment method reply, saved to the phone's gallery. */
-async function simpanQris(data: TataCaraData): Promise<'saved' | 'not saved' | 'no picture'> {
-  let bytes: Uint8Array;
-  try {
-    const response = await platform().fetch(config.baseUrl + data['qris-image']);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (e) {
-    diag('QR picture not downloaded', e);
-    return 'no picture';
-  }
-  try {
-    const answer = await platform().gallery.saveImage(
-      bytes,
-      StringUtils.fileName(data['qris-image']) || 'qris.png',
-    );
-    diag(answer);
-    return saved(answer) ? 'saved' : 'not saved';
-  } catch (e) {
-    diag(e);
-    return 'not saved';
-  }
-}
 
 function Channels({ state }: { state: TataCaraState }) {
   if (state instanceof LoadingTataCaraState) return <WidgetProgressDialog />;
