@@ -20,20 +20,16 @@ export class TestServer {
 
   static start(): Promise<TestServer> {
     return new Promise((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'server/src/main.ts'],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            KRV_TEST_MODE: '1',
-            PORT: '0',
-            KRV_APP_DIR: join(root, 'app', 'dist-test'),
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          KRV_TEST_MODE: '1',
+          PORT: '0',
+          KRV_APP_DIR: join(root, 'app', 'dist-test'),
         },
-      );
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let output = '';
       const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
       child.stdout.on('data', (chunk: Buffer) => {

@@ -49,7 +49,10 @@ test.describe('outcomes that open a page above the sign-in form', () => {
     ['6281200000002', 'Rudi Hartono', '/page_pembayaran'],
     ['6281200000004', 'Siti Aminah', '/page_pembayaran'],
   ] as const) {
-    test(`${name} goes to ${route}, and back returns to the sign-in form`, async ({ app, page }) => {
+    test(`${name} goes to ${route}, and back returns to the sign-in form`, async ({
+      app,
+      page,
+    }) => {
       await app.open();
       await app.signIn(number, name);
       await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible();
@@ -152,7 +155,10 @@ test('a cancelled login service page sends nothing and opens no dialog', async (
     if (r.url().includes('api/whatsapp-auth')) sent = true;
   });
   await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
-  await page.frameLocator('iframe[title="Login WhatsApp"]').getByRole('button', { name: 'Batal' }).click();
+  await page
+    .frameLocator('iframe[title="Login WhatsApp"]')
+    .getByRole('button', { name: 'Batal' })
+    .click();
   await expect(page.locator('iframe[title="Login WhatsApp"]')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(sent).toBe(false);

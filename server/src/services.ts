@@ -25,7 +25,7 @@ export function notifyAccount(
   services: Services,
   account: AccountRow,
   content: PushContent,
-): Delivery | 'no-device' {
-  if (!account.firebase_token) return 'no-device';
+): Promise<Delivery | 'no-device'> {
+  if (!account.firebase_token) return Promise.resolve('no-device');
   return services.push.sendPush(account.firebase_token, content);
 }

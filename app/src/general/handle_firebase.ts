@@ -25,7 +25,8 @@ export const HandleFirebase = {
     void push.getInitialMessage().catch(() => null);
     push.onMessageOpenedApp(() => undefined);
     push.onMessage((message) => {
-      if (target) void LocalNotificationService.display(message, target.navigator, target.checkPoint);
+      if (target)
+        void LocalNotificationService.display(message, target.navigator, target.checkPoint);
     });
   },
 };

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { DetailSubscribe, WAGROUP_DETAIL_KEYS, detailSubscribeToJson, envelope, texts } from './common';
+import {
+  DetailSubscribe,
+  WAGROUP_DETAIL_KEYS,
+  detailSubscribeToJson,
+  envelope,
+  texts,
+} from './common';
 
 export const Account = texts([
   'idaccount',

@@ -46,7 +46,9 @@ export function envelope<D extends z.ZodType, Ref extends z.ZodType = z.ZodStrin
 
 /** A record of text values under the given keys, in that order, every one required. */
 export function texts<const K extends string>(keys: readonly K[]) {
-  return z.object(Object.fromEntries(keys.map((k) => [k, z.string()])) as { [P in K]: z.ZodString });
+  return z.object(
+    Object.fromEntries(keys.map((k) => [k, z.string()])) as { [P in K]: z.ZodString },
+  );
 }
 
 /** The subscription record shared by the login and profile replies. */

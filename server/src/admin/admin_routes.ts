@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptMembership } from '../api/membership_actions';
 import { addYears, dmy } from '../dates';
 import { nowIso } from '../db';
+import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow, SubscriptionRow } from '../records';
 import { getAccount, getAccountByContact } from '../records';
 import { sameText } from '../secrets';
@@ -83,7 +84,7 @@ function postingAdmin(
   return session;
 }
 
-function verify(services: Services, admin: AccountRow, s: SubscriptionRow): () => void {
+function verify(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
   const { db } = services;
   const start = today(services);
   const stamp = nowIso(services.now());
@@ -103,16 +104,15 @@ function verify(services: Services, admin: AccountRow, s: SubscriptionRow): () =
   // Activating a pending membership sends its own welcome; otherwise say the payment is in.
   if (pending) return acceptMembership(services, member, pending);
   const body = 'Pembayaran iuran Anda telah diverifikasi. Terima kasih!';
-  return () => {
+  return () =>
     notifyAccount(services, member, {
       title: 'Pembayaran diverifikasi',
       body,
       data: { reference: '3', message: body },
     });
-  };
 }
 
-function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): () => void {
+function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
   services.db
     .prepare(
       'UPDATE subscription SET status = 2, verified_by = ?, updated_at = ? WHERE idsubscribe = ?',
@@ -121,13 +121,12 @@ function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): () =
   const member = getAccount(services.db, s.idaccount)!;
   const body =
     'Bukti pembayaran Anda belum dapat diverifikasi. Silakan kirim ulang bukti pembayaran.';
-  return () => {
+  return () =>
     notifyAccount(services, member, {
       title: 'Pembayaran ditolak',
       body,
       data: { reference: '2', message: body },
     });
-  };
 }
 
 /** The payment verification page for national admins and administrators. */
@@ -201,7 +200,11 @@ export function adminRoutes(app: FastifyInstance, services: Services): void {
           : refuse(services, session.account, s);
       })();
       if (!after) return reply.redirect('/admin/?done=gone', 303);
-      after();
+      try {
+        await after();
+      } catch (e) {
+        request.log.error({ err: e }, 'payment notice failed');
+      }
       return reply.redirect(`/admin/?done=${action === 'verify' ? 'verified' : 'refused'}`, 303);
     },
   );

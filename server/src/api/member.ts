@@ -9,6 +9,7 @@ import {
 } from '../access';
 import { nowIso } from '../db';
 import { ApiError } from '../http/envelope';
+import type { AfterCommit } from '../http/api_route';
 import { apiRoute } from '../http/api_route';
 import { codeField, idField, optionalText, ROLES, STATUSES } from '../http/validate';
 import type { MembershipRow } from '../records';
@@ -178,7 +179,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
       stamp,
       target.idaccount,
     );
-    let afterCommit: (() => void) | undefined;
+    let afterCommit: AfterCommit | undefined;
     if (membership && membership.status !== status) {
       if (status === '2') {
         afterCommit = endMembership(services, target, membership, { removeProfile: false });

@@ -1,4 +1,5 @@
 import { nowIso } from '../db';
+import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow } from '../records';
 import { getGroup } from '../records';
 import type { Services } from '../services';
@@ -13,7 +14,7 @@ export function endMembership(
   target: AccountRow,
   membership: MembershipRow,
   options: { removeProfile: boolean },
-): () => void {
+): AfterCommit {
   const { db } = services;
   const stamp = nowIso(services.now());
   const wasPending = membership.status === '0';
@@ -36,13 +37,12 @@ export function endMembership(
   const body = wasPending
     ? `Maaf, pendaftaran Anda di ${group} ditolak. Silakan login kembali untuk mendaftar ulang.`
     : `Keanggotaan Anda di ${group} telah berakhir. Silakan login kembali.`;
-  return () => {
+  return () =>
     notifyAccount(services, target, {
       title: wasPending ? 'Pendaftaran ditolak' : 'Keanggotaan berakhir',
       body,
       data: { reference: '5', message: body },
     });
-  };
 }
 
 /** Makes a membership active and, after the commit, congratulates the member. */
@@ -50,18 +50,17 @@ export function acceptMembership(
   services: Services,
   target: AccountRow,
   membership: MembershipRow,
-): () => void {
+): AfterCommit {
   const { db } = services;
   db.prepare(
     `UPDATE wagroup_member SET status = '1', updated_at = ? WHERE idwagroup_member = ?`,
   ).run(nowIso(services.now()), membership.idwagroup_member);
   const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
   const body = `Selamat! Keanggotaan Anda di ${group} telah diterima.`;
-  return () => {
+  return () =>
     notifyAccount(services, target, {
       title: 'Keanggotaan diterima',
       body,
       data: { reference: '3', message: body },
     });
-  };
 }

@@ -9,8 +9,10 @@ export interface ApiResult {
   data: unknown;
   reference?: number | string;
   /** Runs once the changes are committed (push messages). */
-  afterCommit?: () => void;
+  afterCommit?: AfterCommit;
 }
+
+export type AfterCommit = () => unknown;
 
 export type ApiHandler = (request: FastifyRequest, form: FormInput) => ApiResult;
 
@@ -32,7 +34,7 @@ export function apiRoute(
       const form = await readForm(request, services.config.maxUploadBytes);
       const result = services.db.transaction(() => handler(request, form))();
       try {
-        result.afterCommit?.();
+        await result.afterCommit?.();
       } catch (e) {
         request.log.error({ err: e }, `api/${path}: follow-up failed`);
       }

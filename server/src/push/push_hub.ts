@@ -20,6 +20,8 @@ export type Delivery = 'live' | 'kept';
 
 /** A device keeps at most this many undelivered messages; older ones give way. */
 const KEPT_PER_DEVICE = 100;
+/** How long an open socket may take to answer before the message is kept instead. */
+const PING_TIMEOUT_MS = 1000;
 
 /**
  * Stand-in for the push service: devices register for a token, open sockets get messages at
@@ -55,7 +57,12 @@ export class PushHub {
     });
   }
 
-  sendPush(deviceToken: string, content: PushContent): Delivery {
+  /**
+   * Delivers to the device's open sockets, or keeps the message. A socket whose page has just
+   * gone away still looks open for a few milliseconds, and a frame sent into it is lost; so each
+   * socket must answer a ping first.
+   */
+  async sendPush(deviceToken: string, content: PushContent): Promise<Delivery> {
     const frame: PushFrame = {
       messageId: crypto.randomUUID(),
       notification: { title: content.title, body: content.body },
@@ -63,9 +70,11 @@ export class PushHub {
     };
     const key = sha256(deviceToken);
     const open = [...(this.sockets.get(key) ?? [])].filter((s) => s.readyState === s.OPEN);
-    if (open.length > 0) {
+    const answered = await Promise.all(open.map((s) => this.answersPing(s)));
+    const alive = open.filter((s, i) => answered[i] && s.readyState === s.OPEN);
+    if (alive.length > 0) {
       const text = JSON.stringify(frame);
-      for (const socket of open) socket.send(text);
+      for (const socket of alive) socket.send(text);
       return 'live';
     }
     this.db.transaction(() => {
@@ -80,6 +89,27 @@ export class PushHub {
         .run(key, key, KEPT_PER_DEVICE);
     })();
     return 'kept';
+  }
+
+  private answersPing(socket: WebSocket): Promise<boolean> {
+    return new Promise((resolve) => {
+      const done = (alive: boolean) => {
+        clearTimeout(timer);
+        socket.off('pong', onPong);
+        socket.off('close', onClose);
+        resolve(alive);
+      };
+      const onPong = () => done(true);
+      const onClose = () => done(false);
+      const timer = setTimeout(() => done(false), PING_TIMEOUT_MS);
+      socket.on('pong', onPong);
+      socket.on('close', onClose);
+      try {
+        socket.ping();
+      } catch {
+        done(false);
+      }
+    });
   }
 
   /** The kept messages, oldest first; they are handed out once. */

@@ -30,7 +30,7 @@ export function testRoutes(app: FastifyInstance, services: Services): void {
     const body = PushBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: body.error.issues[0].message });
     const { token, ...content } = body.data;
-    return { delivered: services.push.sendPush(token, content) };
+    return { delivered: await services.push.sendPush(token, content) };
   });
 
   app.post('/test/login-token', async (request, reply) => {

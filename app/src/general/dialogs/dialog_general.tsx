@@ -55,6 +55,10 @@ export function showAlert(navigator: Navigator, options: AlertOptions): Promise<
 /** The information dialog: "Informasi", the message, "Kembali". Returns at once. */
 export const DialogGeneral = {
   ShowDialog(navigator: Navigator, message: string): void {
-    void showAlert(navigator, { title: 'Informasi', content: message, actions: [{ label: 'Kembali' }] });
+    void showAlert(navigator, {
+      title: 'Informasi',
+      content: message,
+      actions: [{ label: 'Kembali' }],
+    });
   },
 };

@@ -1,4 +1,12 @@
-import { book, bookOutline, home, homeOutline, library, personCircle, personCircleOutline } from 'ionicons/icons';
+import {
+  book,
+  bookOutline,
+  home,
+  homeOutline,
+  library,
+  personCircle,
+  personCircleOutline,
+} from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { NotFound } from '../../404/404';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';

@@ -33,7 +33,8 @@ const LoginResult = z.object({
   errorMessage: z.string().nullish(),
 });
 
-const PAYMENT_BEING_CHECKED = 'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin';
+const PAYMENT_BEING_CHECKED =
+  'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin';
 
 /** A sign-in answers a background sign-out demand: the status row stops asking. */
 async function meetSignOutDemand(): Promise<void> {
