@@ -50,7 +50,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Device tokens travel in query strings; they stay out of the log.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
+            }),
+          },
+        }
+      : false,
     // Room for the multipart envelope around the largest picture.
     bodyLimit: config.maxUploadBytes + 1024 * 1024,
     trustProxy: false,

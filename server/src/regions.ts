@@ -4,7 +4,8 @@ import path from 'node:path';
 
 /**
  * Provinces and regencies of Indonesia from the idn-area-data package (data under ODbL, see its
- * LICENSE.md). Ids lose their dots: province "31", city "3174", as the app's region database has.
+ * LICENSE.md). Ids as the package writes them, like the app's region database: province "31",
+ * city "31.74".
  */
 export interface Region {
   id: string;
@@ -35,8 +36,7 @@ function load() {
     }
     const cities = new Map<string, Region>();
     for (const [code, provinceCode, name] of readCsv(path.join(dir, 'regencies.csv'))) {
-      const id = code.replace(/\./g, '');
-      cities.set(id, { id, name, provinceId: provinceCode });
+      cities.set(code, { id: code, name, provinceId: provinceCode });
     }
     loaded = { provinces, cities };
   }

@@ -31,7 +31,7 @@ function registration(idaccount: number, idwagroup: number, name = 'Joko Anwar')
     Provincename: 'DKI JAKARTA',
     Idwagroup: String(idwagroup),
     Idaccount: String(idaccount),
-    Cityid: '3174',
+    Cityid: '31.74',
     Cityname: 'KOTA ADMINISTRASI JAKARTA SELATAN',
   };
 }

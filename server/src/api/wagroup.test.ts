@@ -25,7 +25,7 @@ describe('api/wagroup/list', () => {
     expect(jaksel).toMatchObject({
       province_id: '31',
       province_name: 'DKI JAKARTA',
-      city_id: '3174',
+      city_id: '31.74',
     });
     // Budi, Siti, Hendra, Andi, Fajar, Lina, Wulan, Hadi, Citra: pending Rudi and Rina do not count.
     expect(jaksel.wagroup_member_count.jml_member_diterima).toBe('9');
@@ -56,7 +56,7 @@ describe('group administration', () => {
         {
           Wagrouppictureold: inserted.data.wagroup_picture,
           Provinceid: '12',
-          Cityid: '1271',
+          Cityid: '12.71',
           Wagroupname: 'KRV Kota Medan',
           Idwagroup: inserted.data.idwagroup,
         },
@@ -65,7 +65,7 @@ describe('group administration', () => {
     );
     expect(updated.data[0]).toMatchObject({
       wagroup_name: 'KRV Kota Medan',
-      city_id: '1271',
+      city_id: '12.71',
       province_name: 'SUMATERA UTARA',
     });
     // The replaced picture is gone; the new one is served.
@@ -90,7 +90,7 @@ describe('group administration', () => {
         {
           Wagrouppictureold: '',
           Provinceid: '32',
-          Cityid: '3174',
+          Cityid: '31.74',
           Wagroupname: 'KRV Jakarta Selatan',
           Idwagroup: String(jaksel),
         },
@@ -108,7 +108,7 @@ describe('group administration', () => {
         {
           Wagrouppictureold: '',
           Provinceid: '31',
-          Cityid: '3174',
+          Cityid: '31.74',
           Wagroupname: 'KRV Jaksel',
           Idwagroup: String(id),
         },

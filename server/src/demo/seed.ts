@@ -13,31 +13,31 @@ const GROUPS = {
   jaksel: {
     name: 'KRV Jakarta Selatan',
     province: ['31', 'DKI JAKARTA'],
-    city: ['3174', 'KOTA ADMINISTRASI JAKARTA SELATAN'],
+    city: ['31.74', 'KOTA ADMINISTRASI JAKARTA SELATAN'],
     at: ['-6.2615', '106.8106'],
   },
   bandung: {
     name: 'KRV Bandung',
     province: ['32', 'JAWA BARAT'],
-    city: ['3273', 'KOTA BANDUNG'],
+    city: ['32.73', 'KOTA BANDUNG'],
     at: ['-6.9175', '107.6191'],
   },
   semarang: {
     name: 'KRV Semarang',
     province: ['33', 'JAWA TENGAH'],
-    city: ['3374', 'KOTA SEMARANG'],
+    city: ['33.74', 'KOTA SEMARANG'],
     at: ['-6.9667', '110.4167'],
   },
   yogya: {
     name: 'KRV Yogyakarta',
     province: ['34', 'DAERAH ISTIMEWA YOGYAKARTA'],
-    city: ['3471', 'KOTA YOGYAKARTA'],
+    city: ['34.71', 'KOTA YOGYAKARTA'],
     at: ['-7.7956', '110.3695'],
   },
   surabaya: {
     name: 'KRV Surabaya',
     province: ['35', 'JAWA TIMUR'],
-    city: ['3578', 'KOTA SURABAYA'],
+    city: ['35.78', 'KOTA SURABAYA'],
     at: ['-7.2575', '112.7521'],
   },
   denpasar: {

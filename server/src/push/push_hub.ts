@@ -20,7 +20,7 @@ export type Delivery = 'live' | 'kept';
 
 /** A device keeps at most this many undelivered messages; older ones give way. */
 const KEPT_PER_DEVICE = 100;
-/** How long an open socket may take to answer before the message is kept instead. */
+/** How long an open socket may take to answer (or confirm) before the message is kept instead. */
 const PING_TIMEOUT_MS = 1000;
 
 /**
@@ -29,6 +29,9 @@ const PING_TIMEOUT_MS = 1000;
  */
 export class PushHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  /** Sockets whose client confirms each frame with {"ack": messageId}. */
+  private readonly acking = new WeakSet<WebSocket>();
+  private readonly waitingAcks = new Map<string, () => void>();
 
   constructor(private readonly db: Db) {}
 
@@ -46,8 +49,17 @@ export class PushHub {
     return !!this.db.prepare('SELECT 1 FROM push_device WHERE token_hash = ?').get(sha256(token));
   }
 
-  attach(token: string, socket: WebSocket): void {
+  attach(token: string, socket: WebSocket, confirms = false): void {
     const key = sha256(token);
+    if (confirms) this.acking.add(socket);
+    socket.on('message', (data) => {
+      try {
+        const ack = (JSON.parse(String(data)) as { ack?: unknown }).ack;
+        if (typeof ack === 'string') this.waitingAcks.get(ack)?.();
+      } catch {
+        // not a confirmation; clients send nothing else
+      }
+    });
     let set = this.sockets.get(key);
     if (!set) this.sockets.set(key, (set = new Set()));
     set.add(socket);
@@ -59,8 +71,8 @@ export class PushHub {
 
   /**
    * Delivers to the device's open sockets, or keeps the message. A socket whose page has just
-   * gone away still looks open for a few milliseconds, and a frame sent into it is lost; so each
-   * socket must answer a ping first.
+   * gone away still looks open for a few milliseconds, and a frame sent into it is lost: a client
+   * that confirms frames has to confirm this one, any other socket has to answer a ping first.
    */
   async sendPush(deviceToken: string, content: PushContent): Promise<Delivery> {
     const frame: PushFrame = {
@@ -69,14 +81,17 @@ export class PushHub {
       data: { ...content.data },
     };
     const key = sha256(deviceToken);
+    const text = JSON.stringify(frame);
     const open = [...(this.sockets.get(key) ?? [])].filter((s) => s.readyState === s.OPEN);
-    const answered = await Promise.all(open.map((s) => this.answersPing(s)));
-    const alive = open.filter((s, i) => answered[i] && s.readyState === s.OPEN);
-    if (alive.length > 0) {
-      const text = JSON.stringify(frame);
-      for (const socket of alive) socket.send(text);
-      return 'live';
-    }
+    const received = await Promise.all(
+      open.map(async (socket) => {
+        if (this.acking.has(socket)) return this.confirmed(socket, frame.messageId, text);
+        if (!(await this.answersPing(socket)) || socket.readyState !== socket.OPEN) return false;
+        socket.send(text);
+        return true;
+      }),
+    );
+    if (received.some(Boolean)) return 'live';
     this.db.transaction(() => {
       this.db
         .prepare('INSERT INTO push_message (token_hash, body, created_at) VALUES (?, ?, ?)')
@@ -89,6 +104,24 @@ export class PushHub {
         .run(key, key, KEPT_PER_DEVICE);
     })();
     return 'kept';
+  }
+
+  private confirmed(socket: WebSocket, messageId: string, text: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        this.waitingAcks.delete(messageId);
+        socket.off('close', onClose);
+        resolve(ok);
+      };
+      const onClose = () => done(false);
+      const timer = setTimeout(() => done(false), PING_TIMEOUT_MS);
+      this.waitingAcks.set(messageId, () => done(true));
+      socket.on('close', onClose);
+      socket.send(text, (err) => {
+        if (err) done(false);
+      });
+    });
   }
 
   private answersPing(socket: WebSocket): Promise<boolean> {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Harness } from '../testing/harness';
@@ -40,11 +41,20 @@ async function testPush(token: string, title: string, reference = '3') {
   return ((await res.json()) as { delivered: string }).delivered;
 }
 
-function openSocket(token: string): Promise<{ socket: WebSocket; frames: PushFrame[] }> {
+/** A device's live connection; `confirm` answers each frame with {"ack": messageId}. */
+function openSocket(
+  token: string,
+  confirm?: boolean,
+): Promise<{ socket: WebSocket; frames: PushFrame[] }> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${base.replace('http', 'ws')}/push/ws?token=${token}`);
+    const query = confirm === undefined ? '' : '&ack=1';
+    const socket = new WebSocket(`${base.replace('http', 'ws')}/push/ws?token=${token}${query}`);
     const frames: PushFrame[] = [];
-    socket.on('message', (data) => frames.push(JSON.parse(String(data)) as PushFrame));
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as PushFrame;
+      frames.push(frame);
+      if (confirm) socket.send(JSON.stringify({ ack: frame.messageId }));
+    });
     socket.on('open', () => resolve({ socket, frames }));
     socket.on('error', reject);
   });
@@ -91,5 +101,40 @@ describe('push stand-in', () => {
     await until(() => socket.readyState === WebSocket.CLOSED);
     await new Promise((r) => setTimeout(r, 20));
     expect(await testPush(token, 'nanti')).toBe('kept');
+  });
+
+  it('keeps the message when an open socket no longer answers (a page that just went away)', async () => {
+    const token = await register();
+    // A peer that completes the upgrade and then falls silent, as a closing page does.
+    const { port } = new URL(base);
+    const silent = net.connect(Number(port), '127.0.0.1');
+    silent.write(
+      `GET /push/ws?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+        'Sec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await new Promise((resolve) => silent.once('data', resolve));
+    silent.pause();
+    try {
+      expect(await testPush(token, 'hilang?')).toBe('kept');
+      expect((await pending(token)).map((m) => m.notification.title)).toEqual(['hilang?']);
+    } finally {
+      silent.destroy();
+    }
+  });
+
+  it.each([
+    ['confirms it', true, 'live', []],
+    ['takes it but never confirms', false, 'kept', ['bukti?']],
+  ])('with a client that %s, the message is %s', async (_what, confirm, delivered, kept) => {
+    const token = await register();
+    const { socket, frames } = await openSocket(token, confirm);
+    try {
+      expect(await testPush(token, 'bukti?')).toBe(delivered);
+      expect(frames.map((f) => f.notification.title)).toEqual(['bukti?']);
+      expect((await pending(token)).map((m) => m.notification.title)).toEqual(kept);
+    } finally {
+      socket.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { PushHub } from './push_hub';
 
 const RegisterBody = z.object({ token: z.string().max(200).optional() }).nullish();
 const TokenQuery = z.object({ token: z.string().min(1).max(200) });
+// "ack=1": the client confirms every frame it handled with {"ack": messageId}.
 
 export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
   app.post('/push/register', async (request, reply) => {
@@ -24,6 +25,6 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
       socket.close(1008, 'token is required');
       return;
     }
-    hub.attach(query.data.token, socket);
+    hub.attach(query.data.token, socket, (request.query as { ack?: string }).ack === '1');
   });
 }

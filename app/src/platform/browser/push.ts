@@ -162,6 +162,8 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
       const url = new URL(options.pushUrl + 'ws', globalThis.location?.href);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       url.searchParams.set('token', t);
+      // Each frame is confirmed; one that is not stays with the server for the next start.
+      url.searchParams.set('ack', '1');
       let ws: WebSocket;
       try {
         ws = new Socket(url.href);
@@ -181,8 +183,12 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
         } catch {
           message = null;
         }
-        if (message) deliver(message);
-        else diag('push: unreadable frame ignored');
+        if (!message) {
+          diag('push: unreadable frame ignored');
+          return;
+        }
+        deliver(message);
+        if (message.messageId) ws.send(JSON.stringify({ ack: message.messageId }));
       };
       ws.onclose = () => {
         if (socket === ws) socket = null;
