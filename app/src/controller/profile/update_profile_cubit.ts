@@ -1,5 +1,4 @@
 import type { UpdateProfileModel } from '../../model/update_profile_model';
-import type { LocalFile } from '../../platform';
 import type { UpdateProfileRepository } from '../../repository/api/update_profile_repository';
 import { RequestCubit } from '../request_cubit';
 import { writeProfileSession } from './profile_session';
@@ -20,37 +19,10 @@ export class UpdateProfileCubit extends RequestCubit<UpdateProfileState, UpdateP
     });
   }
 
+  /** The values in the exchange's own order; they pass through unchanged. */
   RequestUpdateProfile(
-    file: LocalFile,
-    fileName: string,
-    profileName: string,
-    contact: string,
-    nopol: string,
-    idWagroup: string,
-    provinceId: string,
-    provinceName: string,
-    cityId: string,
-    cityName: string,
-    profilePictureOld: string,
-    status: string,
+    ...values: Parameters<UpdateProfileRepository['requestUpdateProfile']>
   ): Promise<void> {
-    return this.run(
-      () =>
-        this.repository.requestUpdateProfile(
-          file,
-          fileName,
-          profileName,
-          contact,
-          nopol,
-          idWagroup,
-          provinceId,
-          provinceName,
-          cityId,
-          cityName,
-          profilePictureOld,
-          status,
-        ),
-      writeProfileSession,
-    );
+    return this.run(() => this.repository.requestUpdateProfile(...values), writeProfileSession);
   }
 }

@@ -1,5 +1,4 @@
 import type { SaveProfileModel } from '../../model/save_profile_model';
-import type { LocalFile } from '../../platform';
 import type { AuthRegisterRepository } from '../../repository/api/auth_register_repository';
 import { writeProfileSession } from '../profile/profile_session';
 import { RequestCubit } from '../request_cubit';
@@ -20,33 +19,10 @@ export class RegisterCubit extends RequestCubit<RegisterState, SaveProfileModel>
     });
   }
 
+  /** The values in the exchange's own order; they pass through unchanged. */
   RequestRegisterProfile(
-    file: LocalFile,
-    fileName: string,
-    profileName: string,
-    contact: string,
-    nopol: string,
-    idWagroup: string,
-    provinceId: string,
-    provinceName: string,
-    cityId: string,
-    cityName: string,
+    ...values: Parameters<AuthRegisterRepository['requestRegisterLogin']>
   ): Promise<void> {
-    return this.run(
-      () =>
-        this.repository.requestRegisterLogin(
-          file,
-          fileName,
-          profileName,
-          contact,
-          nopol,
-          idWagroup,
-          provinceId,
-          provinceName,
-          cityId,
-          cityName,
-        ),
-      writeProfileSession,
-    );
+    return this.run(() => this.repository.requestRegisterLogin(...values), writeProfileSession);
   }
 }

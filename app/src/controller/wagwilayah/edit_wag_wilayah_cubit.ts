@@ -1,5 +1,4 @@
 import type { WagWilayahUpdateModels } from '../../model/wag_wilayah_update_models';
-import type { LocalFile } from '../../platform';
 import type { UpdateWagWilayahRepository } from '../../repository/api/update_wag_wilayah_repository';
 import { RequestCubit } from '../request_cubit';
 import {
@@ -19,25 +18,10 @@ export class EditWagWilayahCubit extends RequestCubit<EditWagWilayahState, WagWi
     });
   }
 
+  /** The values in the exchange's own order; they pass through unchanged. */
   RequestUpdateWagWilayah(
-    file: LocalFile,
-    fileName: string,
-    wagroupName: string,
-    wagroupPictureOld: string,
-    provinceId: string,
-    cityId: string,
-    idWagroup: string,
+    ...values: Parameters<UpdateWagWilayahRepository['requestUpdateWagWilayah']>
   ): Promise<void> {
-    return this.run(() =>
-      this.repository.requestUpdateWagWilayah(
-        file,
-        fileName,
-        wagroupName,
-        wagroupPictureOld,
-        provinceId,
-        cityId,
-        idWagroup,
-      ),
-    );
+    return this.run(() => this.repository.requestUpdateWagWilayah(...values));
   }
 }

@@ -9,12 +9,6 @@ import {
   type UpdateProfileState,
 } from '../../controller/profile/update_profile_state';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
-import {
-  ErrorWagWilayahState,
-  LoadingWagWilayahState,
-  ResponseWagWilayahState,
-  type WagWilayahState,
-} from '../../controller/wagwilayah/wag_wilayah_state';
 import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
@@ -32,7 +26,11 @@ import {
   firstProfileFault,
   type ProfileTexts,
 } from '../register/profile_form';
-import { useRegionPickers, type RegionChoice } from '../register/region_pickers';
+import {
+  useGroupListReactions,
+  useRegionPickers,
+  type RegionChoice,
+} from '../register/region_pickers';
 
 interface StoredProfile {
   texts: ProfileTexts;
@@ -126,17 +124,7 @@ export function PageEditProfile({
     void regions._requestWagWilayah();
     void regions._getDatabases();
   });
-  useCubitListener(wagWilayahCubit, (state: WagWilayahState) => {
-    if (state instanceof LoadingWagWilayahState) {
-      diag('loading state');
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseWagWilayahState) {
-      regions.setGroupList(state.response.data);
-    } else if (state instanceof ErrorWagWilayahState) {
-      navigator.pop();
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
-  });
+  useGroupListReactions(wagWilayahCubit, regions);
 
   useCubitListener(updateProfileCubit, (state: UpdateProfileState) => {
     if (state instanceof LoadingUpdateProfileState) {

@@ -7,12 +7,6 @@ import {
   type RegisterState,
 } from '../../controller/register/register_state';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
-import {
-  ErrorWagWilayahState,
-  LoadingWagWilayahState,
-  ResponseWagWilayahState,
-  type WagWilayahState,
-} from '../../controller/wagwilayah/wag_wilayah_state';
 import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
@@ -23,7 +17,7 @@ import { diag } from '../../utils/diag';
 import { KrvHeader } from '../common/krv_header';
 import { showOptions, type PictureFile } from './photo';
 import { NO_PHOTO, ProfileForm, firstProfileFault, type ProfileTexts } from './profile_form';
-import { useRegionPickers } from './region_pickers';
+import { useGroupListReactions, useRegionPickers } from './region_pickers';
 
 /** Status 0: a member who has just registered is not asked to sign in again. */
 async function writeStatusRow(texts: ProfileTexts): Promise<void> {
@@ -68,17 +62,7 @@ export function PageRegister({
     void regions._requestWagWilayah();
     void regions._getDatabases();
   });
-  useCubitListener(wagWilayahCubit, (state: WagWilayahState) => {
-    if (state instanceof LoadingWagWilayahState) {
-      diag('loading state');
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseWagWilayahState) {
-      regions.setGroupList(state.response.data);
-    } else if (state instanceof ErrorWagWilayahState) {
-      navigator.pop();
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
-  });
+  useGroupListReactions(wagWilayahCubit, regions);
 
   useCubitListener(registerCubit, (state: RegisterState) => {
     if (state instanceof LoadingRegisterState) {
