@@ -23,6 +23,16 @@ const STYLE = `
   .frame { width: 100%; max-width: 420px; height: 560px; border: 0; display: block; margin: 0 auto; border-radius: 16px; background: #fff; }
   .center { text-align: center; }
   a { color: #1565c0; }
+  /* On a phone each payment becomes a card of labelled lines. */
+  @media (max-width: 700px) {
+    main { padding: 12px; }
+    table, tbody, tr, td { display: block; width: 100%; }
+    thead { display: none; }
+    tr { margin-bottom: 12px; border-radius: 10px; background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+    td { display: flex; justify-content: space-between; gap: 12px; border-bottom: 1px solid #f0f2f5; }
+    td::before { content: attr(data-label); font-weight: 600; color: #57606a; }
+    td:last-child { border-bottom: 0; }
+  }
 `;
 
 function layout(title: string, body: string, headerExtra = ''): string {
@@ -107,14 +117,14 @@ export function adminListPage(
     .map(
       (p) => `
     <tr>
-      <td>${esc(p.name)}</td>
-      <td>${esc(p.contact)}</td>
-      <td>${esc(p.group)}</td>
-      <td>${esc(rupiah(p.amount))}</td>
-      <td>${esc(p.payDate)}</td>
-      <td>${esc(p.senderName)}<br><small>${esc(p.senderNumber)}</small></td>
-      <td>${p.proof ? `<a href="/${esc(p.proof)}" target="_blank" rel="noopener"><img class="thumb" src="/${esc(p.proof)}" alt="Bukti pembayaran ${esc(p.name)}"></a>` : '-'}</td>
-      <td><div class="actions">
+      <td data-label="Nama">${esc(p.name)}</td>
+      <td data-label="Nomor WhatsApp">${esc(p.contact)}</td>
+      <td data-label="Wag Wilayah">${esc(p.group)}</td>
+      <td data-label="Jumlah">${esc(rupiah(p.amount))}</td>
+      <td data-label="Tanggal Bayar">${esc(p.payDate)}</td>
+      <td data-label="Pengirim"><span>${esc(p.senderName)}<br><small>${esc(p.senderNumber)}</small></span></td>
+      <td data-label="Bukti">${p.proof ? `<a href="/${esc(p.proof)}" target="_blank" rel="noopener"><img class="thumb" src="/${esc(p.proof)}" alt="Bukti pembayaran ${esc(p.name)}"></a>` : '-'}</td>
+      <td data-label="Aksi"><div class="actions">
         <form method="post" action="/admin/subscriptions/${p.idsubscribe}/verify">${csrfField}
           <button class="ok" type="submit" aria-label="Verifikasi ${esc(p.name)}">Verifikasi</button></form>
         <form method="post" action="/admin/subscriptions/${p.idsubscribe}/refuse">${csrfField}
