@@ -1,0 +1,5 @@
+package id.krv.members;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
