@@ -46,3 +46,11 @@ WidgetProgressDialog.showDialogListerner = (navigator: Navigator): void => {
     build: () => <ProgressBody />,
   });
 };
+
+/**
+ * Closes the progress dialog when it is still the top-most route. The back key may have closed
+ * it already; popping then would close the page beneath instead.
+ */
+WidgetProgressDialog.close = (navigator: Navigator): void => {
+  if (navigator.routes.at(-1)?.name === 'progress') navigator.pop();
+};

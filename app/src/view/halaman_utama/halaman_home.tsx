@@ -20,7 +20,6 @@ import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
-import { closeProgress } from '../member/close_progress';
 import { memberDetailArgs } from '../member/member_args';
 import './halaman_home.css';
 
@@ -130,10 +129,10 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
     if (state instanceof LoadingMembersStateState) {
       WidgetProgressDialog.showDialogListerner(navigator);
     } else if (state instanceof ResponseMembersStateState) {
-      closeProgress(navigator);
+      WidgetProgressDialog.close(navigator);
       shoWPinDialogsDataMember(navigator, state.response.data);
     } else if (state instanceof ErrorMembersStateState) {
-      closeProgress(navigator);
+      WidgetProgressDialog.close(navigator);
       DialogGeneral.ShowDialog(navigator, state.message);
     }
   });

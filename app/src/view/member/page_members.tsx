@@ -15,7 +15,6 @@ import { useNavigator } from '../../navigation/NavigatorView';
 import { useCubitListener, useOnOpen } from '../../state/hooks';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
-import { closeProgress } from './close_progress';
 import { chatOnWhatsApp } from './launch_whatsapp';
 import { memberDetailArgs } from './member_args';
 import { filterMembers } from './member_filter';
@@ -86,7 +85,7 @@ export function PageMembers({
     if (state instanceof LoadingMembersStateState) {
       WidgetProgressDialog.showDialogListerner(navigator);
     } else if (state instanceof ResponseMembersStateState) {
-      closeProgress(navigator);
+      WidgetProgressDialog.close(navigator);
       const rows = state.response.data;
       if (rows.length === 0) {
         DialogGeneral.ShowDialog(navigator, state.response.status_message);
@@ -95,7 +94,7 @@ export function PageMembers({
         setShown(rows);
       }
     } else if (state instanceof ErrorMembersStateState) {
-      closeProgress(navigator);
+      WidgetProgressDialog.close(navigator);
       DialogGeneral.ShowDialog(navigator, state.message);
     }
   });

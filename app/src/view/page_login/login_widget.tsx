@@ -62,7 +62,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     } else if (state instanceof ResponseLoginState) {
       const reference = state.response.reference;
       diag('reference', reference);
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       if (reference === 0 || reference === 1 || reference === 5) {
         void navigator.pushNamed('/page_register');
       } else if (reference === 2 || reference === 4) {
@@ -76,7 +76,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
         DialogGeneral.ShowDialog(navigator, PAYMENT_BEING_CHECKED);
       }
     } else if (state instanceof ErrorLoginState) {
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       DialogGeneral.ShowDialog(navigator, state.message);
     }
   });

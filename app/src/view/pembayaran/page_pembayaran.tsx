@@ -102,14 +102,14 @@ export function PagePembayaran({
     if (state instanceof LoadingSimpanPembState) {
       WidgetProgressDialog.showDialogListerner(navigator);
     } else if (state instanceof ResponseSimpanPembState) {
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       void showAlert(navigator, {
         title: 'Informasi',
         content: PAYMENT_SENT,
         actions: [{ label: 'Kembali', onPress: closePage }],
       });
     } else if (state instanceof ErrorSimpanPembState) {
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       DialogGeneral.ShowDialog(navigator, state.message);
     }
   });

@@ -130,14 +130,14 @@ export function PageEditProfile({
     if (state instanceof LoadingUpdateProfileState) {
       WidgetProgressDialog.showDialogListerner(navigator);
     } else if (state instanceof ResponseUpdateProfileState) {
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       void showAlert(navigator, {
         title: 'Informasi',
         content: state.response.status_message,
         actions: [{ label: 'Kembali' }],
       });
     } else if (state instanceof ErrorUpdateProfileState) {
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       DialogGeneral.ShowDialog(navigator, state.message);
     }
   });

@@ -68,7 +68,7 @@ export function PageRegister({
     if (state instanceof LoadingRegisterState) {
       WidgetProgressDialog.showDialogListerner(navigator);
     } else if (state instanceof ResponseRegisterState) {
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       void showAlert(navigator, {
         title: 'Informasi',
         content: 'Registrasi Sukses',
@@ -86,7 +86,7 @@ export function PageRegister({
         ],
       });
     } else if (state instanceof ErrorRegisterState) {
-      navigator.pop();
+      WidgetProgressDialog.close(navigator);
       DialogGeneral.ShowDialog(navigator, state.message);
     }
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import { Navigator } from '../../navigation/Navigator';
-import { closeProgress } from './close_progress';
+import { WidgetProgressDialog } from './widget_progress_dialog';
 
 function stack() {
   const navigator = new Navigator(() => null);
@@ -9,11 +8,11 @@ function stack() {
   return navigator;
 }
 
-describe('closeProgress', () => {
+describe('WidgetProgressDialog.close', () => {
   it('closes the progress dialog on top', () => {
     const navigator = stack();
     WidgetProgressDialog.showDialogListerner(navigator);
-    closeProgress(navigator);
+    WidgetProgressDialog.close(navigator);
     expect(navigator.names).toEqual(['/page_home_screen']);
   });
 
@@ -21,7 +20,7 @@ describe('closeProgress', () => {
     const navigator = stack();
     WidgetProgressDialog.showDialogListerner(navigator);
     navigator.maybePop();
-    closeProgress(navigator);
+    WidgetProgressDialog.close(navigator);
     expect(navigator.names).toEqual(['/page_home_screen']);
   });
 });
