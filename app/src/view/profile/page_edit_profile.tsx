@@ -24,6 +24,7 @@ import {
   NO_PHOTO,
   ProfileForm,
   firstProfileFault,
+  profileValues,
   type ProfileTexts,
 } from '../register/profile_form';
 import {
@@ -153,16 +154,7 @@ export function PageEditProfile({
       return;
     }
     void updateProfileCubit.RequestUpdateProfile(
-      picture.file,
-      picture.fileName,
-      texts.name,
-      texts.mobile,
-      texts.plate,
-      regions.groupId,
-      regions.provinceId,
-      regions.provinceField,
-      regions.cityId,
-      regions.cityField,
+      ...profileValues(picture, texts, regions),
       stored.previousPicture,
       stored.status,
     );

@@ -16,7 +16,13 @@ import { useCubitListener, useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { KrvHeader } from '../common/krv_header';
 import { showOptions, type PictureFile } from './photo';
-import { NO_PHOTO, ProfileForm, firstProfileFault, type ProfileTexts } from './profile_form';
+import {
+  NO_PHOTO,
+  ProfileForm,
+  firstProfileFault,
+  profileValues,
+  type ProfileTexts,
+} from './profile_form';
 import { useGroupListReactions, useRegionPickers } from './region_pickers';
 
 /** Status 0: a member who has just registered is not asked to sign in again. */
@@ -102,18 +108,7 @@ export function PageRegister({
       DialogGeneral.ShowDialog(navigator, NO_PHOTO);
       return;
     }
-    void registerCubit.RequestRegisterProfile(
-      picture.file,
-      picture.fileName,
-      texts.name,
-      texts.mobile,
-      texts.plate,
-      regions.groupId,
-      regions.provinceId,
-      regions.provinceField,
-      regions.cityId,
-      regions.cityField,
-    );
+    void registerCubit.RequestRegisterProfile(...profileValues(picture, texts, regions));
   };
 
   return (

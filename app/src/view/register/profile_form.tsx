@@ -29,6 +29,22 @@ export function firstProfileFault(texts: ProfileTexts, regions: RegionPickers): 
 /** Asked when a member sends the form without any picture: the backend needs one. */
 export const NO_PHOTO = 'Foto tidak boleh kosong';
 
+/** The ten values a profile insert or update takes, in the holders' order. */
+export function profileValues(picture: PictureFile, texts: ProfileTexts, regions: RegionPickers) {
+  return [
+    picture.file,
+    picture.fileName,
+    texts.name,
+    texts.mobile,
+    texts.plate,
+    regions.groupId,
+    regions.provinceId,
+    regions.provinceField,
+    regions.cityId,
+    regions.cityField,
+  ] as const;
+}
+
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 function Field({
