@@ -13,12 +13,7 @@ export function WidgetProgressDialog() {
         <span
           key={i}
           className="wave-letter"
-          style={{
-            animationDuration: `${cycle}ms`,
-            animationDelay: `${i * LETTER_MS}ms`,
-            // Each letter's lift takes its share of the cycle.
-            ['--wave-share' as string]: `${(LETTER_MS / cycle) * 100}%`,
-          }}
+          style={{ animationDuration: `${cycle}ms`, animationDelay: `${i * LETTER_MS}ms` }}
         >
           {ch === ' ' ? '\u00a0' : ch}
         </span>
