@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { asset } from '../../general/assets';
 
 /** The club header of most pages: the logo and "KELANA RODA VISTA", with an optional end item. */
 export function KrvHeader({ end }: { end?: ReactNode }) {
   return (
     <header className="krv-header">
-      <img src={asset('assets/images/krv_new.png')} width={50} alt="" />
+      <img src="assets/images/krv_new.png" width={50} alt="" />
       <span className="krv-title">KELANA RODA VISTA</span>
       {end !== undefined && <span className="krv-header-end">{end}</span>}
     </header>

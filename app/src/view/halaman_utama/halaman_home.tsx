@@ -8,7 +8,6 @@ import {
   ResponseMembersStateState,
 } from '../../controller/member/members_state';
 import { useCheckPoint } from '../../general/app_context';
-import { asset } from '../../general/assets';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { showSheet } from '../../general/dialogs/sheets';
 import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
@@ -157,7 +156,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
             aria-label="Logout"
             onClick={() => void onSignOut()}
           >
-            <img src={asset('assets/images/logout1.png')} alt="" />
+            <img src="assets/images/logout1.png" alt="" />
           </button>
         }
       />
@@ -175,7 +174,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
           aria-label="Scan QR"
           onClick={() => DialogGeneral.ShowDialog(navigator, DEVELOPMENT)}
         >
-          <img src={asset('assets/images/qr-scan.png')} width={40} alt="" />
+          <img src="assets/images/qr-scan.png" width={40} alt="" />
         </button>
       </section>
 
@@ -202,7 +201,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
             className="home-menu-entry"
             onClick={() => onMenu(navigator, entry)}
           >
-            <img src={asset(entry.icon)} width={50} alt="" />
+            <img src={entry.icon} width={50} alt="" />
             <span className="home-menu-label">{entry.desc}</span>
           </button>
         ))}

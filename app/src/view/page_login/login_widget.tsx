@@ -9,7 +9,6 @@ import {
   type AuthLoginState,
 } from '../../controller/login_cubit/login_state';
 import { useCheckPoint } from '../../general/app_context';
-import { asset } from '../../general/assets';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
@@ -111,7 +110,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     <WidgetBackground>
       <div className="login-page">
         <div className="login-logo">
-          <img src={asset('assets/images/image_krv.png')} alt="KRV" />
+          <img src="assets/images/image_krv.png" alt="KRV" />
         </div>
         <div className="login-panel">
           <h1 className="login-title">Login Apps KRV</h1>
