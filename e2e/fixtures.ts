@@ -105,6 +105,13 @@ export class AppDriver {
     await login.getByRole('button', { name: 'Masuk' }).click();
   }
 
+  /** A fresh start, then sign-in as a member whose outcome is 3: on the main page. */
+  async enter(number: string, name: string, page: Page = this.page): Promise<void> {
+    await this.open(page);
+    await this.signIn(number, name, page);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  }
+
   /** The information dialog's message, then "Kembali". */
   async expectInfo(message: string | RegExp, page: Page = this.page): Promise<void> {
     const dialog = page.getByRole('dialog').filter({ hasText: 'Informasi' }).last();

@@ -69,9 +69,7 @@ test('after a restart the main page stands in for the sign-in page, and a refres
   app,
   page,
 }) => {
-  await app.open();
-  await app.signIn(BUDI.number, BUDI.name);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await app.enter(BUDI.number, BUDI.name);
   await page.reload();
   await expect(
     page.locator('.page[data-route="/"]').getByRole('tab', { name: 'Home' }),
@@ -90,9 +88,7 @@ test('a failed refresh closes the indicator and leaves the page as it was, witho
   app,
   page,
 }) => {
-  await app.open();
-  await app.signIn(BUDI.number, BUDI.name);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await app.enter(BUDI.number, BUDI.name);
   await page.route('**/api/whatsapp-auth', (route) => route.abort('connectionrefused'));
   await pullToRefresh(page);
   await expect(page.getByRole('progressbar', { name: 'refreshing' })).toHaveCount(0);

@@ -68,9 +68,7 @@ test('a foreground push with reference "4" signs out and shows the notification'
   page,
   server,
 }) => {
-  await app.open();
-  await app.signIn(BUDI.number, BUDI.name);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await app.enter(BUDI.number, BUDI.name);
   const token = await app.deviceToken(BUDI.number);
   expect(token).not.toBe('');
 
@@ -94,9 +92,7 @@ test('a foreground push with reference "3" only shows the notification', async (
   page,
   server,
 }) => {
-  await app.open();
-  await app.signIn(BUDI.number, BUDI.name);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await app.enter(BUDI.number, BUDI.name);
   await server.push(await app.deviceToken(BUDI.number), {
     title: 'Kopdar Sabtu',
     body: 'Kumpul jam 8 di rest area',
@@ -112,9 +108,7 @@ test('a push with reference "5" received while the app is closed signs out at th
   context,
   server,
 }) => {
-  await app.open();
-  await app.signIn(BUDI.number, BUDI.name);
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await app.enter(BUDI.number, BUDI.name);
   const token = await app.deviceToken(BUDI.number);
   await page.close();
 
