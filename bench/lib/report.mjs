@@ -1,0 +1,36 @@
+// Every benchmark reports through here, so one run of all of them reads as one table.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const resultsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'results');
+
+/**
+ * @typedef {object} Row
+ * @property {string} figure what was measured, with its unit ("first row painted, ms")
+ * @property {number} value
+ * @property {number} [baseline] the same figure for the baseline measured in the same run
+ * @property {string} [goal] the goal in words ("<= 2x baseline", ">= 55")
+ * @property {boolean} [met] whether the goal is met
+ */
+
+/** Prints the rows as a table and writes them to results/<name>.json. */
+export function report(name, /** @type {Row[]} */ rows) {
+  const table = rows.map((r) => ({
+    figure: r.figure,
+    value: round(r.value),
+    baseline: r.baseline === undefined ? '' : round(r.baseline),
+    ratio: r.baseline ? round(r.value / r.baseline) : '',
+    goal: r.goal ?? '',
+    met: r.met === undefined ? '' : r.met ? 'yes' : 'NO',
+  }));
+  console.log(`\n${name}`);
+  console.table(table);
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, `${name}.json`), JSON.stringify(table, null, 2) + '\n');
+  return table;
+}
+
+function round(n) {
+  return Math.abs(n) >= 100 ? Math.round(n) : Math.round(n * 100) / 100;
+}
