@@ -14,6 +14,7 @@ import { EditWagWilayahCubit } from '../controller/wagwilayah/edit_wag_wilayah_c
 import { InsertWagWilayahCubit } from '../controller/wagwilayah/insert_wag_wilayah_cubit';
 import { WagWilayahCubit } from '../controller/wagwilayah/wag_wilayah_cubit';
 import { arg, type RouteArgs, type RouteSettings } from '../navigation/Navigator';
+import { diag } from '../utils/diag';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
 import { AuthRegisterRepository } from '../repository/api/auth_register_repository';
 import { DeleteProfileRepository } from '../repository/api/delete_profile_repository';
@@ -34,6 +35,10 @@ import { LoginWidget } from '../view/page_login/login_widget';
 import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
 import { PageEditProfile } from '../view/profile/page_edit_profile';
 import { PageRegister } from '../view/register/page_register';
+import { AddAdminWag } from '../view/wag_wilayah/add_admin_wag';
+import { PageAddEditWag } from '../view/wag_wilayah/page_add_edit_wag';
+import { PageAdminWag } from '../view/wag_wilayah/page_admin_wag';
+import { PageWagWilayah } from '../view/wag_wilayah/page_wag_wilayah';
 
 type Build = (r: MyRouter, args: RouteArgs | undefined) => ReactNode;
 
@@ -68,12 +73,53 @@ export class MyRouter {
       (r) => <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />,
     ],
     [
+      '/page_wilayah',
+      (r) => <PageWagWilayah wagWilayahCubit={r.wagWilayahCubit} membersCubit={r.membersCubit} />,
+    ],
+    [
       '/page_members',
       (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={arg(args, 'idwag')} />,
     ],
     [
       '/page_detail_members',
       (r, args) => <PageDetaillMembers membersCubit={r.membersCubit} args={args} />,
+    ],
+    [
+      '/page_kelola_wag',
+      (r) => (
+        <PageAdminWag
+          membersCubit={r.membersCubit}
+          wagWilayahCubit={r.wagWilayahCubit}
+          deleteWagWilayahCubit={r.deleteWagWilayahCubit}
+        />
+      ),
+    ],
+    [
+      '/page_addedit_wag',
+      (r, args) => {
+        diag(arg(args, 'status_edit'));
+        return (
+          <PageAddEditWag
+            membersCubit={r.membersCubit}
+            wagWilayahCubit={r.wagWilayahCubit}
+            insertWagWilayahCubit={r.insertWagWilayahCubit}
+            editWagWilayahCubit={r.editWagWilayahCubit}
+            args={args}
+          />
+        );
+      },
+    ],
+    [
+      '/page_add_admin_wag',
+      (r, args) => (
+        <AddAdminWag
+          membersCubit={r.membersCubit}
+          wagWilayahCubit={r.wagWilayahCubit}
+          deleteWagWilayahCubit={r.deleteWagWilayahCubit}
+          accountUpdateCubit={r.accountUpdateCubit}
+          idwag={arg(args, 'idwag')}
+        />
+      ),
     ],
     [
       '/page_edit_profile',

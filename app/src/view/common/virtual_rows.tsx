@@ -1,0 +1,120 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+/** The nearest ancestor that scrolls: the page scrolls as one, list included. */
+function scrollParent(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/** Where the list starts inside its scrolling ancestor's content. */
+function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
+  return (
+    list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+  );
+}
+
+export interface VirtualRowsProps<T> {
+  /** The rows to show, in order. */
+  rows: readonly T[];
+  /** The row's own identifier: a row keeps its element (and its picture) through a search. */
+  rowKey: (row: T) => string;
+  /** The row's content; rows are drawn only while in or near view. */
+  renderRow: (row: T) => ReactNode;
+  /** The class of the row's element (each row is an absolutely placed list item). */
+  rowClassName?: (row: T) => string;
+  /** Tapping the row as a whole. */
+  onOpen?: (row: T) => void;
+  /** A guess at a row's height before it is measured. */
+  estimateSize: number;
+  /** The list's class. */
+  className: string;
+  /** When this changes (a new search), the list shows its rows from their start. */
+  resetKey?: string;
+}
+
+/**
+ * The virtualising core of the app's long lists: only the rows in and near view are in the
+ * page, inside the page's own scrolling (the list has no scroll box of its own).
+ */
+export function VirtualRows<T>({
+  rows,
+  rowKey,
+  renderRow,
+  rowClassName,
+  onOpen,
+  estimateSize,
+  className,
+  resetKey = '',
+}: VirtualRowsProps<T>) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const el = scrollParent(list);
+    setScroller(el);
+    const measure = () => {
+      const at = offsetIn(list, el);
+      setMargin((was) => (Math.abs(was - at) < 1 ? was : at));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // What stands above the list (a header whose logo loads late) moves it down.
+    const observer = new ResizeObserver(measure);
+    for (let n: Element | null = list; n && n !== el; n = n.parentElement) {
+      for (let s = n.previousElementSibling; s; s = s.previousElementSibling) observer.observe(s);
+    }
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimateSize,
+    getItemKey: (i) => rowKey(rows[i]),
+    overscan: 3,
+    scrollMargin: margin,
+  });
+
+  const searched = useRef(resetKey);
+  useEffect(() => {
+    if (searched.current === resetKey) return;
+    searched.current = resetKey;
+    if (scroller && scroller.scrollTop > margin) scroller.scrollTop = 0;
+  }, [resetKey, scroller, margin]);
+
+  return (
+    <ul
+      ref={listRef}
+      className={className}
+      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        return (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className={rowClassName?.(row)}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start - margin}px)`,
+            }}
+            onClick={onOpen ? () => onOpen(row) : undefined}
+          >
+            {renderRow(row)}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
