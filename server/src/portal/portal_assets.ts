@@ -44,7 +44,9 @@ export const PORTAL_JS = `
 (function () {
   'use strict';
   var page = document.body.getAttribute('data-page') || 'portal';
-  console.log(page + ' siap');
+  document.addEventListener('DOMContentLoaded', function () {
+    console.log(page + ' siap');
+  });
 
   function toast(text) {
     if (window.Toaster && typeof window.Toaster.postMessage === 'function') {

@@ -13,8 +13,6 @@ import type {
 export const PORTAL_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-/** How many turns to wait for the next document after the shown one was left. */
-const NEXT_DOCUMENT_TURNS = 200;
 
 interface NavigateEvent extends Event {
   navigationType: 'push' | 'replace' | 'reload' | 'traverse';
@@ -119,6 +117,19 @@ export function createFramePortal(): PortalView {
         events.urlChange?.(url);
       };
 
+      let loads = 0;
+      /** Catches the next document as soon as it exists, before its own scripts get far. */
+      const watchNext = (left: Document | null) => {
+        const loadsAtStart = loads;
+        const next = () => {
+          if (closed || loads > loadsAtStart) return;
+          const win = reachable(frame);
+          if (win && win.document !== left) install(win);
+          else setTimeout(next, 0);
+        };
+        next();
+      };
+
       const install = (win: FrameWindow) => {
         const doc = win.document;
         if (doc === shown) return;
@@ -172,21 +183,12 @@ export function createFramePortal(): PortalView {
           true,
         );
 
-        // The next document replaces this one right after it is left; catch it before its
-        // own scripts get far.
-        win.addEventListener('pagehide', () => {
-          let turns = 0;
-          const next = () => {
-            if (closed || turns++ > NEXT_DOCUMENT_TURNS) return;
-            const nextWin = reachable(frame);
-            if (nextWin && nextWin.document !== doc) install(nextWin);
-            else setTimeout(next, 0);
-          };
-          next();
-        });
+        // The next document replaces this one right after it is left.
+        win.addEventListener('pagehide', () => watchNext(doc));
       };
 
       frame.addEventListener('load', () => {
+        loads++;
         if (closed) return;
         const win = reachable(frame);
         if (win) install(win);
@@ -197,7 +199,9 @@ export function createFramePortal(): PortalView {
       void signInFirst(options.url, events).then((signedIn) => {
         if (closed) return;
         // A cancelled sign-in leaves the view empty, as the cancelled request left it.
-        if (signedIn) frame.src = options.url;
+        if (!signedIn) return;
+        frame.src = options.url;
+        watchNext(null);
       });
 
       return {
