@@ -31,7 +31,7 @@ ul.list li { display: flex; justify-content: space-between; gap: 8px; padding: 1
 ul.list li:last-child { border-bottom: 0; }
 .result { font-size: 18px; font-weight: 700; margin-top: 12px; min-height: 1.5em; }
 .camera { aspect-ratio: 16 / 9; border-radius: 10px; background: var(--bg); border: 1px solid var(--line);
-  display: grid; place-items: center; color: var(--muted); font-size: 13px; }
+  display: grid; place-items: center; padding: 8px; text-align: center; color: var(--muted); font-size: 12px; }
 .grid { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; }
 .warn { color: var(--warn); }
 `;

@@ -32,7 +32,7 @@ const CAMERAS = [
 export function cctvPage(): string {
   const cams = CAMERAS.map(
     ([name, state]) =>
-      `<div><div class="camera" role="img" aria-label="Kamera ${esc(name)}">Kamera ${esc(name)}</div>` +
+      `<div><div class="camera" role="img" aria-label="Kamera ${esc(name)}">&#9679; Siaran langsung</div>` +
       `<div class="muted">${esc(name)}: ${esc(state)}</div></div>`,
   ).join('\n');
   return layout(
