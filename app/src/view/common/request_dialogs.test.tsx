@@ -127,7 +127,7 @@ describe('useRequestDialogs', () => {
     expect(texts()).toEqual(['Connection Timeout']);
 
     await act(async () => navigator.pop());
-    await act(async () => sends.above(() => shared.Ask()));
+    await act(async () => void sends.above(() => shared.Ask()));
     await shared.answer('rows of above');
     expect(seen).toEqual([
       'below:loading',
@@ -197,7 +197,7 @@ describe('useRequestDialogs', () => {
       await act(async () => void cubit.Ask());
       expect(names()).toEqual(['/page_kelola_members']);
       await cubit.answer('not mine');
-      await act(async () => sends.page(() => cubit.Ask()));
+      await act(async () => void sends.page(() => cubit.Ask()));
       expect(names()).toEqual(['/page_kelola_members', 'progress', 'progress']);
       await cubit.answer('mine');
       expect(names()).toEqual(left);

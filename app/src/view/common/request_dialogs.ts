@@ -44,8 +44,11 @@ export interface RequestReactions<S, R> {
   onError?: (message: string, state: S) => void;
 }
 
-/** Sends a request of this page: only requests sent through it are reacted to. */
-export type Send = (request: () => unknown) => void;
+/**
+ * Sends a request of this page: only requests sent through it are reacted to. Answers what the
+ * request operation answers, so a page can wait for the request to finish.
+ */
+export type Send = <T>(request: () => T) => T;
 
 function close(navigator: Navigator, closing: Closing, ownDialogs: { open: number }): void {
   if (closing === 'progress') {
@@ -72,7 +75,8 @@ function close(navigator: Navigator, closing: Closing, ownDialogs: { open: numbe
  *   open: () => membersCubit.RequestMemberList('', idwag, '', '1', []),
  *   onResponse: (reply) => setRows(reply.data),
  * });
- * // later: send(() => membersCubit.RequestMemberList('', idwag, '', '1', []));
+ * // a refresh after a decision, on the same holder, waited for:
+ * await send(() => membersCubit.RequestMemberList('', idwag, '', '1', []));
  * ```
  */
 export function useRequestDialogs<S, R extends Enveloped>(
@@ -96,11 +100,11 @@ export function useRequestDialogs<S, R extends Enveloped>(
       const before = cubit.started;
       claimAbove.current = before;
       try {
-        request();
+        return request();
       } finally {
         claimAbove.current = null;
+        for (let n = before + 1; n <= cubit.started; n++) mine.current.add(n);
       }
-      for (let n = before + 1; n <= cubit.started; n++) mine.current.add(n);
     },
     [cubit],
   );

@@ -125,7 +125,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
 
   const onSearch = () => {
     diag('test');
-    sendSearch(() => membersCubit.RequestMemberList(search, '', '', '', []));
+    void sendSearch(() => membersCubit.RequestMemberList(search, '', '', '', []));
   };
 
   const onSignOut = async () => {

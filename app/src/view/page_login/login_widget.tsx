@@ -80,7 +80,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     s.setString('token_wa', data.token);
     s.setString('no_hp_wa', data.mobile.number);
     s.setString('nama_wa', data.mobile.name);
-    sendLogin(() => loginAuthCubit.RequestLoginAuht());
+    void sendLogin(() => loginAuthCubit.RequestLoginAuht());
   };
 
   const onLogin = () => {

@@ -121,7 +121,7 @@ export function PagePembayaran({
     if (senderNumber.length === 0) return fail('Nomor Pengirim tidak boleh kosong');
     if (senderName.length === 0) return fail('Nama Pengirim tidak boleh kosong');
     if (!proof) return fail('Bukti pembayaran tidak boleh kosong');
-    sendProof(() =>
+    void sendProof(() =>
       simpanPemLanggananCubit.RequestSimpanLangganan(
         proof.file,
         proof.fileName,

@@ -137,7 +137,7 @@ export function PageEditProfile({
       DialogGeneral.ShowDialog(navigator, NO_PHOTO);
       return;
     }
-    sendUpdate(() =>
+    void sendUpdate(() =>
       updateProfileCubit.RequestUpdateProfile(
         ...profileValues(picture, texts, regions),
         stored.previousPicture,

@@ -90,7 +90,7 @@ export function PageRegister({
       DialogGeneral.ShowDialog(navigator, NO_PHOTO);
       return;
     }
-    sendRegister(() =>
+    void sendRegister(() =>
       registerCubit.RequestRegisterProfile(...profileValues(picture, texts, regions)),
     );
   };
