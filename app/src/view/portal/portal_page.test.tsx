@@ -27,7 +27,7 @@ async function show(controlled: boolean): Promise<void> {
     ),
   );
   void navigator.pushNamed('/');
-  void navigator.pushNamed('/portal');
+  void navigator.pushNamed('/tarif_tol');
   await act(async () => root.render(<NavigatorView navigator={navigator} />));
   lines.length = 0;
 }
