@@ -7,10 +7,8 @@ import type { InsertWagWilayahCubit } from '../../controller/wagwilayah/insert_w
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
 import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { arg, type RouteArgs } from '../../navigation/Navigator';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
-import { platform, type LocalFile } from '../../platform';
-import { downloadPicture } from '../../repository/pictures';
+import { downloadPictureFile } from '../../repository/pictures';
 import { session } from '../../repository/session_store';
 import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
@@ -20,32 +18,17 @@ import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { LocalFileImage, showOptions, type PictureFile } from '../register/photo';
 import { useRegionPickers } from '../register/region_pickers';
-import { editorFault, FILL_ALL, nameFieldFor } from './wag_logic';
+import { editorFault, FILL_ALL, nameFieldFor, type EditorArgs } from './wag_logic';
 import './wag_wilayah.css';
 
 /** Both sources give the picture at quality 25. */
 const QUALITY = { gallery: 25, camera: 25 } as const;
 
-/** A file of the documents folder, read when it is sent. */
-function documentsFile(name: string): LocalFile {
-  const documents = platform().documents;
-  return {
-    path: documents.path(name),
-    read: async () => {
-      const bytes = await documents.read(name);
-      if (!bytes) throw new Error(`${name} is no longer in the documents folder`);
-      return bytes;
-    },
-  };
-}
-
 /** The group's current picture, copied into the documents folder under a fresh 8-digit name. */
 async function copyCurrentPicture(url: string): Promise<PictureFile | null> {
   const fileName = StringUtils.generateRandomNumber();
   try {
-    const blob = await downloadPicture(url);
-    await platform().documents.write(fileName, new Uint8Array(await blob.arrayBuffer()));
-    return { file: documentsFile(fileName), fileName };
+    return { file: await downloadPictureFile(url, fileName), fileName };
   } catch (e) {
     diag('group picture not downloaded', e);
     return null;
@@ -63,14 +46,14 @@ export function PageAddEditWag({
   wagWilayahCubit: WagWilayahCubit;
   insertWagWilayahCubit: InsertWagWilayahCubit;
   editWagWilayahCubit: EditWagWilayahCubit;
-  args: RouteArgs | undefined;
+  args: EditorArgs;
 }) {
   const navigator = useNavigator();
   const route = useRoute();
   const [opened] = useState(() => ({
-    edit: arg(args, 'status_edit') === '1',
-    groupId: arg(args, 'id_wagroup'),
-    oldPicture: arg(args, 'profile_picture'),
+    edit: args.status_edit === '1',
+    groupId: args.id_wagroup,
+    oldPicture: args.profile_picture,
     role: session().getString('role'),
   }));
   const { edit } = opened;
@@ -78,16 +61,16 @@ export function PageAddEditWag({
     null,
     edit
       ? {
-          provinceId: arg(args, 'provinci_id'),
-          provinceField: arg(args, 'provinci_name'),
-          cityId: arg(args, 'city_id'),
-          cityField: arg(args, 'city_name'),
+          provinceId: args.provinci_id,
+          provinceField: args.provinci_name,
+          cityId: args.city_id,
+          cityField: args.city_name,
           groupId: '',
           groupField: '',
         }
       : undefined,
   );
-  const [name, setName] = useState(edit ? arg(args, 'wagroup_name') : '');
+  const [name, setName] = useState(edit ? args.wagroup_name : '');
   const [picture, setPicture] = useState<PictureFile | null>(null);
   // Until a picture is picked, edit mode shows the group's picture on the server.
   const [picked, setPicked] = useState(false);

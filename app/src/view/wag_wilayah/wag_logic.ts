@@ -1,5 +1,7 @@
 import type { WagDatum } from '../../model/detail_wag_wilayah_model';
-import type { RouteArgs } from '../../navigation/Navigator';
+import type { ArgsOf } from '../../navigation/route_names';
+
+export type EditorArgs = ArgsOf<'/page_addedit_wag'>;
 
 /**
  * The groups whose name contains the text, whatever the letter case, in their original order;
@@ -39,7 +41,7 @@ export function adminWagRights(role: string, ownGroupId: string): AdminWagRights
 }
 
 /** The editor's arguments for a new group: every value empty, "status_edit" "0". */
-export function newWagArgs(): RouteArgs {
+export function newWagArgs(): EditorArgs {
   return {
     city_id: '',
     city_name: '',
@@ -53,7 +55,7 @@ export function newWagArgs(): RouteArgs {
 }
 
 /** The editor's arguments for one group row; the province keys are spelt as the editor reads them. */
-export function editWagArgs(row: WagDatum): RouteArgs {
+export function editWagArgs(row: WagDatum): EditorArgs {
   return {
     city_id: row.city_id,
     city_name: row.city_name,
