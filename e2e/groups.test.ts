@@ -251,3 +251,38 @@ test('an empty group is deleted; a group with members is kept with the reason', 
   await expect(groupRows(page).first()).toBeVisible();
   expect(await listedGroups(page)).toEqual(ALL_GROUPS.filter((g) => g !== 'KRV Makassar'));
 });
+
+test("the group page: search, a group's admins in the sheet, and its member list", async ({
+  app,
+  page,
+}) => {
+  await app.enter('6281200000003', 'Budi Santoso');
+  await page.getByRole('button', { name: /WAG\s+Wilayah/ }).click();
+  await expect(groupRows(page).first()).toBeVisible();
+  expect(await listedGroups(page)).toEqual(ALL_GROUPS);
+
+  let row = await findGroup(page, 'BANDUNG', 'KRV Bandung');
+  await row.getByRole('button', { name: 'Detail Korwil' }).click();
+  const sheet = page.locator('.sheet');
+  await expect(sheet.getByRole('heading')).toHaveText('Admin KRV Bandung');
+  await expect(sheet.getByRole('listitem')).toHaveText(['Yusuf Maulana']);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+
+  row = await findGroup(page, 'makassar', 'KRV Makassar');
+  await expect(row).toContainText('0 Orang');
+  await row.getByRole('button', { name: 'Detail Korwil' }).click();
+  await expect(sheet).toContainText('Admin KRV Makassar');
+  await expect(sheet).toContainText('Data admin tidak ditemukan');
+  await page.goBack();
+
+  row = await findGroup(page, 'semarang', 'KRV Semarang');
+  await row.getByRole('button', { name: 'Members' }).click();
+  await expect(page.getByPlaceholder('Cari Members')).toBeVisible();
+  await expect(page.locator('.page:not([hidden]) .member-row').first()).toBeVisible();
+  // The group page beneath stays quiet while the member list works the shared holder.
+  await expect(dialogs(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(groupRow(page, 'KRV Semarang')).toBeVisible();
+  await expect(dialogs(page)).toHaveCount(0);
+});
