@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
-        SystemBarInsets.apply(this, getBridge().getWebView());
+        // No bridge when the phone has no WebView: Capacitor then shows its own notice.
+        if (getBridge() != null) SystemBarInsets.apply(this, getBridge().getWebView());
     }
 }
