@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWaLoginReturn } from '../../../app/src/platform/android/wa_login';
+import { readWaLoginReturn } from '../../../app/src/platform/android/wa_login_link';
 import type { Harness } from '../testing/harness';
 import { formBody, startHarness } from '../testing/harness';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserTabWaLogin, readWaLoginReturn, type BrowserTab } from './wa_login';
+import { createBrowserTabWaLogin, type BrowserTab } from './wa_login';
+import { readWaLoginReturn } from './wa_login_link';
 
 const LOGIN_URL = 'https://login.example/wa-login/app';
 const RETURN_URL = 'id.krv.members://wa-login';
