@@ -24,6 +24,7 @@ import { Icon } from '../common/icon';
 import { RefreshIndicator } from '../common/refresh_indicator';
 import { PageProfilePerson } from '../profile/page_profile_person';
 import { HalamanHome } from './halaman_home';
+import './halaman_utama.css';
 
 interface Destination {
   index: number;

@@ -15,6 +15,7 @@ import { useCubitState } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { HalamanUtama } from '../halaman_utama/halaman_utama';
+import './login_widget.css';
 
 const LoginResult = z.object({
   data: z

@@ -9,15 +9,15 @@ import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { showOptions, type PictureFile } from './photo';
+import { showOptions, type PictureFile } from '../common/photo';
 import {
   NO_PHOTO,
   ProfileForm,
   firstProfileFault,
   profileValues,
   type ProfileTexts,
-} from './profile_form';
-import { useGroupListReactions, useRegionPickers } from './region_pickers';
+} from '../common/profile_form';
+import { useGroupListReactions, useRegionPickers } from '../common/region_pickers';
 
 /** Status 0: a member who has just registered is not asked to sign in again. */
 async function writeStatusRow(texts: ProfileTexts): Promise<void> {

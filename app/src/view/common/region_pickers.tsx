@@ -7,9 +7,9 @@ import type { WagDatum } from '../../model/detail_wag_wilayah_model';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
 import { diag } from '../../utils/diag';
-import { useRequestDialogs, type SendOrder } from '../common/request_dialogs';
+import { useRequestDialogs, type SendOrder } from './request_dialogs';
 import { filterRegionRows, rowName, type PickerRow } from './region_filter';
-import './register.css';
+import './region_pickers.css';
 
 /** What a host page starts with (the edit page fills these from the session). */
 export interface RegionChoice {
