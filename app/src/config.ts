@@ -28,7 +28,7 @@ export const config = {
     tarifTol: env.VITE_PORTAL_TARIF_TOL || baseUrl + 'portal/tarif-tol/',
     poskoMudik: env.VITE_PORTAL_POSKO_MUDIK || baseUrl + 'portal/posko-mudik/',
     webKrv: env.VITE_PORTAL_WEB_KRV || baseUrl + 'portal/web-krv/',
-    ppob: env.VITE_PORTAL_PPOB || baseUrl + 'portal/ppob/',
+    ppob: env.VITE_PORTAL_PPOB || baseUrl + 'portal/ppob/login',
   },
   /** Map tiles. */
   tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -15,6 +15,9 @@ export interface Config {
   waAppId: string;
   appDir: string;
   subscriptionAmount: string;
+  /** HTTP basic credentials of the demo bill-payment portal. */
+  portalUser: string;
+  portalPassword: string;
 }
 
 function intSetting(name: string, value: string | undefined, fallback: number): number {
@@ -24,6 +27,9 @@ function intSetting(name: string, value: string | undefined, fallback: number): 
     throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
+
+/** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
+export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
 /** Settings from the environment, each with its default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -40,5 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     waAppId: env.KRV_WA_APP_ID?.trim() || 'KRV0APP0DEMO00000001',
     appDir: path.resolve(serverDir, env.KRV_APP_DIR?.trim() || path.join(repoDir, 'app', 'dist')),
     subscriptionAmount: amount,
+    portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',
+    portalPassword: env.KRV_PORTAL_PASSWORD || DEMO_PORTAL_PASSWORD,
   };
 }

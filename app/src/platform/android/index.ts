@@ -10,6 +10,7 @@ import { createAndroidImagePicker } from './image_picker';
 import { createAndroidLinks } from './links';
 import { createAndroidNotifications } from './notifications';
 import { createAndroidPermissions } from './permissions';
+import { createAndroidPortal } from './portal';
 import { createAndroidPush } from './push';
 import { createAndroidSecureStore } from './secure';
 import { createAndroidSql } from './sql';
@@ -35,6 +36,7 @@ export function createAndroidPlatform(): Platform {
     orientation: createAndroidOrientation(),
     textScale: createAndroidTextScale(),
     backKey: createAndroidBackKey(),
+    portal: createAndroidPortal(),
     fetch: fetcher,
   };
 }
