@@ -16,8 +16,8 @@ import { StringUtils } from '../../utils/string_utils';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { LocalFileImage, showOptions, type PictureFile } from '../register/photo';
-import { useRegionPickers } from '../register/region_pickers';
+import { LocalFileImage, showOptions, type PictureFile } from '../common/photo';
+import { useRegionPickers } from '../common/region_pickers';
 import { editorFault, FILL_ALL, nameFieldFor, type EditorArgs } from './wag_logic';
 import './wag_wilayah.css';
 
