@@ -85,7 +85,8 @@ async function findGroup(page: Page, search: string, name: string) {
   await page.getByPlaceholder('Cari WAG').fill('');
   await page.getByPlaceholder('Cari WAG').fill(search);
   await expect(groupRows(page)).toHaveCount(1);
-  await expect(groupRow(page, name)).toBeVisible();
+  // A new search shows its results from their start, wherever the list was scrolled to.
+  await expect(groupRow(page, name)).toBeInViewport();
   return groupRow(page, name);
 }
 

@@ -81,12 +81,15 @@ export function VirtualRows<T>({
     scrollMargin: margin,
   });
 
+  // A new search shows its results from their start. Through the virtualizer, which would
+  // otherwise take rows measured after a scroll it has not seen yet as rows above the view and
+  // push the list back down.
   const searched = useRef(resetKey);
   useEffect(() => {
     if (searched.current === resetKey) return;
     searched.current = resetKey;
-    if (scroller && scroller.scrollTop > margin) scroller.scrollTop = 0;
-  }, [resetKey, scroller, margin]);
+    if (scroller && scroller.scrollTop > margin) virtualizer.scrollToOffset(0);
+  }, [resetKey, scroller, margin, virtualizer]);
 
   return (
     <ul
