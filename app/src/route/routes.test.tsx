@@ -5,6 +5,7 @@ import { Navigator } from '../navigation/Navigator';
 import { readArgs } from '../navigation/route_names';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
 import { LoginWidget } from '../view/page_login/login_widget';
+import { PageAdminWag } from '../view/wag_wilayah/page_admin_wag';
 import { MyRouter } from './routes';
 
 const typeOf = (node: unknown) => (isValidElement(node) ? node.type : null);
@@ -18,7 +19,8 @@ describe('MyRouter', () => {
     // A name differing in any character, a route without its page yet, and no name at all.
     ['/info_web_krv/', NotFound],
     ['/Page_login', NotFound],
-    ['/page_kelola_wag', NotFound],
+    ['/tambah_sos', NotFound],
+    ['/page_kelola_wag', PageAdminWag],
     ['constructor', NotFound],
     ['', NotFound],
   ])('%j shows %o', (name, page) => {
