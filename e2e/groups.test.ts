@@ -71,6 +71,14 @@ async function recordUploads(page: Page): Promise<() => Promise<Sent[]>> {
   return () => page.evaluate(() => (window as unknown as { sentForms: Sent[] }).sentForms);
 }
 
+/** The envelope the server answers to the next request on `path`. */
+async function nextReply(
+  page: Page,
+  path: string,
+): Promise<{ status_code: number; status_message: string }> {
+  return (await page.waitForResponse(`**/${path}`)).json();
+}
+
 /** Signs in and opens "Kelola Wag" from the admin tab. */
 async function openKelolaWag(app: AppDriver, page: Page, who: { number: string; name: string }) {
   await app.enter(who.number, who.name);
@@ -149,9 +157,12 @@ test('a new group with a picture and a province shows on the group page', async 
   await expect(page.locator('.wag-picture img')).toBeVisible();
 
   const png = solidPng([30, 120, 60], 64);
+  const inserted = nextReply(page, 'api/wagroup/insert');
   await page.getByRole('button', { name: 'Proses' }).click();
+  const { status_code, status_message } = await inserted;
+  expect(status_code).toBe(200);
   // Both progress dialogs are gone; the editor stays under the message.
-  await expect(dialogs(page).filter({ hasText: 'Wag Wilayah berhasil ditambahkan' })).toBeVisible();
+  await expect(dialogs(page).filter({ hasText: status_message })).toBeVisible();
   await expect(dialogs(page)).toHaveCount(1);
   const [insert] = (await sentForms()).filter((f) => f.url.endsWith('api/wagroup/insert'));
   expect(insert.fields.map((f) => [f.name, f.value ?? f.file])).toEqual([
@@ -160,7 +171,7 @@ test('a new group with a picture and a province shows on the group page', async 
     ['Wagrouppicture', 'medan.png'],
   ]);
   expect(Buffer.from(insert.fields[2].bytes ?? [])).toEqual(png);
-  await app.expectInfo('Wag Wilayah berhasil ditambahkan');
+  await app.expectInfo(status_message);
   await expect(dialogs(page)).toHaveCount(0);
   await expect(page.getByText('Tambah Wag Wilayah')).toBeVisible();
 
@@ -193,7 +204,10 @@ test('editing without a new picture sends the downloaded copy of the current one
   page,
 }) => {
   const sentForms = await recordUploads(page);
+  const listed = page.waitForResponse('**/api/wagroup/list');
   await openKelolaWag(app, page, ANDI);
+  const groups = (await (await listed).json()).data as Array<Record<string, string>>;
+  const semarang = groups.find((g) => g.wagroup_name === 'KRV Semarang');
   const row = await findGroup(page, 'semarang', 'KRV Semarang');
   const original = await shownBytes(page, row.locator('.member-photo img'));
   await row.getByRole('button', { name: 'Edit Wag' }).click();
@@ -203,10 +217,11 @@ test('editing without a new picture sends the downloaded copy of the current one
   await page.getByLabel('Nama Wag', { exact: true }).fill('KRV Semarang Raya');
 
   // Right after opening, the copy may still be on its way: "Proses" then asks for a picture.
+  const updated = nextReply(page, 'api/wagroup/update');
   await expect(async () => {
     await page.getByRole('button', { name: 'Proses' }).click();
-    const answer = /Foto tidak boleh kosong|Wag Wilayah berhasil diperbarui/;
-    await expect(dialogs(page).filter({ hasText: answer })).toBeVisible();
+    // The refusal, or the progress dialog of the update on its way.
+    await expect(dialogs(page).first()).toBeVisible();
     const refused = dialogs(page).filter({ hasText: 'Foto tidak boleh kosong' });
     if ((await refused.count()) > 0) {
       await refused.getByRole('button', { name: 'Kembali' }).click();
@@ -215,14 +230,18 @@ test('editing without a new picture sends the downloaded copy of the current one
   }).toPass({ timeout: 15_000 });
   const [update] = (await sentForms()).filter((f) => f.url.endsWith('api/wagroup/update'));
   const fields = Object.fromEntries(update.fields.map((f) => [f.name, f]));
-  expect(fields.Wagrouppictureold.value).toMatch(/^uploads\/wagroup\/.+\.png$/);
+  expect(fields.Wagrouppictureold.value).toBe(semarang?.wagroup_picture);
+  expect(fields.Idwagroup.value).toBe(semarang?.idwagroup);
   expect(fields.Provinceid.value).toBe('33');
   expect(fields.Cityid.value).toBe('33.74');
   expect(fields.Wagroupname.value).toBe('KRV Semarang Raya');
   expect(fields.Wagrouppicture.file).toMatch(/^\d{8}$/);
   expect(Buffer.from(fields.Wagrouppicture.bytes ?? [])).toEqual(original);
+  const reply = await updated;
+  expect(reply.status_code).toBe(200);
+  await expect(dialogs(page).filter({ hasText: reply.status_message })).toBeVisible();
   await expect(dialogs(page)).toHaveCount(1);
-  await app.expectInfo('Wag Wilayah berhasil diperbarui');
+  await app.expectInfo(reply.status_message);
   await expect(page.getByText('Edit Wag Wilayah')).toBeVisible();
 
   await page.goBack();
@@ -235,17 +254,26 @@ test('an empty group is deleted; a group with members is kept with the reason', 
 }) => {
   await openKelolaWag(app, page, ANDI);
   let row = await findGroup(page, 'bandung', 'KRV Bandung');
+  const refused = nextReply(page, 'api/wagroup/delete');
   await row.getByRole('button', { name: 'Hapus Wag' }).click();
+  const reply = await refused;
+  expect(reply.status_code).not.toBe(200);
+  // The server's reason, alone on the screen.
+  await expect(dialogs(page).filter({ hasText: reply.status_message })).toBeVisible();
   await expect(dialogs(page)).toHaveCount(1);
-  await app.expectInfo(/masih memiliki \d+ anggota/);
+  await app.expectInfo(reply.status_message);
   await expect(dialogs(page)).toHaveCount(0);
   await expect(groupRow(page, 'KRV Bandung')).toBeVisible();
 
   row = await findGroup(page, 'makassar', 'KRV Makassar');
+  const deleted = nextReply(page, 'api/wagroup/delete');
   await row.getByRole('button', { name: 'Hapus Wag' }).click();
-  // The message stands over the progress dialog until "Kembali".
-  await expect(dialogs(page).filter({ hasText: 'Wag Wilayah berhasil dihapus' })).toBeVisible();
-  await app.expectInfo('Wag Wilayah berhasil dihapus');
+  const done = await deleted;
+  expect(done.status_code).toBe(200);
+  // The message stands over the progress dialog until "Kembali" closes both.
+  await expect(dialogs(page).filter({ hasText: done.status_message })).toBeVisible();
+  await expect(dialogs(page)).toHaveCount(2);
+  await app.expectInfo(done.status_message);
   await expect(dialogs(page)).toHaveCount(0);
   await expect(groupRow(page, 'KRV Makassar')).toHaveCount(0);
   await page.getByPlaceholder('Cari WAG').fill('');
