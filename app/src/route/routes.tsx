@@ -13,7 +13,8 @@ import { DeleteWagWilayahCubit } from '../controller/wagwilayah/delete_wag_wilay
 import { EditWagWilayahCubit } from '../controller/wagwilayah/edit_wag_wilayah_cubit';
 import { InsertWagWilayahCubit } from '../controller/wagwilayah/insert_wag_wilayah_cubit';
 import { WagWilayahCubit } from '../controller/wagwilayah/wag_wilayah_cubit';
-import { arg, type RouteArgs, type RouteSettings } from '../navigation/Navigator';
+import type { RouteArgs, RouteSettings } from '../navigation/Navigator';
+import { isRouteName, readArgs, type ArgsOf, type RouteName } from '../navigation/route_names';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
 import { AuthRegisterRepository } from '../repository/api/auth_register_repository';
 import { DeleteProfileRepository } from '../repository/api/delete_profile_repository';
@@ -35,7 +36,8 @@ import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
 import { PageEditProfile } from '../view/profile/page_edit_profile';
 import { PageRegister } from '../view/register/page_register';
 
-type Build = (r: MyRouter, args: RouteArgs | undefined) => ReactNode;
+type Build<N extends RouteName> = (r: MyRouter, args: ArgsOf<N>) => ReactNode;
+type Table = { readonly [N in RouteName]?: Build<N> };
 
 /**
  * The route table. It owns one holder per exchange for the life of the app, so a page finds a
@@ -58,47 +60,41 @@ export class MyRouter {
     new RequestPembLanggananRepository(),
   );
 
-  /** Names are compared exactly, first match wins; pages not built yet show "Not found". */
-  private static readonly table: ReadonlyArray<readonly [string, Build]> = [
-    ['/', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
-    ['/page_login', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
-    ['/page_home_screen', (r) => <HalamanUtama loginAuthCubit={r.loginAuthCubit} />],
-    [
-      '/page_register',
-      (r) => <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />,
-    ],
-    [
-      '/page_members',
-      (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={arg(args, 'idwag')} />,
-    ],
-    [
-      '/page_detail_members',
-      (r, args) => <PageDetaillMembers membersCubit={r.membersCubit} args={args} />,
-    ],
-    [
-      '/page_edit_profile',
-      (r) => (
-        <PageEditProfile
-          wagWilayahCubit={r.wagWilayahCubit}
-          registerCubit={r.registerCubit}
-          updateProfileCubit={r.updateProfileCubit}
-        />
-      ),
-    ],
-    [
-      '/page_pembayaran',
-      (r) => (
-        <PagePembayaran
-          tataCaraCubit={r.tataCaraCubit}
-          simpanPemLanggananCubit={r.simpanPemLanggananCubit}
-        />
-      ),
-    ],
-  ];
-
-  onRoute = (settings: RouteSettings): ReactNode => {
-    const row = MyRouter.table.find(([name]) => name === settings.name);
-    if (!row) return <NotFound />;
-    return row[1](this, settings.args);
+  /** Pages by route name; a name without a page here (not built yet) shows "Not found". */
+  private static readonly table: Table = {
+    '/': (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />,
+    '/page_login': (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />,
+    '/page_home_screen': (r) => <HalamanUtama loginAuthCubit={r.loginAuthCubit} />,
+    '/page_register': (r) => (
+      <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />
+    ),
+    '/page_members': (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={args.idwag} />,
+    '/page_detail_members': (r, args) => (
+      <PageDetaillMembers membersCubit={r.membersCubit} args={args} />
+    ),
+    '/page_edit_profile': (r) => (
+      <PageEditProfile
+        wagWilayahCubit={r.wagWilayahCubit}
+        registerCubit={r.registerCubit}
+        updateProfileCubit={r.updateProfileCubit}
+      />
+    ),
+    '/page_pembayaran': (r) => (
+      <PagePembayaran
+        tataCaraCubit={r.tataCaraCubit}
+        simpanPemLanggananCubit={r.simpanPemLanggananCubit}
+      />
+    ),
   };
+
+  /** Names are compared exactly; anything else gives `NotFound`. */
+  onRoute = (settings: RouteSettings): ReactNode => {
+    if (!isRouteName(settings.name)) return <NotFound />;
+    return this.build(settings.name, settings.args);
+  };
+
+  private build<N extends RouteName>(name: N, args: RouteArgs | undefined): ReactNode {
+    const page = MyRouter.table[name] as Build<N> | undefined;
+    return page ? page(this, readArgs(name, args)) : <NotFound />;
+  }
 }

@@ -2,24 +2,18 @@ import { useEffect } from 'react';
 import { z } from 'zod';
 import { config } from '../../config';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
-import {
-  ErrorLoginState,
-  LoadingLoginState,
-  ResponseLoginState,
-  type AuthLoginState,
-} from '../../controller/login_cubit/login_state';
 import { useCheckPoint } from '../../general/app_context';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import { HandleFirebase } from '../../general/handle_firebase';
 import { LocalNotificationService } from '../../general/local_notification_service';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { platform, type WaLoginRequest } from '../../platform';
 import { DatabaseInstance } from '../../repository/database/database_instance';
 import { session } from '../../repository/session_store';
-import { useCubitListener, useCubitState } from '../../state/hooks';
+import { useCubitState } from '../../state/hooks';
 import { diag } from '../../utils/diag';
+import { useRequestDialogs } from '../common/request_dialogs';
 import { HalamanUtama } from '../halaman_utama/halaman_utama';
 
 const LoginResult = z.object({
@@ -53,15 +47,11 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     HandleFirebase.handleFirebase(navigator, checkPoint);
   });
 
-  useCubitListener(loginAuthCubit, (state: AuthLoginState) => {
-    // While the main page stands in for this page, its login states are the main page's.
-    if (session().getInt('check_poin') === 1) return;
-    if (state instanceof LoadingLoginState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseLoginState) {
-      const reference = state.response.reference;
+  // The main page's refresh in this page's place sends its own login requests: not ours.
+  const sendLogin = useRequestDialogs(loginAuthCubit, {
+    onResponse: (reply) => {
+      const reference = reply.reference;
       diag('reference', reference);
-      WidgetProgressDialog.close(navigator);
       if (reference === 0 || reference === 1 || reference === 5) {
         void navigator.pushNamed('/page_register');
       } else if (reference === 2 || reference === 4) {
@@ -74,10 +64,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
       } else if (reference === 6) {
         DialogGeneral.ShowDialog(navigator, PAYMENT_BEING_CHECKED);
       }
-    } else if (state instanceof ErrorLoginState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
+    },
   });
 
   if (signedIn) return <HalamanUtama loginAuthCubit={loginAuthCubit} />;
@@ -93,7 +80,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     s.setString('token_wa', data.token);
     s.setString('no_hp_wa', data.mobile.number);
     s.setString('nama_wa', data.mobile.name);
-    void loginAuthCubit.RequestLoginAuht();
+    void sendLogin(() => loginAuthCubit.RequestLoginAuht());
   };
 
   const onLogin = () => {

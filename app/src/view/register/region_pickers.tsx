@@ -1,20 +1,13 @@
 import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
-import {
-  ErrorWagWilayahState,
-  LoadingWagWilayahState,
-  ResponseWagWilayahState,
-  type WagWilayahState,
-} from '../../controller/wagwilayah/wag_wilayah_state';
-import { DialogGeneral } from '../../general/dialogs/dialog_general';
+import { LoadingWagWilayahState } from '../../controller/wagwilayah/wag_wilayah_state';
 import { showSheet } from '../../general/dialogs/sheets';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { WagDatum } from '../../model/detail_wag_wilayah_model';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
 import { DatabaseHelper } from '../../repository/database/database_helper';
-import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
+import { useRequestDialogs, type SendOrder } from '../common/request_dialogs';
 import { filterRegionRows, rowName, type PickerRow } from './region_filter';
 import './register.css';
 
@@ -248,21 +241,25 @@ export function useRegionPickers(
 }
 
 /**
- * How the registration and profile edit pages follow the group list: loading opens the progress
- * dialog, a reply fills the group list, an error closes the top-most route and says why. Where
- * the page calls this, after or before sending its opening request, decides what it sees.
+ * How the registration and profile edit pages follow the group list they ask for on opening:
+ * the first loading state opens the progress dialog, a reply fills the group list, an error
+ * closes the top-most route and says why. Sent before observing, the opening request's loading
+ * states pass unseen, so an error then closes the page itself.
  */
-export function useGroupListReactions(cubit: WagWilayahCubit, regions: RegionPickers): void {
-  const navigator = useNavigator();
-  useCubitListener(cubit, (state: WagWilayahState) => {
-    if (state instanceof LoadingWagWilayahState) {
-      diag('loading state');
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseWagWilayahState) {
-      regions.setGroupList(state.response.data);
-    } else if (state instanceof ErrorWagWilayahState) {
-      navigator.pop();
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
+export function useGroupListReactions(
+  cubit: WagWilayahCubit,
+  regions: RegionPickers,
+  order: SendOrder,
+): void {
+  useRequestDialogs(cubit, {
+    order,
+    open: () => regions._requestWagWilayah(),
+    progress: (state) => state instanceof LoadingWagWilayahState,
+    onLoading: (state) => {
+      if (state instanceof LoadingWagWilayahState) diag('loading state');
+    },
+    closeOnResponse: 'none',
+    onResponse: (reply) => regions.setGroupList(reply.data),
+    closeOnError: 'top-most',
   });
 }

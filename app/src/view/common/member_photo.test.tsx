@@ -2,6 +2,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../../platform';
+import { PictureLoader } from '../../repository/picture_loader';
+import { actUntil } from '../../test_support/until';
 import { MemberPhoto } from './member_photo';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -46,13 +48,9 @@ function useFetch(answer: (url: string) => Promise<Response>) {
   return asked;
 }
 
-/** Lets the fetch, the stream and React's updates run. */
-const settle = (then: () => unknown = () => undefined) =>
-  act(async () => {
-    await then();
-    await new Promise((r) => setTimeout(r, 10));
-  });
 const progress = () => host.querySelector('[role="progressbar"]');
+const value = () => progress()?.getAttribute('aria-valuenow');
+const photo = (src: string) => <MemberPhoto src={src} size={100} loader={new PictureLoader()} />;
 
 describe('MemberPhoto', () => {
   it('shows bytes loaded against the reported total, then the picture', async () => {
@@ -61,35 +59,39 @@ describe('MemberPhoto', () => {
       'Content-Type': 'image/png',
     });
     const asked = useFetch(async () => picture.response);
-    act(() => root.render(<MemberPhoto src="https://backend.test/p/a.png" size={100} />));
-    await settle();
+    act(() => root.render(photo('https://backend.test/p/a.png')));
+    await actUntil(() => value() === '0', 'the empty ring');
     expect(asked).toEqual(['https://backend.test/p/a.png']);
-    expect(progress()?.getAttribute('aria-valuenow')).toBe('0');
 
-    await settle(picture.send);
-    expect(progress()?.getAttribute('aria-valuenow')).toBe('25');
+    picture.send();
+    await actUntil(() => value() === '25', 'a quarter of the bytes');
 
-    await settle(picture.send);
-    expect(progress()).toBeNull();
+    picture.send();
+    await actUntil(() => progress() === null, 'the picture');
     expect(host.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
   });
 
   it('spins without a value when the total is not reported', async () => {
     const picture = slowPicture([10], { 'Content-Type': 'image/png' });
-    useFetch(async () => picture.response);
-    act(() => root.render(<MemberPhoto src="https://backend.test/p/b.png" size={100} />));
-    await settle();
+    const asked = useFetch(async () => picture.response);
+    act(() => root.render(photo('https://backend.test/p/b.png')));
+    await actUntil(() => asked.length === 1 && progress() !== null, 'the spinner');
     expect(progress()?.hasAttribute('aria-valuenow')).toBe(false);
     expect(progress()?.className).toBe('spinner');
   });
 
   it.each([
     ['the server answers 404', async () => new Response('', { status: 404 })],
+    [
+      'the server answers a page, not a picture',
+      async () => new Response('<h1>hi</h1>', { headers: { 'Content-Type': 'text/html' } }),
+    ],
     ['the network fails', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('shows the broken-picture icon when %s', async (_, answer) => {
     useFetch(answer);
-    act(() => root.render(<MemberPhoto src="https://backend.test/p/c.png" size={100} />));
-    await settle();
+    act(() => root.render(photo('https://backend.test/p/c.png')));
+    const broken = () => host.querySelector('[aria-label="picture not available"]');
+    await actUntil(() => broken() !== null, 'the broken-picture icon');
     expect(progress()).toBeNull();
     expect(host.querySelector('[aria-label="picture not available"]')).not.toBeNull();
     expect(host.querySelector('img')).toBeNull();
