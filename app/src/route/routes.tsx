@@ -31,6 +31,7 @@ import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
 import { PageMembers } from '../view/member/page_members';
+import { PageTipeMembers } from '../view/member/page_tipe_members';
 import { LoginWidget } from '../view/page_login/login_widget';
 import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
 import { PageEditProfile } from '../view/profile/page_edit_profile';
@@ -71,6 +72,13 @@ export class MyRouter {
     '/page_members': (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={args.idwag} />,
     '/page_detail_members': (r, args) => (
       <PageDetaillMembers membersCubit={r.membersCubit} args={args} />
+    ),
+    '/page_tipe_member': (r, args) => (
+      <PageTipeMembers
+        membersCubit={r.membersCubit}
+        accountUpdateCubit={r.accountUpdateCubit}
+        idwag={args.idwag}
+      />
     ),
     '/page_edit_profile': (r) => (
       <PageEditProfile
