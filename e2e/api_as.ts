@@ -39,7 +39,7 @@ export async function apiAs(
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (pictureField) {
-    form.append(pictureField, new Blob([solidPng([200, 120, 40])]), 'photo.png');
+    form.append(pictureField, new Blob([new Uint8Array(solidPng([200, 120, 40]))]), 'photo.png');
   }
   return (await fetch(server.url + path, {
     method: 'POST',

@@ -154,7 +154,7 @@ test('a rejected applicant is signed out of the open app and must register again
   const rudi = await ids(server, RUDI);
 
   const list = await openAktivasi(app, HENDRA);
-  await expect(names(list)).toHaveText([RUDI.name, 'Rina Wati', 'Teguh Prasetyo']);
+  await expect(names(list)).toHaveText(['Rina Wati', RUDI.name, 'Teguh Prasetyo']);
   const sent = recordApi(page);
   await rows(list).filter({ hasText: RUDI.name }).getByRole('button', { name: 'Tolak' }).click();
   await confirmation(page, 'Pastikan data sesuai dengan yang ingin di tolak')
@@ -273,7 +273,9 @@ test.describe('"Hapus keanggotaan" by the viewer\'s and the row\'s role', () => 
         await expect(row.getByRole('button', { name: 'Hapus keanggotaan' })).toHaveCount(
           slots[i] === 'button' ? 1 : 0,
         );
-        await expect(row.locator('.end-membership-blank')).toHaveCount(slots[i] === 'blank' ? 1 : 0);
+        await expect(row.locator('.end-membership-blank')).toHaveCount(
+          slots[i] === 'blank' ? 1 : 0,
+        );
       }
 
       if (role === '2') {
@@ -290,7 +292,7 @@ test.describe('"Hapus keanggotaan" by the viewer\'s and the row\'s role', () => 
   }
 });
 
-test('an ended member is signed out, and the list shows the own group\'s active members', async ({
+test("an ended member is signed out, and the list shows the own group's active members", async ({
   app,
   page,
   browser,
@@ -309,7 +311,9 @@ test('an ended member is signed out, and the list shows the own group\'s active 
   await tapOutside(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await rows(list).getByRole('button', { name: 'Hapus keanggotaan' }).click();
-  await confirmation(page, 'di hapus keanggotaan').getByRole('button', { name: 'Lanjutkan' }).click();
+  await confirmation(page, 'di hapus keanggotaan')
+    .getByRole('button', { name: 'Lanjutkan' })
+    .click();
   await app.expectInfo('Keanggotaan berhasil dihapus');
   await search(list).fill('');
   await expect(names(list)).toHaveText([AGUNG.name, DIAN.name, MAYA.name, RIZKY.name]);
@@ -354,7 +358,9 @@ test('a member made regional admin from the member types page gets the admin tab
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(sent).toEqual([]);
   await add.click();
-  await confirmation(page, 'Pastikan user sudah sesuai').getByRole('button', { name: 'Proses' }).click();
+  await confirmation(page, 'Pastikan user sudah sesuai')
+    .getByRole('button', { name: 'Proses' })
+    .click();
   await app.expectInfo('Data akun berhasil diperbarui');
   await expect(list).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();

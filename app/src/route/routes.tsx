@@ -29,7 +29,9 @@ import { UpdateProfileRepository } from '../repository/api/update_profile_reposi
 import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
+import { PageAktivasiMember } from '../view/member/page_aktivasi_member';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
+import { PageKelolaMember } from '../view/member/page_kelola_member';
 import { PageMembers } from '../view/member/page_members';
 import { PageTipeMembers } from '../view/member/page_tipe_members';
 import { LoginWidget } from '../view/page_login/login_widget';
@@ -72,6 +74,16 @@ export class MyRouter {
     '/page_members': (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={args.idwag} />,
     '/page_detail_members': (r, args) => (
       <PageDetaillMembers membersCubit={r.membersCubit} args={args} />
+    ),
+    '/page_aktivasi_members': (r) => (
+      <PageAktivasiMember
+        membersCubit={r.membersCubit}
+        membersUpdateCubit={r.membersUpdateCubit}
+        deleteProfieCubit={r.deleteProfieCubit}
+      />
+    ),
+    '/page_kelola_members': (r) => (
+      <PageKelolaMember membersCubit={r.membersCubit} deleteProfieCubit={r.deleteProfieCubit} />
     ),
     '/page_tipe_member': (r, args) => (
       <PageTipeMembers

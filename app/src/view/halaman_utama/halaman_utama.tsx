@@ -8,20 +8,24 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { NotFound } from '../../404/404';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
 import { MembersCubit } from '../../controller/member/members_cubit';
+import { MembersUpdateCubit } from '../../controller/member/members_update_cubit';
+import { DeleteProfieCubit } from '../../controller/profile/delete_profie_cubit';
 import { useCheckPoint } from '../../general/app_context';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { HandleFirebase } from '../../general/handle_firebase';
 import { LocalNotificationService } from '../../general/local_notification_service';
 import { useNavigator } from '../../navigation/NavigatorView';
+import { DeleteProfileRepository } from '../../repository/api/delete_profile_repository';
 import { MemberListRepository } from '../../repository/api/member_list_repository';
+import { MemberUpdateRepository } from '../../repository/api/member_update_repository';
 import { session } from '../../repository/session_store';
 import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { PageAdmin } from '../admin/page_admin';
 import { Icon } from '../common/icon';
+import { PageAktivasiMember } from '../member/page_aktivasi_member';
 import { RefreshIndicator } from '../common/refresh_indicator';
 import { PageProfilePerson } from '../profile/page_profile_person';
 import { HalamanHome } from './halaman_home';
@@ -71,6 +75,22 @@ function ProfileTab() {
   return <PageProfilePerson membersCubit={members} />;
 }
 
+function AktivasiTab() {
+  const [holders] = useState(() => ({
+    deleteProfie: new DeleteProfieCubit(new DeleteProfileRepository()),
+    membersUpdate: new MembersUpdateCubit(new MemberUpdateRepository()),
+    members: new MembersCubit(new MemberListRepository()),
+  }));
+  return (
+    <PageAktivasiMember
+      membersCubit={holders.members}
+      membersUpdateCubit={holders.membersUpdate}
+      deleteProfieCubit={holders.deleteProfie}
+      inTab
+    />
+  );
+}
+
 export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
   const navigator = useNavigator();
   const checkPoint = useCheckPoint();
@@ -90,7 +110,7 @@ export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubi
   let body: ReactNode;
   if (shown === 0) body = <HomeTab key="home" loginAuthCubit={loginAuthCubit} />;
   else if (shown === 1) body = <ProfileTab key="profile" />;
-  else if (shown === 2) body = <NotFound key="aktivasi" />;
+  else if (shown === 2) body = <AktivasiTab key="aktivasi" />;
   else body = <PageAdmin key="admin" />;
 
   return (
