@@ -190,6 +190,11 @@ test('a national admin sees every group on open and the own group after a decisi
     'Teguh Prasetyo',
   ]);
   await search(list).fill('iwan');
+  // "Kirim Pesan WhatsApp" opens the chat with the applicant's number as stored.
+  await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'chat' }));
+  const chat = page.context().waitForEvent('page');
+  await rows(list).getByRole('button', { name: 'Kirim Pesan WhatsApp' }).click();
+  expect((await chat).url()).toBe(`https://wa.me/${IWAN.number}/?text=`);
   await rows(list).getByRole('button', { name: 'Terima' }).click();
   await confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }).click();
   await app.expectInfo('Anggota berhasil diterima');
@@ -323,6 +328,34 @@ test("an ended member is signed out, and the list shows the own group's active m
   await phone.page.context().close();
 });
 
+/** Opens the member types page of a group, as the group admins page will. */
+async function openTipe(page: Page, idwag: string) {
+  await page.evaluate((id) => {
+    const w = window as unknown as {
+      __krvNavigator: { pushNamed(name: string, args: Record<string, string>): unknown };
+    };
+    void w.__krvNavigator.pushNamed('/page_tipe_member', { idwag: id });
+  }, idwag);
+  return route(page, '/page_tipe_member');
+}
+
+test('the member types page: an empty group says so, a failed list closes the page', async ({
+  app,
+  page,
+}) => {
+  await app.enter(ANDI.number, ANDI.name);
+  await openTipe(page, '999999');
+  await app.expectInfo('Data Member Kosong');
+  await expect(route(page, '/page_tipe_member')).toBeVisible();
+  await page.goBack();
+
+  await page.route('**/api/wagroup/member/list', (r) => r.abort('connectionrefused'));
+  await openTipe(page, '1');
+  await app.expectInfo('Maaf server connection timeout error');
+  await expect(route(page, '/page_tipe_member')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+});
+
 test('a member made regional admin from the member types page gets the admin tabs', async ({
   app,
   page,
@@ -334,14 +367,7 @@ test('a member made regional admin from the member types page gets the admin tab
   const budi = await ids(server, BUDI);
 
   await app.enter(ANDI.number, ANDI.name);
-  // The group admins page opens it; the test build hands out the navigator meanwhile.
-  await page.evaluate((idwag) => {
-    const w = window as unknown as {
-      __krvNavigator: { pushNamed(name: string, args: Record<string, string>): unknown };
-    };
-    void w.__krvNavigator.pushNamed('/page_tipe_member', { idwag });
-  }, budi.idwagroup);
-  const list = route(page, '/page_tipe_member');
+  const list = await openTipe(page, budi.idwagroup);
   await expect(names(list).first()).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   for (const row of (await rows(list).all()).slice(0, 3)) {
