@@ -28,6 +28,7 @@ import { UpdateAccountRepository } from '../repository/api/update_account_reposi
 import { UpdateProfileRepository } from '../repository/api/update_profile_repository';
 import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
+import { WebViewCctv } from '../view/cctv/web_view_cctv';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
 import { PageAktivasiMember } from '../view/member/page_aktivasi_member';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
@@ -37,7 +38,11 @@ import { PageTipeMembers } from '../view/member/page_tipe_members';
 import { LoginWidget } from '../view/page_login/login_widget';
 import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
 import { PageEditProfile } from '../view/profile/page_edit_profile';
+import { WebViewPPOB } from '../view/ppob/web_view_ppob';
 import { PageRegister } from '../view/register/page_register';
+import { WebViewPoskoMudik } from '../view/poskomudik/web_view_posko_mudik';
+import { WebViewTarifTol } from '../view/tarif_tol/web_view_tarif_tol';
+import { WebViewWebKrv } from '../view/web_krv/web_view_web_krv';
 
 type Build<N extends RouteName> = (r: MyRouter, args: ArgsOf<N>) => ReactNode;
 type Table = { readonly [N in RouteName]?: Build<N> };
@@ -68,6 +73,11 @@ export class MyRouter {
     '/': (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />,
     '/page_login': (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />,
     '/page_home_screen': (r) => <HalamanUtama loginAuthCubit={r.loginAuthCubit} />,
+    '/cctv': () => <WebViewCctv />,
+    '/tarif_tol': () => <WebViewTarifTol />,
+    '/info_mudik': () => <WebViewPoskoMudik />,
+    '/info_web_krv': () => <WebViewWebKrv />,
+    '/page_ppob': () => <WebViewPPOB />,
     '/page_register': (r) => (
       <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />
     ),
