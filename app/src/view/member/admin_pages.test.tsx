@@ -8,7 +8,7 @@ import { MyRouter } from '../../route/routes';
 import {
   formParts,
   jsonResponse,
-  useFakeBackend,
+  useFakeBackend as fakeBackend,
   type SentRequest,
 } from '../../test_support/fake_backend';
 import { envelope, memberRow } from '../../test_support/replies';
@@ -20,8 +20,8 @@ let root: Root;
 let host: HTMLElement;
 let requests: SentRequest[];
 
-async function open(route: PlainRouteName, session: { role: string; id_wagroup?: string }) {
-  const backend = await useFakeBackend(session);
+async function openPage(route: PlainRouteName, session: { role: string; id_wagroup?: string }) {
+  const backend = await fakeBackend(session);
   requests = backend.requests;
   backend.answerWith((r) =>
     Promise.resolve(
@@ -95,7 +95,7 @@ describe('whose applicants and members a page asks for', () => {
   ])(
     'activation, role %j in group %j: opens with %j, after "%s" refreshes with %j',
     async (role, group, first, button, refresh) => {
-      await open('/page_aktivasi_members', { role, ...(group ? { id_wagroup: group } : {}) });
+      await openPage('/page_aktivasi_members', { role, ...(group ? { id_wagroup: group } : {}) });
       await decide(button);
       expect(await listFilters()).toEqual([first, refresh]);
       const decision = api()[1];
@@ -111,7 +111,7 @@ describe('whose applicants and members a page asks for', () => {
   ])(
     'management, role %j: opens with %j, after an ending refreshes with %j',
     async (role, first, refresh) => {
-      await open('/page_kelola_members', { role, id_wagroup: 'G7' });
+      await openPage('/page_kelola_members', { role, id_wagroup: 'G7' });
       await decide('Hapus keanggotaan');
       expect(await listFilters()).toEqual([first, refresh]);
       expect(String(api()[1].body)).toBe('Idprofile=P9');
