@@ -53,7 +53,7 @@ async function listFilters(): Promise<string[]> {
 }
 
 async function tap(text: string) {
-  const button = [...host.querySelectorAll('button')].findLast((b) => b.textContent === text);
+  const button = [...host.querySelectorAll('button')].reverse().find((b) => b.textContent === text);
   if (!button) throw new Error(`no button "${text}"`);
   await act(async () => button.click());
 }
