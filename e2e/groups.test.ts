@@ -315,3 +315,61 @@ test("the group page: search, a group's admins in the sheet, and its member list
   await expect(groupRow(page, 'KRV Semarang')).toBeVisible();
   await expect(dialogs(page)).toHaveCount(0);
 });
+
+test('an admin is removed, and another appointed through the member types page, one dialog per step', async ({
+  app,
+  page,
+}) => {
+  await openKelolaWag(app, page, ANDI);
+  const row = await findGroup(page, 'yogya', 'KRV Yogyakarta');
+  await row.getByRole('button', { name: 'Edit Admin Wag' }).click();
+  const admins = page.locator('.page:not([hidden]) .member-row');
+  await expect(admins).toHaveCount(1);
+  await expect(admins).toContainText('Gilang Ramadhan');
+  await expect(admins).toContainText('Admin Wilayah');
+  await expect(admins).toContainText('Aktif');
+
+  await admins.getByRole('button', { name: 'Hapus Admin' }).click();
+  const confirm = dialogs(page).filter({ hasText: 'Pastikan user sudah sesuai' });
+  await expect(dialogs(page)).toHaveCount(1);
+  await confirm.getByRole('button', { name: 'Proses' }).click();
+  await expect(dialogs(page).filter({ hasText: 'Hapus admin sukses' })).toBeVisible();
+  await expect(dialogs(page)).toHaveCount(1);
+  const reloaded = nextReply(page, 'api/wagroup/member/list');
+  await app.expectInfo('Hapus admin sukses');
+  // The reload asks only for admins: the group has none left, and the server says so.
+  const empty = await reloaded;
+  await expect(page.getByText(empty.status_message, { exact: true })).toBeVisible();
+  await expect(admins).toHaveCount(0);
+  await expect(dialogs(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Tambah Admin' }).click();
+  const candidates = page.locator('.page:not([hidden]) .member-row');
+  const putri = candidates.filter({ hasText: 'Putri Anggraini' });
+  await expect(putri).toBeVisible();
+  // Gilang is an ordinary member again.
+  await expect(candidates.filter({ hasText: 'Gilang Ramadhan' })).toBeVisible();
+  await expect(dialogs(page)).toHaveCount(0);
+
+  await putri.getByRole('button', { name: 'Tambahkan jadi Admin Wilayah' }).click();
+  await expect(dialogs(page)).toHaveCount(1);
+  const appointed = nextReply(page, 'api/account/update-data-account');
+  await dialogs(page)
+    .filter({ hasText: 'Pastikan user sudah sesuai' })
+    .getByRole('button', { name: 'Proses' })
+    .click();
+  const { status_code, status_message } = await appointed;
+  expect(status_code).toBe(200);
+  // The covered admins page stays quiet: one progress dialog, then the one message.
+  await expect(dialogs(page).filter({ hasText: status_message })).toBeVisible();
+  await expect(dialogs(page)).toHaveCount(1);
+  await expect(page.getByText('Hapus admin sukses')).toHaveCount(0);
+  await app.expectInfo(status_message);
+
+  // Back on the admins page, which asked for its list again.
+  await expect(page.getByPlaceholder('Cari Members')).toBeVisible();
+  await expect(admins).toHaveCount(1);
+  await expect(admins).toContainText('Putri Anggraini');
+  await expect(admins).toContainText('Admin Wilayah');
+  await expect(dialogs(page)).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { add, chatbubbleEllipses } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { AccountUpdateCubit } from '../../controller/account/account_update_cubit';
 import type { MembersCubit } from '../../controller/member/members_cubit';
@@ -14,7 +14,7 @@ import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { MemberList, type MemberLines } from '../common/member_list';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { chatOnWhatsApp } from '../member/launch_whatsapp';
+import { ChatButton } from '../member/chat_button';
 import { adminLabels } from './wag_logic';
 import './wag_wilayah.css';
 
@@ -82,17 +82,7 @@ export function AddAdminWag({
   const actions = useCallback(
     (row: MemberDatum) => (
       <div className="admin-row-actions">
-        <button
-          type="button"
-          className="button amber"
-          onClick={(e) => {
-            e.stopPropagation();
-            chatOnWhatsApp(row.contact);
-          }}
-        >
-          <Icon src={chatbubbleEllipses} size={20} />
-          Kirim Pesan
-        </button>
+        <ChatButton contact={row.contact} label="Kirim Pesan" />
         <button
           type="button"
           className="button red"
