@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
+import { apiAs } from './api_as';
 import { solidPng } from './png';
 
 const HENDRA = { number: '6281200000007', name: 'Hendra Gunawan' };
@@ -372,4 +373,33 @@ test('an admin is removed, and another appointed through the member types page, 
   await expect(admins).toContainText('Putri Anggraini');
   await expect(admins).toContainText('Admin Wilayah');
   await expect(dialogs(page)).toHaveCount(0);
+});
+
+test('with many groups, a search made far down the list shows its groups from the top', async ({
+  app,
+  page,
+  server,
+}) => {
+  // Set up before the administrator signs in on the phone: each call signs in afresh.
+  for (let i = 0; i < 30; i++) {
+    const reply = await apiAs(
+      server,
+      ANDI,
+      'api/wagroup/insert',
+      { Provinceid: '35', Wagroupname: `KRV Jatim ${String(i).padStart(2, '0')}` },
+      'Wagrouppicture',
+    );
+    expect(reply.status_code).toBe(200);
+  }
+  await openKelolaWag(app, page, ANDI);
+  await expect(groupRows(page).first()).toBeVisible();
+  const scroller = page.locator('.page:not([hidden]) .widget-background');
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(groupRow(page, 'KRV Yogyakarta')).toBeInViewport();
+  await page.getByPlaceholder('Cari WAG').fill('jatim 0');
+  await expect(groupRows(page).first()).toContainText('KRV Jatim 00');
+  await expect(groupRows(page).first()).toBeInViewport();
+  expect(await listedGroups(page)).toEqual(Array.from({ length: 10 }, (_, i) => `KRV Jatim 0${i}`));
 });
