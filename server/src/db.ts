@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS account (
   role TEXT NOT NULL DEFAULT '0' CHECK (role IN ('0', '1', '2', '3', '4')),
   firebase_token TEXT NOT NULL DEFAULT '',
   credential_hash TEXT UNIQUE,
+  session_used_at INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -146,6 +147,11 @@ export function openDatabase(file: string): Db {
 
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);
+  // Databases made before sessions had a lifetime.
+  const columns = db.prepare('PRAGMA table_info(account)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'session_used_at')) {
+    db.exec('ALTER TABLE account ADD COLUMN session_used_at INTEGER');
+  }
 }
 
 /** Club data (not the push devices, which belong to the phones). */

@@ -14,6 +14,7 @@ export interface AccountRow {
   role: string;
   firebase_token: string;
   credential_hash: string | null;
+  session_used_at: number | null;
   created_at: string;
   updated_at: string;
 }

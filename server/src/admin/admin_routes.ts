@@ -1,22 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { asCaller, mayVerifyPayments } from '../access';
 import { acceptMembership } from '../api/membership_actions';
 import { addYears, dmy } from '../dates';
 import { nowIso } from '../db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow, SubscriptionRow } from '../records';
 import { getAccount, getAccountByContact } from '../records';
-import { sameText } from '../secrets';
-import type { Services } from '../services';
+import { z } from 'zod';
+import { rateLimited } from '../http/api_route';
+import { ownOrigin, sendPage } from '../http/security';
+import type { RouteOptions, Services } from '../services';
 import { notifyAccount, today } from '../services';
 import type { PendingPayment } from './admin_pages';
 import { adminDeniedPage, adminListPage, adminLoginPage } from './admin_pages';
 import type { AdminSession } from './admin_session';
-import {
-  adminFromCookie,
-  endAdminSession,
-  mayVerifyPayments,
-  startAdminSession,
-} from './admin_session';
+import { adminFromCookie, endAdminSession, startAdminSession } from './admin_session';
+
+const Done = z.object({ done: z.string().max(20).optional() });
 
 const NOTICES: Record<string, string> = {
   verified: 'Pembayaran berhasil diverifikasi.',
@@ -24,13 +24,16 @@ const NOTICES: Record<string, string> = {
   gone: 'Pembayaran itu sudah diproses sebelumnya.',
 };
 
+/** The admin pages frame only the login stand-in of this server, and are framed by nobody. */
 function html(reply: FastifyReply, code: number, body: string) {
-  return reply
-    .code(code)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('X-Frame-Options', 'DENY')
-    .send(body);
+  return sendPage(reply, code, body, { frameSrc: ["'self'"] });
+}
+
+const Token = z.object({ token: z.string().min(1).max(200) });
+
+/** Form posts must come from this server's own pages. */
+function sameOrigin(request: FastifyRequest): boolean {
+  return request.headers.origin === ownOrigin(request);
 }
 
 function pendingPayments(services: Services): PendingPayment[] {
@@ -65,20 +68,15 @@ function pendingPayments(services: Services): PendingPayment[] {
   }));
 }
 
-/** The session for a form post, checked against its CSRF token; null answers the request. */
+/** The session for a form post (its origin and CSRF token already checked); null answers it. */
 function postingAdmin(
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
 ): AdminSession | null {
   const session = adminFromCookie(services, request);
-  const csrf = (request.body as Record<string, unknown> | undefined)?.csrf;
   if (!session) {
     void reply.redirect('/admin/', 303);
-    return null;
-  }
-  if (typeof csrf !== 'string' || !sameText(csrf, session.csrf)) {
-    void html(reply, 403, adminDeniedPage('Permintaan tidak valid, muat ulang halaman.'));
     return null;
   }
   return session;
@@ -130,52 +128,61 @@ function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
 }
 
 /** The payment verification page for national admins and administrators. */
-export function adminRoutes(app: FastifyInstance, services: Services): void {
+export async function adminRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db, config } = services;
+
+  // Every form post: from our own page, and (once signed in) with the page's CSRF token.
+  const checkOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(request)) {
+      return html(reply, 403, adminDeniedPage('Permintaan tidak valid, muat ulang halaman.'));
+    }
+  };
+  const guarded = { preHandler: [checkOrigin, app.csrfProtection] };
 
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
 
   app.get('/admin/', async (request, reply) => {
     const session = adminFromCookie(services, request);
     if (!session) {
-      const origin = `${request.protocol}://${request.host}`;
+      const origin = ownOrigin(request);
       const loginUrl =
         '/wa-login/?' +
         new URLSearchParams({ cid: config.waClientId, appId: config.waAppId, origin }).toString();
       return html(reply, 200, adminLoginPage(loginUrl, origin));
     }
-    const done = (request.query as Record<string, string | undefined>).done ?? '';
+    const csrf = reply.generateCsrf();
+    const done = Done.safeParse(request.query).data?.done ?? '';
     const name = session.account.uname || session.account.contact;
-    return html(
-      reply,
-      200,
-      adminListPage(name, session.csrf, pendingPayments(services), NOTICES[done]),
-    );
+    return html(reply, 200, adminListPage(name, csrf, pendingPayments(services), NOTICES[done]));
   });
 
-  app.post('/admin/login', async (request, reply) => {
-    const token = (request.body as Record<string, unknown> | undefined)?.token;
-    const identity = typeof token === 'string' ? services.tokens.consumeLoginToken(token) : null;
-    if (!identity) {
-      return html(
-        reply,
-        401,
-        adminDeniedPage('Sesi login WhatsApp tidak valid, silakan coba lagi.'),
-      );
-    }
-    const account = getAccountByContact(db, identity.number);
-    if (!account || !mayVerifyPayments(account)) {
-      return html(
-        reply,
-        403,
-        adminDeniedPage('Halaman ini hanya untuk Admin Nasional dan Administrator.'),
-      );
-    }
-    startAdminSession(services, reply, account);
-    return reply.redirect('/admin/', 303);
-  });
+  app.post(
+    '/admin/login',
+    { ...rateLimited(services), preHandler: checkOrigin },
+    async (request, reply) => {
+      const body = Token.safeParse(request.body);
+      const identity = body.success ? services.tokens.consumeLoginToken(body.data.token) : null;
+      if (!identity) {
+        return html(
+          reply,
+          401,
+          adminDeniedPage('Sesi login WhatsApp tidak valid, silakan coba lagi.'),
+        );
+      }
+      const account = getAccountByContact(db, identity.number);
+      if (!account || !mayVerifyPayments(asCaller(db, account))) {
+        return html(
+          reply,
+          403,
+          adminDeniedPage('Halaman ini hanya untuk Admin Nasional dan Administrator.'),
+        );
+      }
+      startAdminSession(services, request, reply, account);
+      return reply.redirect('/admin/', 303);
+    },
+  );
 
-  app.post('/admin/logout', async (request, reply) => {
+  app.post('/admin/logout', guarded, async (request, reply) => {
     if (!postingAdmin(services, request, reply)) return reply;
     endAdminSession(services, request, reply);
     return reply.redirect('/admin/', 303);
@@ -183,6 +190,7 @@ export function adminRoutes(app: FastifyInstance, services: Services): void {
 
   app.post<{ Params: { id: string; action: string } }>(
     '/admin/subscriptions/:id/:action',
+    guarded,
     async (request, reply) => {
       const session = postingAdmin(services, request, reply);
       if (!session) return reply;

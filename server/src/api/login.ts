@@ -12,9 +12,9 @@ import {
   subscriptionRecord,
   wagroupDetail,
 } from '../records';
-import { sha256 } from '../secrets';
-import type { Services } from '../services';
+import type { RouteOptions } from '../services';
 import { today } from '../services';
+import { sessionAccount, startSession } from '../sessions';
 
 export const INVALID_LOGIN = 'Sesi login WhatsApp tidak valid, silakan login ulang';
 
@@ -32,7 +32,7 @@ const MESSAGES: Record<number, string> = {
  * The login never trusts "Contact" or "Profilename": "Whatsapptoken" is either a fresh
  * login-service token (which names the number) or the session credential it became earlier.
  */
-export function loginRoutes(app: FastifyInstance, services: Services): void {
+export async function loginRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db } = services;
 
   apiRoute(
@@ -46,8 +46,7 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
       let account: AccountRow | undefined;
       let created = false;
 
-      account = db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(token)) as
-        AccountRow | undefined;
+      account = sessionAccount(services, token);
       if (!account) {
         const identity = services.tokens.consumeLoginToken(token);
         if (!identity) throw new ApiError(401, INVALID_LOGIN);
@@ -62,10 +61,7 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
           account = getAccount(db, Number(id))!;
           created = true;
         }
-        // The fresh token becomes the session credential; an older one stops working.
-        db.prepare(
-          'UPDATE account SET credential_hash = ?, updated_at = ? WHERE idaccount = ?',
-        ).run(sha256(token), stamp, account.idaccount);
+        startSession(services, account.idaccount, token);
       }
 
       const pushToken = form.text('Firebasetoken').trim();
@@ -91,6 +87,6 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
         },
       };
     },
-    { integerReference: true },
+    { integerReference: true, rateLimited: true },
   );
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import {
   callerOf,
+  powerOf,
   rank,
+  requireActiveMember,
   requireAdmin,
   requireGroupScope,
   requireNotAbove,
@@ -14,8 +16,8 @@ import { apiRoute } from '../http/api_route';
 import { codeField, idField, optionalText, ROLES, STATUSES } from '../http/validate';
 import type { MembershipRow } from '../records';
 import { getAccount } from '../records';
-import type { Services } from '../services';
-import { acceptMembership, endMembership } from './membership_actions';
+import type { RouteOptions } from '../services';
+import { acceptMembership, endMembership, revokeAccount } from './membership_actions';
 
 const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
@@ -32,12 +34,16 @@ function optionalNumber(value: string, label: string): number | null {
   return Number(text);
 }
 
-export function memberRoutes(app: FastifyInstance, services: Services): void {
+export async function memberRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
   const { db } = services;
 
-  // The directory: every signed-in member may read it, but push tokens stay private.
+  // The directory: for active members only, and push tokens stay private.
   apiRoute(app, services, 'wagroup/member/list', (request, form) => {
-    const caller = callerOf(db, request);
+    const caller = callerOf(services, request);
+    requireActiveMember(caller);
     const where = ['p.removed_at IS NULL', 'g.removed_at IS NULL'];
     const params: Array<string | number> = [];
     const idmember = optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan');
@@ -114,7 +120,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
 
   // Accepting a pending member into a group.
   apiRoute(app, services, 'wagroup/member/update', (request, form) => {
-    const caller = callerOf(db, request);
+    const caller = callerOf(services, request);
     requireAdmin(caller);
     const id = idField(form, 'Idwagroupmember', 'Id keanggotaan');
     const membership = db
@@ -146,7 +152,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
 
   // An admin changes a member's role and membership status.
   apiRoute(app, services, 'account/update-data-account', (request, form) => {
-    const caller = callerOf(db, request);
+    const caller = callerOf(services, request);
     requireAdmin(caller);
     const target = getAccount(db, idField(form, 'Idaccount', 'Akun'));
     if (!target) throw new ApiError(404, 'Akun tidak ditemukan');
@@ -155,7 +161,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     if (target.idaccount === caller.idaccount && role !== caller.role) {
       throw new ApiError(403, 'Anda tidak dapat mengubah peran Anda sendiri');
     }
-    if (rank(role) > rank(caller.role)) {
+    if (rank(role) > powerOf(caller)) {
       throw new ApiError(403, 'Anda tidak dapat memberikan peran di atas peran Anda');
     }
     requireNotAbove(caller, target);
@@ -180,6 +186,8 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
       target.idaccount,
     );
     let afterCommit: AfterCommit | undefined;
+    // Ending a membership always ends the session, with or without a membership row.
+    if (status === '2') revokeAccount(db, target.idaccount, stamp);
     if (membership && membership.status !== status) {
       if (status === '2') {
         afterCommit = endMembership(services, target, membership, { removeProfile: false });

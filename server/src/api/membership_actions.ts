@@ -1,13 +1,17 @@
+import type { Db } from '../db';
 import { nowIso } from '../db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow } from '../records';
 import { getGroup } from '../records';
 import type { Services } from '../services';
 import { notifyAccount } from '../services';
+import { endSession } from '../sessions';
 
 /**
- * Ends or rejects a membership: status "2", the member's session stops working, and once the
- * change is committed the member's phone is told (reference "5" signs the app out).
+ * Ends or rejects a membership: status "2", the account's role back to "0" (an admin who
+ * registers again is made admin again by someone, not by the old row), the member's session
+ * stops working, and once the change is committed the member's phone is told (reference "5"
+ * signs the app out).
  */
 export function endMembership(
   services: Services,
@@ -28,11 +32,7 @@ export function endMembership(
       membership.idprofile,
     );
   }
-  db.prepare('UPDATE account SET credential_hash = NULL, updated_at = ? WHERE idaccount = ?').run(
-    stamp,
-    target.idaccount,
-  );
-  db.prepare('DELETE FROM admin_session WHERE idaccount = ?').run(target.idaccount);
+  revokeAccount(db, target.idaccount, stamp);
   const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
   const body = wasPending
     ? `Maaf, pendaftaran Anda di ${group} ditolak. Silakan login kembali untuk mendaftar ulang.`
@@ -43,6 +43,15 @@ export function endMembership(
       body,
       data: { reference: '5', message: body },
     });
+}
+
+/** What ending a membership does to the account itself, with or without a membership row. */
+export function revokeAccount(db: Db, idaccount: number, stamp: string): void {
+  db.prepare("UPDATE account SET role = '0', updated_at = ? WHERE idaccount = ?").run(
+    stamp,
+    idaccount,
+  );
+  endSession(db, idaccount);
 }
 
 /** Makes a membership active and, after the commit, congratulates the member. */

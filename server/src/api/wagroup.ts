@@ -7,7 +7,7 @@ import { idField, optionalText, textField } from '../http/validate';
 import type { GroupRow } from '../records';
 import { getGroup, groupListRecord } from '../records';
 import { city, province } from '../regions';
-import type { Services } from '../services';
+import type { RouteOptions, Services } from '../services';
 
 function liveGroup(services: Services, id: number): GroupRow {
   const group = getGroup(services.db, id);
@@ -28,15 +28,21 @@ function requireUniqueName(services: Services, name: string, except?: number): v
 function provinceField(value: string) {
   const found = province(value.trim());
   if (!found)
-    throw new ApiError(400, value.trim() ? 'Provinsi tidak valid' : 'Provinsi tidak boleh kosong');
+    throw new ApiError(
+      400,
+      value.trim() ? 'Provinsi tidak ditemukan pada data wilayah' : 'Provinsi tidak boleh kosong',
+    );
   return found;
 }
 
-export function wagroupRoutes(app: FastifyInstance, services: Services): void {
+export async function wagroupRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
   const { db } = services;
 
   apiRoute(app, services, 'wagroup/list', (request, form) => {
-    callerOf(db, request);
+    callerOf(services, request);
     const where = ['removed_at IS NULL'];
     const params: Array<string | number> = [];
     const id = form.text('Idwagroup').trim();
@@ -70,82 +76,96 @@ export function wagroupRoutes(app: FastifyInstance, services: Services): void {
     };
   });
 
-  apiRoute(app, services, 'wagroup/insert', (request, form) => {
-    const caller = callerOf(db, request);
-    if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
-    const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
-    const prov = provinceField(form.text('Provinceid'));
-    requireUniqueName(services, name);
-    const upload = form.file('Wagrouppicture');
-    if (!upload) throw new ApiError(400, 'Gambar Wag tidak boleh kosong');
-    const picture = services.pictures.store(upload, 'wagroup', caller.idaccount);
-    const stamp = nowIso(services.now());
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO wagroup (wagroup_name, wagroup_picture, province_id, province_name,
+  apiRoute(
+    app,
+    services,
+    'wagroup/insert',
+    (request, form) => {
+      const caller = callerOf(services, request);
+      if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
+      const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
+      const prov = provinceField(form.text('Provinceid'));
+      requireUniqueName(services, name);
+      const upload = form.file('Wagrouppicture');
+      if (!upload) throw new ApiError(400, 'Gambar Wag tidak boleh kosong');
+      const picture = services.pictures.store(upload, 'wagroup', caller.idaccount);
+      const stamp = nowIso(services.now());
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO wagroup (wagroup_name, wagroup_picture, province_id, province_name,
              created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(name, picture, prov.id, prov.name, stamp, stamp).lastInsertRowid,
-    );
-    const g = getGroup(db, id)!;
-    return {
-      message: 'Wag Wilayah berhasil ditambahkan',
-      data: {
-        idwagroup: String(g.idwagroup),
-        wagroup_name: g.wagroup_name,
-        wagroup_picture: g.wagroup_picture,
-        city_id: g.city_id,
-        province_id: g.province_id,
-      },
-    };
-  });
+          )
+          .run(name, picture, prov.id, prov.name, stamp, stamp).lastInsertRowid,
+      );
+      const g = getGroup(db, id)!;
+      return {
+        message: 'Wag Wilayah berhasil ditambahkan',
+        data: {
+          idwagroup: String(g.idwagroup),
+          wagroup_name: g.wagroup_name,
+          wagroup_picture: g.wagroup_picture,
+          city_id: g.city_id,
+          province_id: g.province_id,
+        },
+      };
+    },
+    { rateLimited: true },
+  );
 
-  apiRoute(app, services, 'wagroup/update', (request, form) => {
-    const caller = callerOf(db, request);
-    const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
-    // Regional admins edit their own group only.
-    requireGroupScope(db, caller, group.idwagroup);
-    const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
-    const prov = provinceField(form.text('Provinceid'));
-    requireUniqueName(services, name, group.idwagroup);
-    // The editor keeps the city it was opened with when the province changes; a city of
-    // another province would be plainly wrong, so it is dropped then.
-    const cityId = optionalText(form, 'Cityid', 'Kota', 20);
-    const found = cityId ? city(cityId) : undefined;
-    const [newCityId, newCityName] =
-      found && found.provinceId === prov.id ? [found.id, found.name] : ['', ''];
-    // "Wagrouppictureold" is the phone's idea of the old path; ours is in the record.
-    const upload = form.file('Wagrouppicture');
-    const picture = upload
-      ? services.pictures.store(upload, 'wagroup', caller.idaccount)
-      : group.wagroup_picture;
-    db.prepare(
-      `UPDATE wagroup SET wagroup_name = ?, wagroup_picture = ?, province_id = ?,
+  apiRoute(
+    app,
+    services,
+    'wagroup/update',
+    (request, form) => {
+      const caller = callerOf(services, request);
+      const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
+      // Regional admins edit their own group only.
+      requireGroupScope(db, caller, group.idwagroup);
+      const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
+      const prov = provinceField(form.text('Provinceid'));
+      requireUniqueName(services, name, group.idwagroup);
+      // The editor keeps the city it was opened with when the province changes; a city of
+      // another province would be plainly wrong, so it is dropped then.
+      const cityId = optionalText(form, 'Cityid', 'Kota', 20);
+      const found = cityId ? city(cityId) : undefined;
+      if (cityId && !found)
+        throw new ApiError(400, 'Kota/Kabupaten tidak ditemukan pada data wilayah');
+      const [newCityId, newCityName] =
+        found && found.provinceId === prov.id ? [found.id, found.name] : ['', ''];
+      // "Wagrouppictureold" is the phone's idea of the old path; ours is in the record.
+      const upload = form.file('Wagrouppicture');
+      const picture = upload
+        ? services.pictures.store(upload, 'wagroup', caller.idaccount)
+        : group.wagroup_picture;
+      db.prepare(
+        `UPDATE wagroup SET wagroup_name = ?, wagroup_picture = ?, province_id = ?,
          province_name = ?, city_id = ?, city_name = ?, updated_at = ?
        WHERE idwagroup = ?`,
-    ).run(
-      name,
-      picture,
-      prov.id,
-      prov.name,
-      newCityId,
-      newCityName,
-      nowIso(services.now()),
-      group.idwagroup,
-    );
-    return {
-      message: 'Wag Wilayah berhasil diperbarui',
-      data: [groupListRecord(db, getGroup(db, group.idwagroup)!)],
-      afterCommit: () => {
-        if (picture !== group.wagroup_picture)
-          services.pictures.removeUploaded(group.wagroup_picture);
-      },
-    };
-  });
+      ).run(
+        name,
+        picture,
+        prov.id,
+        prov.name,
+        newCityId,
+        newCityName,
+        nowIso(services.now()),
+        group.idwagroup,
+      );
+      return {
+        message: 'Wag Wilayah berhasil diperbarui',
+        data: [groupListRecord(db, getGroup(db, group.idwagroup)!)],
+        afterCommit: () => {
+          if (picture !== group.wagroup_picture)
+            services.pictures.removeUploaded(group.wagroup_picture);
+        },
+      };
+    },
+    { rateLimited: true },
+  );
 
   apiRoute(app, services, 'wagroup/delete', (request, form) => {
-    const caller = callerOf(db, request);
+    const caller = callerOf(services, request);
     if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
     const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
     // Members would lose their group; they are moved or ended first.

@@ -16,6 +16,11 @@ export type AfterCommit = () => unknown;
 
 export type ApiHandler = (request: FastifyRequest, form: FormInput) => ApiResult;
 
+/** Route options for requests that cost: logins and uploads, counted per address and minute. */
+export function rateLimited(services: Services) {
+  return { config: { rateLimit: { max: services.config.rateLimit, timeWindow: 60_000 } } };
+}
+
 /**
  * One exchange at POST /api/<path>. Every outcome is HTTP 200 with the envelope, since the app
  * shows the backend's message only from such a reply. Handlers run synchronously inside one
@@ -26,13 +31,22 @@ export function apiRoute(
   services: Services,
   path: string,
   handler: ApiHandler,
-  options: { integerReference?: boolean } = {},
+  options: { integerReference?: boolean; rateLimited?: boolean } = {},
 ): void {
   const failReference = options.integerReference ? 0 : '';
-  app.post(`/api/${path}`, async (request, reply) => {
+  const limit = options.rateLimited ? rateLimited(services) : {};
+  app.post(`/api/${path}`, limit, async (request, reply) => {
+    let form: FormInput | undefined;
     try {
-      const form = await readForm(request, services.config.maxUploadBytes);
-      const result = services.db.transaction(() => handler(request, form))();
+      form = await readForm(request, {
+        fileBytes: services.config.maxUploadBytes,
+        bodyBytes: services.config.maxBodyBytes,
+        tempDir: services.pictures.incomingDir,
+      });
+      const input = form;
+      const result = services.pictures.staging(() =>
+        services.db.transaction(() => handler(request, input))(),
+      );
       try {
         await result.afterCommit?.();
       } catch (e) {
@@ -47,6 +61,8 @@ export function apiRoute(
       }
       request.log.error({ err: e }, `api/${path} failed`);
       return reply.send(envelope(500, MSG.serverError, [], failReference));
+    } finally {
+      form?.cleanup();
     }
   });
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { reset } from '../demo/seed';
 import type { AccountRow } from '../records';
 import { getAccountByContact, subscriptions } from '../records';
-import type { Services } from '../services';
+import type { RouteOptions } from '../services';
 import { checkIdentity } from '../wa_login/login_tokens';
 
 const ResetBody = z.object({ scenario: z.enum(['demo', 'empty']).optional() }).nullish();
@@ -15,7 +15,7 @@ const PushBody = z.object({
 });
 
 /** Only in test mode: seeding, push injection and reading back what was stored. */
-export function testRoutes(app: FastifyInstance, services: Services): void {
+export async function testRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db } = services;
 
   app.post('/test/reset', async (request, reply) => {

@@ -1,33 +1,54 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
-import { httpOrigin } from '../http/html';
-import type { LoginTokens } from './login_tokens';
+import { rateLimited } from '../http/api_route';
+import { appOrigins, sendPage } from '../http/security';
+import type { RouteOptions } from '../services';
 import { checkIdentity } from './login_tokens';
 import { loginErrorPage, loginFormPage } from './wa_login_page';
 
 type Query = Record<string, string | undefined>;
 
-export function waLoginRoutes(app: FastifyInstance, config: Config, tokens: LoginTokens): void {
+export async function waLoginRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
+  const { config, tokens } = services;
   app.get('/wa-login', async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect('/wa-login/' + (q >= 0 ? request.url.slice(q) : ''));
   });
 
+  // Only the app's own origins may frame the page and receive its result.
   app.get('/wa-login/', async (request, reply) => {
     const query = request.query as Query;
     const given = query.origin ?? '';
-    const origin = httpOrigin(given);
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (!origin || origin !== given.replace(/\/$/, '')) {
-      return loginErrorPage('Alamat aplikasi (origin) tidak valid.', null);
+    const allowed = appOrigins(config, request);
+    const frame = { frameAncestors: allowed };
+    const origin = given.replace(/\/$/, '');
+    if (!allowed.includes(origin)) {
+      return sendPage(
+        reply,
+        200,
+        loginErrorPage('Alamat aplikasi (origin) tidak terdaftar pada layanan login.', null),
+        frame,
+      );
     }
     if (query.cid !== config.waClientId || query.appId !== config.waAppId) {
-      return loginErrorPage('Aplikasi ini tidak terdaftar pada layanan login WhatsApp.', origin);
+      return sendPage(
+        reply,
+        200,
+        loginErrorPage('Aplikasi ini tidak terdaftar pada layanan login WhatsApp.', origin),
+        frame,
+      );
     }
-    return loginFormPage({ cid: config.waClientId, appId: config.waAppId, origin });
+    return sendPage(
+      reply,
+      200,
+      loginFormPage({ cid: config.waClientId, appId: config.waAppId, origin }),
+      frame,
+    );
   });
 
-  app.post('/wa-login/token', async (request, reply) => {
+  app.post('/wa-login/token', rateLimited(services), async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (body.cid !== config.waClientId || body.appId !== config.waAppId) {
       return reply
