@@ -191,7 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The build writes .br and .gz beside each file.
       preCompressed: true,
       cacheControl: false,
-      setHeaders(reply, file) {
+      setHeaders(reply, served) {
+        const file = served.replace(/\.(br|gz)$/, '');
         // Hashed names change with their content; index.html names the current ones.
         if (file.startsWith(assets)) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -48,7 +48,8 @@ export function pageSecurity(
   ].join('; ');
   reply
     .header('Content-Security-Policy', policy)
-    .header('Referrer-Policy', 'no-referrer')
+    // Not "no-referrer": with it the browser sends "Origin: null" on the page's own form posts.
+    .header('Referrer-Policy', 'same-origin')
     .header('Cache-Control', 'no-store');
   if (options.frameAncestors?.length) reply.removeHeader('X-Frame-Options');
   else reply.header('X-Frame-Options', 'DENY');
