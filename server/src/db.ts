@@ -67,6 +67,8 @@ CREATE TABLE IF NOT EXISTS profile (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
+-- The directory's order.
+CREATE INDEX IF NOT EXISTS profile_name ON profile (profile_name COLLATE NOCASE);
 
 CREATE TABLE IF NOT EXISTS wagroup_member (
   idwagroup_member INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -78,7 +80,8 @@ CREATE TABLE IF NOT EXISTS wagroup_member (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS member_account ON wagroup_member (idaccount);
-CREATE INDEX IF NOT EXISTS member_group ON wagroup_member (idwagroup);
+CREATE INDEX IF NOT EXISTS member_group ON wagroup_member (idwagroup, status);
+CREATE INDEX IF NOT EXISTS member_profile ON wagroup_member (idprofile);
 
 CREATE TABLE IF NOT EXISTS subscription (
   idsubscribe INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -141,8 +144,27 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   createSchema(db);
+  db.pragma('optimize');
   return db;
+}
+
+/**
+ * Every SQL text is prepared once: the exchanges run the same few statements over and over.
+ * Statements are only ever run to completion (get, all, run), so sharing them is safe.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function createSchema(db: Db): void {

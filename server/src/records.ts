@@ -217,7 +217,8 @@ export function acceptedCount(db: Db, idwagroup: number): number {
   ).n;
 }
 
-export function groupListRecord(db: Db, g: GroupRow) {
+/** `accepted` when the caller counted it already (the list counts every group in one query). */
+export function groupListRecord(db: Db, g: GroupRow, accepted?: number) {
   return {
     idwagroup: String(g.idwagroup),
     wagroup_name: g.wagroup_name,
@@ -231,7 +232,7 @@ export function groupListRecord(db: Db, g: GroupRow) {
     province_name: g.province_name,
     wagroup_member_count: {
       idwagroup: String(g.idwagroup),
-      jml_member_diterima: String(acceptedCount(db, g.idwagroup)),
+      jml_member_diterima: String(accepted ?? acceptedCount(db, g.idwagroup)),
     },
   };
 }

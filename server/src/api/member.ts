@@ -10,7 +10,7 @@ import {
   seesAllGroups,
 } from '../access';
 import { nowIso } from '../db';
-import { ApiError } from '../http/envelope';
+import { ApiError, RawJson } from '../http/envelope';
 import type { AfterCommit } from '../http/api_route';
 import { apiRoute } from '../http/api_route';
 import { codeField, idField, optionalText, ROLES, STATUSES } from '../http/validate';
@@ -90,31 +90,47 @@ export async function memberRoutes(
     let offset = optionalNumber(form.text('Offset'), 'Offset') ?? 0;
     if (limit !== null && page !== null && page > 0) offset = (page - 1) * limit;
 
-    const rows = db
-      .prepare(
-        `SELECT m.idwagroup_member, p.idprofile, m.idaccount, m.idwagroup, m.status,
-           p.profile_name, p.profile_picture, p.contact, p.nopol, p.idregion, p.address, p.rt,
-           p.rw, p.postal_code, a.role, a.firebase_token, p.city_id, p.subdistrict_id,
-           p.urban_villageid, p.province_name, p.city_name, p.subdistrict_name,
-           p.urban_villagename, g.wagroup_name
-         FROM wagroup_member m
-         JOIN profile p ON p.idprofile = m.idprofile
-         JOIN account a ON a.idaccount = m.idaccount
-         JOIN wagroup g ON g.idwagroup = m.idwagroup
-         WHERE ${where.join(' AND ')}
-         ORDER BY p.profile_name COLLATE NOCASE, m.idwagroup_member
-         LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit ?? -1, offset) as Array<Record<string, string | number>>;
-    const data = rows.map((r) => {
-      const row: Record<string, string> = {};
-      for (const [k, v] of Object.entries(r)) row[k] = String(v);
-      if (r.idaccount !== caller.idaccount) row.firebase_token = '';
-      return row;
-    });
+    // SQLite writes the rows as JSON itself, every value as text and in the reply's key order:
+    // no row objects to build and serialise. Other members' push tokens stay private.
+    const row = `json_object(
+        'idwagroup_member', CAST(m.idwagroup_member AS TEXT),
+        'idprofile', CAST(p.idprofile AS TEXT), 'idaccount', CAST(m.idaccount AS TEXT),
+        'idwagroup', CAST(m.idwagroup AS TEXT), 'status', m.status,
+        'profile_name', p.profile_name, 'profile_picture', p.profile_picture,
+        'contact', p.contact, 'nopol', p.nopol, 'idregion', p.idregion,
+        'address', p.address, 'rt', p.rt, 'rw', p.rw, 'postal_code', p.postal_code,
+        'role', a.role,
+        'firebase_token', CASE WHEN m.idaccount = ? THEN a.firebase_token ELSE '' END,
+        'city_id', p.city_id, 'subdistrict_id', p.subdistrict_id,
+        'urban_villageid', p.urban_villageid, 'province_name', p.province_name,
+        'city_name', p.city_name, 'subdistrict_name', p.subdistrict_name,
+        'urban_villagename', p.urban_villagename, 'wagroup_name', g.wagroup_name)`;
+    const from = `FROM wagroup_member m
+      JOIN profile p ON p.idprofile = m.idprofile
+      JOIN account a ON a.idaccount = m.idaccount
+      JOIN wagroup g ON g.idwagroup = m.idwagroup
+      WHERE ${where.join(' AND ')}`;
+    const order = 'p.profile_name COLLATE NOCASE, m.idwagroup_member';
+    // One sort when the whole list is asked for; a page needs its own LIMIT first.
+    const found = (
+      limit === null && offset === 0
+        ? db
+            .prepare(
+              `SELECT COUNT(*) AS n, json_group_array(${row} ORDER BY ${order}) AS data ${from}`,
+            )
+            .get(caller.idaccount, ...params)
+        : db
+            .prepare(
+              `SELECT COUNT(*) AS n, json_group_array(json(row) ORDER BY sort_name, sort_id) AS data
+               FROM (SELECT ${row} AS row, p.profile_name COLLATE NOCASE AS sort_name,
+                       m.idwagroup_member AS sort_id
+                     ${from} ORDER BY ${order} LIMIT ? OFFSET ?)`,
+            )
+            .get(caller.idaccount, ...params, limit ?? -1, offset)
+    ) as { n: number; data: string };
     return {
-      message: data.length > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
-      data,
+      message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
+      data: new RawJson(found.data),
     };
   });
 

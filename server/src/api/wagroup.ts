@@ -67,12 +67,17 @@ export async function wagroupRoutes(
     }
     const groups = db
       .prepare(
-        `SELECT * FROM wagroup WHERE ${where.join(' AND ')} ORDER BY wagroup_name COLLATE NOCASE`,
+        `SELECT g.*, COALESCE(c.n, 0) AS accepted FROM wagroup g
+         LEFT JOIN (SELECT m.idwagroup, COUNT(*) AS n FROM wagroup_member m
+                    JOIN profile p ON p.idprofile = m.idprofile
+                    WHERE m.status = '1' AND p.removed_at IS NULL GROUP BY m.idwagroup) c
+           ON c.idwagroup = g.idwagroup
+         WHERE ${where.map((w) => 'g.' + w).join(' AND ')} ORDER BY g.wagroup_name COLLATE NOCASE`,
       )
-      .all(...params) as GroupRow[];
+      .all(...params) as Array<GroupRow & { accepted: number }>;
     return {
       message: groups.length > 0 ? 'Data Wag Wilayah berhasil diambil' : 'Data Wag Wilayah kosong',
-      data: groups.map((g) => groupListRecord(db, g)),
+      data: groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
     };
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
-import { ApiError, envelope, MSG } from './envelope';
+import { ApiError, envelope, envelopeJson, MSG } from './envelope';
 import type { FormInput } from './form';
 import { readForm } from './form';
 
@@ -52,9 +52,9 @@ export function apiRoute(
       } catch (e) {
         request.log.error({ err: e }, `api/${path}: follow-up failed`);
       }
-      return reply.send(
-        envelope(200, result.message, result.data, result.reference ?? failReference),
-      );
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(envelopeJson(200, result.message, result.data, result.reference ?? failReference));
     } catch (e) {
       if (e instanceof ApiError) {
         return reply.send(envelope(e.code, e.message, [], failReference));
