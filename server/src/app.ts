@@ -28,6 +28,7 @@ import { handleClientError, handleError, refusalMessage } from './http/refusals'
 import { APP_CSP } from './http/security';
 import { pictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
+import { portalRoutes } from './portal/portal_routes';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
 import type { Services } from './services';
@@ -172,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(subscribeRoutes, routes);
   await app.register(pictureRoutes, routes);
   await app.register(adminRoutes, routes);
+  await app.register(portalRoutes, routes);
   if (config.testMode) await app.register(testRoutes, routes);
 
   // Unknown exchanges still answer in the envelope the app reads.

@@ -13,6 +13,8 @@ export interface Config {
   maxUploadBytes: number;
   waClientId: string;
   waAppId: string;
+  /** App links the login stand-in may return a token to (apps that sign in in a browser tab). */
+  waReturnUrls: string[];
   appDir: string;
   subscriptionAmount: string;
   /** Days a member's session lasts without use; each use renews it. */
@@ -27,6 +29,9 @@ export interface Config {
   jsonLog: boolean;
   /** Slow clients are cut off: silent sockets, headers and whole requests that take too long. */
   timeouts: { idleMs: number; headersMs: number; requestMs: number };
+  /** HTTP basic credentials of the demo bill-payment portal. */
+  portalUser: string;
+  portalPassword: string;
 }
 
 /** The Android WebView's origins under Capacitor (and the iOS one). */
@@ -53,6 +58,8 @@ function originList(value: string | undefined): string[] {
   }
   return origins;
 }
+/** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
+export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
 /** Settings from the environment, each with its default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -68,6 +75,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: maxUpload,
     waClientId: env.KRV_WA_CLIENT_ID?.trim() || 'KRV0CLIENT0DEMO0000000000000000A',
     waAppId: env.KRV_WA_APP_ID?.trim() || 'KRV0APP0DEMO00000001',
+    waReturnUrls: (env.KRV_WA_RETURN_URLS?.trim() || 'id.krv.members://wa-login')
+      .split(',')
+      .map((url) => url.trim())
+      .filter(Boolean),
     appDir: path.resolve(serverDir, env.KRV_APP_DIR?.trim() || path.join(repoDir, 'app', 'dist')),
     subscriptionAmount: amount,
     sessionDays: intSetting('KRV_SESSION_DAYS', env.KRV_SESSION_DAYS, 90),
@@ -77,5 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jsonLog: env.KRV_JSON_LOG === '1',
     // The app gives up after 60 s itself.
     timeouts: { idleMs: 30_000, headersMs: 15_000, requestMs: 60_000 },
+    portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',
+    portalPassword: env.KRV_PORTAL_PASSWORD || DEMO_PORTAL_PASSWORD,
   };
 }

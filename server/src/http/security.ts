@@ -26,14 +26,18 @@ export function appOrigins(config: Config, request: FastifyRequest): string[] {
   return [ownOrigin(request), ...config.appOrigins];
 }
 
+export interface PageOptions {
+  frameSrc?: string[];
+  frameAncestors?: string[];
+  /** Where its forms may lead besides this server (redirects count). */
+  formAction?: string[];
+}
+
 /**
  * A server-made page: inline script and style only with this response's nonce, frames as
  * given (`frameAncestors` defaults to none).
  */
-export function pageSecurity(
-  reply: FastifyReply,
-  options: { frameSrc?: string[]; frameAncestors?: string[] } = {},
-): string {
+export function pageSecurity(reply: FastifyReply, options: PageOptions = {}): string {
   const nonce = crypto.randomBytes(16).toString('base64');
   const policy = [
     "default-src 'none'",
@@ -42,7 +46,7 @@ export function pageSecurity(
     "img-src 'self' data:",
     "connect-src 'self'",
     `frame-src ${options.frameSrc?.join(' ') || "'none'"}`,
-    "form-action 'self'",
+    `form-action ${["'self'", ...(options.formAction ?? [])].join(' ')}`,
     "base-uri 'none'",
     `frame-ancestors ${options.frameAncestors?.join(' ') || "'none'"}`,
   ].join('; ');
@@ -61,7 +65,7 @@ export function sendPage(
   reply: FastifyReply,
   code: number,
   html: string,
-  options: { frameSrc?: string[]; frameAncestors?: string[] } = {},
+  options: PageOptions = {},
 ) {
   const nonce = pageSecurity(reply, options);
   return reply

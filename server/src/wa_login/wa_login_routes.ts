@@ -4,6 +4,7 @@ import { appOrigins, sendPage } from '../http/security';
 import type { RouteOptions } from '../services';
 import { checkIdentity } from './login_tokens';
 import { loginErrorPage, loginFormPage } from './wa_login_page';
+import { waLoginAppRoutes } from './wa_login_app';
 
 type Query = Record<string, string | undefined>;
 
@@ -12,6 +13,8 @@ export async function waLoginRoutes(
   { services }: RouteOptions,
 ): Promise<void> {
   const { config, tokens } = services;
+  waLoginAppRoutes(app, config, tokens);
+
   app.get('/wa-login', async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect('/wa-login/' + (q >= 0 ? request.url.slice(q) : ''));
