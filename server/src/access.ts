@@ -3,7 +3,8 @@ import type { Db } from './db';
 import { ApiError, MSG } from './http/envelope';
 import type { AccountRow } from './records';
 import type { Services } from './services';
-import { sessionAccount } from './sessions';
+import { activeGroupIds, hasActiveMembership } from './stores/memberships';
+import { sessionAccount } from './stores/sessions';
 
 /**
  * A signed-in account, with whether it holds an active membership: every power (admin roles,
@@ -11,16 +12,6 @@ import { sessionAccount } from './sessions';
  */
 export interface Caller extends AccountRow {
   active: boolean;
-}
-
-/** Whether the account has a membership in force: accepted, with its profile still there. */
-export function hasActiveMembership(db: Db, idaccount: number): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND m.status = '1' AND p.removed_at IS NULL LIMIT 1`,
-    )
-    .get(idaccount);
 }
 
 export function asCaller(db: Db, account: AccountRow): Caller {
@@ -54,15 +45,7 @@ export function seesAllGroups(caller: Caller): boolean {
 export const mayVerifyPayments = seesAllGroups;
 
 /** The groups a regional admin looks after: those where the admin is an active member. */
-export function ownGroupIds(db: Db, account: AccountRow): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT m.idwagroup FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND m.status = '1' AND p.removed_at IS NULL`,
-    )
-    .all(account.idaccount) as Array<{ idwagroup: number }>;
-  return new Set(rows.map((r) => r.idwagroup));
-}
+export const ownGroupIds = (db: Db, account: AccountRow) => activeGroupIds(db, account.idaccount);
 
 export function requireAdmin(caller: Caller): void {
   if (!isAdmin(caller)) throw new ApiError(403, MSG.forbidden);

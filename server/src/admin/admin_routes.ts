@@ -4,8 +4,15 @@ import { acceptMembership } from '../api/membership_actions';
 import { addYears, dmy } from '../dates';
 import { nowIso } from '../db';
 import type { AfterCommit } from '../http/api_route';
-import type { AccountRow, MembershipRow, SubscriptionRow } from '../records';
-import { getAccount, getAccountByContact } from '../records';
+import type { AccountRow, SubscriptionRow } from '../records';
+import { getAccount, getAccountByContact } from '../stores/accounts';
+import { currentMembership } from '../stores/memberships';
+import {
+  markRefused,
+  markVerified,
+  waitingPayment,
+  waitingPayments,
+} from '../stores/subscriptions';
 import { z } from 'zod';
 import { rateLimited } from '../http/api_route';
 import { ownOrigin, sendPage } from '../http/security';
@@ -37,24 +44,7 @@ function sameOrigin(request: FastifyRequest): boolean {
 }
 
 function pendingPayments(services: Services): PendingPayment[] {
-  const rows = services.db
-    .prepare(
-      `SELECT s.*, a.uname, a.contact AS account_contact,
-         (SELECT p.profile_name FROM profile p WHERE p.idaccount = s.idaccount AND p.removed_at IS NULL
-            ORDER BY p.idprofile DESC LIMIT 1) AS profile_name,
-         (SELECT g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
-            WHERE m.idaccount = s.idaccount ORDER BY m.idwagroup_member DESC LIMIT 1) AS wagroup_name
-       FROM subscription s JOIN account a ON a.idaccount = s.idaccount
-       WHERE s.status = 0 ORDER BY s.idsubscribe`,
-    )
-    .all() as Array<
-    SubscriptionRow & {
-      uname: string;
-      account_contact: string;
-      profile_name: string | null;
-      wagroup_name: string | null;
-    }
-  >;
+  const rows = waitingPayments(services.db);
   return rows.map((r) => ({
     idsubscribe: r.idsubscribe,
     name: r.profile_name ?? r.uname,
@@ -86,19 +76,9 @@ function verify(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
   const { db } = services;
   const start = today(services);
   const stamp = nowIso(services.now());
-  db.prepare(
-    `UPDATE subscription SET status = 1, active_date = ?, expired_date = ?, verified_by = ?,
-       updated_at = ? WHERE idsubscribe = ?`,
-  ).run(start, addYears(start, 1), admin.idaccount, stamp, s.idsubscribe);
+  markVerified(db, s.idsubscribe, { start, end: addYears(start, 1) }, admin.idaccount, stamp);
   const member = getAccount(db, s.idaccount)!;
-  const pending = db
-    .prepare(
-      `SELECT m.idwagroup_member, m.idwagroup, m.idaccount, m.idprofile, m.status
-       FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND m.status = '0' AND p.removed_at IS NULL
-       ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    )
-    .get(s.idaccount) as MembershipRow | undefined;
+  const pending = currentMembership(db, s.idaccount, '0');
   // Activating a pending membership sends its own welcome; otherwise say the payment is in.
   if (pending) return acceptMembership(services, member, pending);
   const body = 'Pembayaran iuran Anda telah diverifikasi. Terima kasih!';
@@ -111,11 +91,7 @@ function verify(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
 }
 
 function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
-  services.db
-    .prepare(
-      'UPDATE subscription SET status = 2, verified_by = ?, updated_at = ? WHERE idsubscribe = ?',
-    )
-    .run(admin.idaccount, nowIso(services.now()), s.idsubscribe);
+  markRefused(services.db, s.idsubscribe, admin.idaccount, nowIso(services.now()));
   const member = getAccount(services.db, s.idaccount)!;
   const body =
     'Bukti pembayaran Anda belum dapat diverifikasi. Silakan kirim ulang bukti pembayaran.';
@@ -199,9 +175,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
         return html(reply, 404, adminDeniedPage('Halaman tidak ditemukan.'));
       }
       const after = db.transaction(() => {
-        const s = db
-          .prepare('SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0')
-          .get(Number(id)) as SubscriptionRow | undefined;
+        const s = waitingPayment(db, Number(id));
         if (!s) return null;
         return action === 'verify'
           ? verify(services, session.account, s)

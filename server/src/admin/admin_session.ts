@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { asCaller, mayVerifyPayments } from '../access';
 import { randomToken, sha256 } from '../secrets';
 import type { AccountRow } from '../records';
-import { getAccount } from '../records';
+import { getAccount } from '../stores/accounts';
+import * as sessions from '../stores/sessions';
 import type { Services } from '../services';
 
 export const COOKIE = 'krv_admin';
@@ -16,9 +17,7 @@ export interface AdminSession {
 export function adminFromCookie(services: Services, request: FastifyRequest): AdminSession | null {
   const id = request.cookies[COOKIE];
   if (!id) return null;
-  const row = services.db
-    .prepare('SELECT idaccount, expires_at FROM admin_session WHERE session_hash = ?')
-    .get(sha256(id)) as { idaccount: number; expires_at: number } | undefined;
+  const row = sessions.adminSession(services.db, sha256(id));
   if (!row || row.expires_at <= services.now().getTime()) return null;
   const account = getAccount(services.db, row.idaccount);
   if (!account || !mayVerifyPayments(asCaller(services.db, account))) return null;
@@ -41,18 +40,20 @@ export function startAdminSession(
 ) {
   const id = randomToken();
   const now = services.now().getTime();
-  services.db.prepare('DELETE FROM admin_session WHERE expires_at <= ?').run(now);
-  services.db
-    .prepare(
-      'INSERT INTO admin_session (session_hash, idaccount, csrf, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(sha256(id), account.idaccount, randomToken(), now + SESSION_MS);
+  sessions.startAdminSession(
+    services.db,
+    sha256(id),
+    account.idaccount,
+    randomToken(),
+    now + SESSION_MS,
+    now,
+  );
   // The csrf column stays for older databases; tokens come from the csrf plugin now.
   reply.setCookie(COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 });
 }
 
 export function endAdminSession(services: Services, request: FastifyRequest, reply: FastifyReply) {
   const id = request.cookies[COOKIE];
-  if (id) services.db.prepare('DELETE FROM admin_session WHERE session_hash = ?').run(sha256(id));
+  if (id) sessions.endAdminSession(services.db, sha256(id));
   reply.clearCookie(COOKIE, cookieOptions(request));
 }

@@ -4,17 +4,11 @@ import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { loginState } from '../login_outcome';
 import type { AccountRow } from '../records';
-import {
-  accountRecord,
-  getAccount,
-  getAccountByContact,
-  profileRecord,
-  subscriptionRecord,
-  wagroupDetail,
-} from '../records';
+import { accountRecord, profileRecord, subscriptionRecord, wagroupDetail } from '../records';
 import type { RouteOptions } from '../services';
 import { today } from '../services';
-import { sessionAccount, startSession } from '../sessions';
+import { createAccount, getAccount, getAccountByContact, setPushToken } from '../stores/accounts';
+import { sessionAccount, startSession } from '../stores/sessions';
 
 export const INVALID_LOGIN = 'Sesi login WhatsApp tidak valid, silakan login ulang';
 
@@ -52,13 +46,7 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
         if (!identity) throw new ApiError(401, INVALID_LOGIN);
         account = getAccountByContact(db, identity.number);
         if (!account) {
-          const id = db
-            .prepare(
-              `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
-               VALUES (?, ?, '0', '1', ?, ?)`,
-            )
-            .run(identity.name, identity.number, stamp, stamp).lastInsertRowid;
-          account = getAccount(db, Number(id))!;
+          account = getAccount(db, createAccount(db, identity.name, identity.number, stamp))!;
           created = true;
         }
         startSession(services, account.idaccount, token);
@@ -66,11 +54,7 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
 
       const pushToken = form.text('Firebasetoken').trim();
       if (pushToken && pushToken !== 'null' && pushToken.length <= 4096) {
-        db.prepare('UPDATE account SET firebase_token = ?, updated_at = ? WHERE idaccount = ?').run(
-          pushToken,
-          stamp,
-          account.idaccount,
-        );
+        setPushToken(db, account.idaccount, pushToken, stamp);
       }
       account = getAccount(db, account.idaccount)!;
 

@@ -2,10 +2,13 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow } from '../records';
-import { getGroup } from '../records';
+import { resetRole } from '../stores/accounts';
+import { getGroup } from '../stores/groups';
+import { setMembershipStatus } from '../stores/memberships';
+import { removeProfile } from '../stores/profiles';
 import type { Services } from '../services';
 import { notifyAccount } from '../services';
-import { endSession } from '../sessions';
+import { endSession } from '../stores/sessions';
 
 /**
  * Ends or rejects a membership: status "2", the account's role back to "0" (an admin who
@@ -22,15 +25,9 @@ export function endMembership(
   const { db } = services;
   const stamp = nowIso(services.now());
   const wasPending = membership.status === '0';
-  db.prepare(
-    `UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idwagroup_member = ?`,
-  ).run(stamp, membership.idwagroup_member);
+  setMembershipStatus(db, membership.idwagroup_member, '2', stamp);
   if (options.removeProfile && membership.idprofile !== null) {
-    db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
-      stamp,
-      stamp,
-      membership.idprofile,
-    );
+    removeProfile(db, membership.idprofile, stamp);
   }
   revokeAccount(db, target.idaccount, stamp);
   const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
@@ -47,10 +44,7 @@ export function endMembership(
 
 /** What ending a membership does to the account itself, with or without a membership row. */
 export function revokeAccount(db: Db, idaccount: number, stamp: string): void {
-  db.prepare("UPDATE account SET role = '0', updated_at = ? WHERE idaccount = ?").run(
-    stamp,
-    idaccount,
-  );
+  resetRole(db, idaccount, stamp);
   endSession(db, idaccount);
 }
 
@@ -61,9 +55,7 @@ export function acceptMembership(
   membership: MembershipRow,
 ): AfterCommit {
   const { db } = services;
-  db.prepare(
-    `UPDATE wagroup_member SET status = '1', updated_at = ? WHERE idwagroup_member = ?`,
-  ).run(nowIso(services.now()), membership.idwagroup_member);
+  setMembershipStatus(db, membership.idwagroup_member, '1', nowIso(services.now()));
   const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
   const body = `Selamat! Keanggotaan Anda di ${group} telah diterima.`;
   return () =>

@@ -6,14 +6,22 @@ import type { FormInput } from '../http/form';
 import { apiRoute } from '../http/api_route';
 import { idField, textField } from '../http/validate';
 import type { AccountRow, MembershipRow } from '../records';
+import { memberRecord } from '../records';
+import { getAccount, markRegistered } from '../stores/accounts';
+import { getGroup } from '../stores/groups';
 import {
-  getAccount,
-  getGroup,
-  getProfile,
-  liveProfiles,
-  memberRecord,
+  endMembershipsOfProfile,
+  insertMembership,
   membershipOfProfile,
-} from '../records';
+  moveMembership,
+} from '../stores/memberships';
+import {
+  getProfile,
+  insertProfile,
+  liveProfiles,
+  removeProfile,
+  updateProfile,
+} from '../stores/profiles';
 import { city, province } from '../regions';
 import type { RouteOptions, Services } from '../services';
 import { endMembership, revokeAccount } from './membership_actions';
@@ -90,47 +98,11 @@ export async function profileRoutes(
       }
       const picture = services.pictures.store(upload, 'profile', caller.idaccount);
       const stamp = nowIso(services.now());
-      for (const p of previous) {
-        db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
-          stamp,
-          stamp,
-          p.idprofile,
-        );
-      }
-      db.prepare("UPDATE account SET status = '1', updated_at = ? WHERE idaccount = ?").run(
-        stamp,
-        caller.idaccount,
-      );
-      const idprofile = Number(
-        db
-          .prepare(
-            `INSERT INTO profile (idaccount, profile_name, profile_picture, contact, nopol,
-             province_id, city_id, province_name, city_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            caller.idaccount,
-            fields.profile_name,
-            picture,
-            fields.contact,
-            fields.nopol,
-            fields.province_id,
-            fields.city_id,
-            fields.province_name,
-            fields.city_name,
-            stamp,
-            stamp,
-          ).lastInsertRowid,
-      );
+      for (const p of previous) removeProfile(db, p.idprofile, stamp);
+      markRegistered(db, caller.idaccount, stamp);
+      const idprofile = insertProfile(db, caller.idaccount, fields, picture, stamp);
       // A new member waits for the group's admins: membership "0".
-      const idmember = Number(
-        db
-          .prepare(
-            `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at)
-           VALUES (?, ?, ?, '0', ?, ?)`,
-          )
-          .run(fields.idwagroup, caller.idaccount, idprofile, stamp, stamp).lastInsertRowid,
-      );
+      const idmember = insertMembership(db, fields.idwagroup, caller.idaccount, idprofile, stamp);
       const membership: MembershipRow = {
         idwagroup_member: idmember,
         idwagroup: fields.idwagroup,
@@ -168,28 +140,9 @@ export async function profileRoutes(
         ? services.pictures.store(upload, 'profile', caller.idaccount)
         : profile.profile_picture;
       const stamp = nowIso(services.now());
-      db.prepare(
-        `UPDATE profile SET profile_name = ?, profile_picture = ?, contact = ?, nopol = ?,
-         province_id = ?, city_id = ?, province_name = ?, city_name = ?, updated_at = ?
-       WHERE idprofile = ?`,
-      ).run(
-        fields.profile_name,
-        picture,
-        fields.contact,
-        fields.nopol,
-        fields.province_id,
-        fields.city_id,
-        fields.province_name,
-        fields.city_name,
-        stamp,
-        idprofile,
-      );
+      updateProfile(db, idprofile, fields, picture, stamp);
       if (fields.idwagroup !== membership.idwagroup) {
-        // Moving to another group: that group's admins accept the member again.
-        db.prepare(
-          `UPDATE wagroup_member SET idwagroup = ?, status = '0', updated_at = ?
-         WHERE idwagroup_member = ?`,
-        ).run(fields.idwagroup, stamp, membership.idwagroup_member);
+        moveMembership(db, membership.idwagroup_member, fields.idwagroup, stamp);
       }
       const updated = membershipOfProfile(db, idprofile)!;
       return {
@@ -214,15 +167,8 @@ export async function profileRoutes(
     const stamp = nowIso(services.now());
 
     if (profile.idaccount === caller.idaccount) {
-      db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
-        stamp,
-        stamp,
-        idprofile,
-      );
-      db.prepare(`UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idprofile = ?`).run(
-        stamp,
-        idprofile,
-      );
+      removeProfile(db, idprofile, stamp);
+      endMembershipsOfProfile(db, idprofile, stamp);
       revokeAccount(db, caller.idaccount, stamp);
       return { message: 'Profil Anda berhasil dihapus', data: [] };
     }

@@ -6,8 +6,8 @@ import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { textField } from '../http/validate';
 import { QRIS_PATH } from '../picture_routes';
-import type { SubscriptionRow } from '../records';
-import { liveProfiles } from '../records';
+import { liveProfiles } from '../stores/profiles';
+import { getSubscription, hasWaitingPayment, insertReport } from '../stores/subscriptions';
 import type { RouteOptions } from '../services';
 import { requireOwnAccount } from './profile';
 
@@ -93,11 +93,7 @@ export async function subscribeRoutes(
       if (liveProfiles(db, caller.idaccount).length === 0) {
         throw new ApiError(400, 'Silakan lengkapi pendaftaran profil sebelum melakukan pembayaran');
       }
-      if (
-        db
-          .prepare('SELECT 1 FROM subscription WHERE idaccount = ? AND status = 0')
-          .get(caller.idaccount)
-      ) {
+      if (hasWaitingPayment(db, caller.idaccount)) {
         throw new ApiError(
           400,
           'Pembayaran Anda sebelumnya masih menunggu verifikasi admin, mohon tunggu',
@@ -115,31 +111,21 @@ export async function subscribeRoutes(
       const upload = form.file('Buktisubscribe');
       if (!upload) throw new ApiError(400, 'Bukti pembayaran tidak boleh kosong');
       const proof = services.pictures.store(upload, 'bukti', caller.idaccount);
-      const stamp = nowIso(services.now());
-      // Provisional dates; verification fixes them from the day it happens.
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
-             bukti_subscribe, sender_number, sender_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            caller.idaccount,
-            services.config.subscriptionAmount,
-            payDate,
-            payDate,
-            addYears(payDate, 1),
-            proof,
-            senderNumber,
-            senderName,
-            stamp,
-            stamp,
-          ).lastInsertRowid,
+      const id = insertReport(
+        db,
+        {
+          idaccount: caller.idaccount,
+          amount: services.config.subscriptionAmount,
+          payDate,
+          // Provisional; verification fixes the dates from the day it happens.
+          expiredDate: addYears(payDate, 1),
+          proof,
+          senderNumber,
+          senderName,
+        },
+        nowIso(services.now()),
       );
-      const s = db
-        .prepare('SELECT * FROM subscription WHERE idsubscribe = ?')
-        .get(id) as SubscriptionRow;
+      const s = getSubscription(db, id)!;
       return {
         message: 'Pembayaran berhasil dikirim, menunggu verifikasi admin',
         data: {

@@ -5,7 +5,16 @@ import { ApiError, MSG } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { idField, optionalText, textField } from '../http/validate';
 import type { GroupRow } from '../records';
-import { getGroup, groupListRecord } from '../records';
+import { groupListRecord } from '../records';
+import {
+  getGroup,
+  groupNameTaken,
+  insertGroup,
+  listGroups,
+  removeGroup,
+  updateGroup,
+} from '../stores/groups';
+import { currentMemberCount } from '../stores/memberships';
 import { city, province } from '../regions';
 import type { RouteOptions, Services } from '../services';
 
@@ -16,13 +25,9 @@ function liveGroup(services: Services, id: number): GroupRow {
 }
 
 function requireUniqueName(services: Services, name: string, except?: number): void {
-  const clash = services.db
-    .prepare(
-      `SELECT 1 FROM wagroup WHERE removed_at IS NULL AND wagroup_name = ? COLLATE NOCASE
-         AND idwagroup IS NOT ?`,
-    )
-    .get(name, except ?? null);
-  if (clash) throw new ApiError(400, 'Nama Wag Wilayah sudah digunakan');
+  if (groupNameTaken(services.db, name, except)) {
+    throw new ApiError(400, 'Nama Wag Wilayah sudah digunakan');
+  }
 }
 
 function provinceField(value: string) {
@@ -43,38 +48,13 @@ export async function wagroupRoutes(
 
   apiRoute(app, services, 'wagroup/list', (request, form) => {
     callerOf(services, request);
-    const where = ['removed_at IS NULL'];
-    const params: Array<string | number> = [];
     const id = form.text('Idwagroup').trim();
-    if (id) {
-      where.push('idwagroup = ?');
-      params.push(idField(form, 'Idwagroup', 'Wag Wilayah'));
-    }
-    for (const [field, column] of [
-      ['Provinceid', 'province_id'],
-      ['Cityid', 'city_id'],
-    ] as const) {
-      const value = optionalText(form, field, field, 20);
-      if (value) {
-        where.push(`${column} = ?`);
-        params.push(value);
-      }
-    }
-    const name = optionalText(form, 'Wagroupname', 'Nama Wag', 100);
-    if (name) {
-      where.push("wagroup_name LIKE ? ESCAPE '\\'");
-      params.push(`%${name.replace(/[\\%_]/g, (c) => '\\' + c)}%`);
-    }
-    const groups = db
-      .prepare(
-        `SELECT g.*, COALESCE(c.n, 0) AS accepted FROM wagroup g
-         LEFT JOIN (SELECT m.idwagroup, COUNT(*) AS n FROM wagroup_member m
-                    JOIN profile p ON p.idprofile = m.idprofile
-                    WHERE m.status = '1' AND p.removed_at IS NULL GROUP BY m.idwagroup) c
-           ON c.idwagroup = g.idwagroup
-         WHERE ${where.map((w) => 'g.' + w).join(' AND ')} ORDER BY g.wagroup_name COLLATE NOCASE`,
-      )
-      .all(...params) as Array<GroupRow & { accepted: number }>;
+    const groups = listGroups(db, {
+      idwagroup: id ? idField(form, 'Idwagroup', 'Wag Wilayah') : undefined,
+      provinceId: optionalText(form, 'Provinceid', 'Provinceid', 20),
+      cityId: optionalText(form, 'Cityid', 'Cityid', 20),
+      name: optionalText(form, 'Wagroupname', 'Nama Wag', 100),
+    });
     return {
       message: groups.length > 0 ? 'Data Wag Wilayah berhasil diambil' : 'Data Wag Wilayah kosong',
       data: groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
@@ -95,13 +75,15 @@ export async function wagroupRoutes(
       if (!upload) throw new ApiError(400, 'Gambar Wag tidak boleh kosong');
       const picture = services.pictures.store(upload, 'wagroup', caller.idaccount);
       const stamp = nowIso(services.now());
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO wagroup (wagroup_name, wagroup_picture, province_id, province_name,
-             created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(name, picture, prov.id, prov.name, stamp, stamp).lastInsertRowid,
+      const id = insertGroup(
+        db,
+        {
+          wagroup_name: name,
+          wagroup_picture: picture,
+          province_id: prov.id,
+          province_name: prov.name,
+        },
+        stamp,
       );
       const g = getGroup(db, id)!;
       return {
@@ -143,19 +125,18 @@ export async function wagroupRoutes(
       const picture = upload
         ? services.pictures.store(upload, 'wagroup', caller.idaccount)
         : group.wagroup_picture;
-      db.prepare(
-        `UPDATE wagroup SET wagroup_name = ?, wagroup_picture = ?, province_id = ?,
-         province_name = ?, city_id = ?, city_name = ?, updated_at = ?
-       WHERE idwagroup = ?`,
-      ).run(
-        name,
-        picture,
-        prov.id,
-        prov.name,
-        newCityId,
-        newCityName,
-        nowIso(services.now()),
+      updateGroup(
+        db,
         group.idwagroup,
+        {
+          wagroup_name: name,
+          wagroup_picture: picture,
+          province_id: prov.id,
+          province_name: prov.name,
+          city_id: newCityId,
+          city_name: newCityName,
+        },
+        nowIso(services.now()),
       );
       return {
         message: 'Wag Wilayah berhasil diperbarui',
@@ -174,24 +155,14 @@ export async function wagroupRoutes(
     if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
     const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
     // Members would lose their group; they are moved or ended first.
-    const members = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-         WHERE m.idwagroup = ? AND m.status IN ('0', '1') AND p.removed_at IS NULL`,
-      )
-      .get(group.idwagroup) as { n: number };
+    const members = { n: currentMemberCount(db, group.idwagroup) };
     if (members.n > 0) {
       throw new ApiError(
         400,
         `Wag Wilayah masih memiliki ${members.n} anggota aktif atau menunggu, pindahkan atau nonaktifkan anggota terlebih dahulu`,
       );
     }
-    const stamp = nowIso(services.now());
-    db.prepare('UPDATE wagroup SET removed_at = ?, updated_at = ? WHERE idwagroup = ?').run(
-      stamp,
-      stamp,
-      group.idwagroup,
-    );
+    removeGroup(db, group.idwagroup, nowIso(services.now()));
     return { message: 'Wag Wilayah berhasil dihapus', data: [] };
   });
 }

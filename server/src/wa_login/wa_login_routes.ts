@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { rateLimited } from '../http/api_route';
 import { appOrigins, sendPage } from '../http/security';
 import type { RouteOptions } from '../services';
@@ -7,6 +8,14 @@ import { loginErrorPage, loginFormPage } from './wa_login_page';
 import { waLoginAppRoutes } from './wa_login_app';
 
 type Query = Record<string, string | undefined>;
+
+/** What the page's script posts; number and name are checked by `checkIdentity`. */
+const TokenBody = z.object({
+  cid: z.string().optional(),
+  appId: z.string().optional(),
+  number: z.unknown(),
+  name: z.unknown(),
+});
 
 export async function waLoginRoutes(
   app: FastifyInstance,
@@ -52,7 +61,9 @@ export async function waLoginRoutes(
   });
 
   app.post('/wa-login/token', rateLimited(services), async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const parsed = TokenBody.safeParse(request.body ?? {});
+    if (!parsed.success) return reply.code(400).send({ error: 'Permintaan tidak valid' });
+    const body = parsed.data;
     if (body.cid !== config.waClientId || body.appId !== config.waAppId) {
       return reply
         .code(403)

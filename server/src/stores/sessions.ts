@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import type { AccountRow } from './records';
-import { sha256 } from './secrets';
-import type { Services } from './services';
+import type { Db } from '../db';
+import type { AccountRow } from '../records';
+import { sha256 } from '../secrets';
+import type { Services } from '../services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is written at most this often, so reads stay reads. */
@@ -46,4 +46,32 @@ export function endSession(db: Db, idaccount: number): void {
     'UPDATE account SET credential_hash = NULL, session_used_at = NULL WHERE idaccount = ?',
   ).run(idaccount);
   db.prepare('DELETE FROM admin_session WHERE idaccount = ?').run(idaccount);
+}
+
+/** The admin page's sessions: by the hash of the cookie, with an end. */
+export function startAdminSession(
+  db: Db,
+  cookieHash: string,
+  idaccount: number,
+  csrf: string,
+  expiresAt: number,
+  now: number,
+): void {
+  db.prepare('DELETE FROM admin_session WHERE expires_at <= ?').run(now);
+  db.prepare(
+    'INSERT INTO admin_session (session_hash, idaccount, csrf, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(cookieHash, idaccount, csrf, expiresAt);
+}
+
+export function adminSession(
+  db: Db,
+  cookieHash: string,
+): { idaccount: number; expires_at: number } | undefined {
+  return db
+    .prepare('SELECT idaccount, expires_at FROM admin_session WHERE session_hash = ?')
+    .get(cookieHash) as { idaccount: number; expires_at: number } | undefined;
+}
+
+export function endAdminSession(db: Db, cookieHash: string): void {
+  db.prepare('DELETE FROM admin_session WHERE session_hash = ?').run(cookieHash);
 }
