@@ -5,6 +5,7 @@ import type { AccountRow } from '../records';
 import { getAccountByContact, subscriptions } from '../records';
 import type { Services } from '../services';
 import { checkIdentity } from '../wa_login/login_tokens';
+import { seedMembersRoute } from './seed_members';
 
 const ResetBody = z.object({ scenario: z.enum(['demo', 'empty']).optional() }).nullish();
 const PushBody = z.object({
@@ -17,6 +18,7 @@ const PushBody = z.object({
 /** Only in test mode: seeding, push injection and reading back what was stored. */
 export function testRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
+  seedMembersRoute(app, services);
 
   app.post('/test/reset', async (request, reply) => {
     const body = ResetBody.safeParse(request.body);

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -40,6 +41,8 @@ export interface MemberListProps<T extends MemberListRow> {
   /** A progress indicator in the list area, under the rows it already has. */
   loading?: boolean;
   photoSize?: number;
+  /** Every row's height in px, divider included: long values end in "..." rather than wrap. */
+  rowHeight?: number;
 }
 
 type AnyRenderer<R> = (row: MemberListRow) => R;
@@ -59,9 +62,7 @@ const RowContent = memo(function RowContent({
   actions?: AnyRenderer<ReactNode>;
   photoSize: number;
 }) {
-  const shown = lines(row);
-  // A code the page has no label for gives the row no content.
-  if (shown === null) return null;
+  const shown = lines(row) ?? [];
   return (
     <>
       <MemberPhoto src={config.baseUrl + row.profile_picture} size={photoSize} />
@@ -70,7 +71,6 @@ const RowContent = memo(function RowContent({
           {shown.map(([label, value]) => (
             <div key={label} className="member-line">
               <dt>{label}</dt>
-              <span aria-hidden="true">:</span>
               <dd>{value}</dd>
             </div>
           ))}
@@ -95,8 +95,6 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
     list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
   );
 }
-
-const ESTIMATED_ROW = 165;
 
 /**
  * The member rows of a list page: only the rows in and near view are in the page, photos are
@@ -131,8 +129,10 @@ export function MemberList<T extends MemberListRow>({
   empty,
   loading = false,
   photoSize = 100,
+  rowHeight = 175,
 }: MemberListProps<T>) {
-  const index = useMemo(() => searchIndex(rows), [rows]);
+  // Rows the page has no content for take no place in the list.
+  const index = useMemo(() => searchIndex(rows.filter((r) => lines(r) !== null)), [rows, lines]);
   // The keystroke paints the field first; the narrowed list follows when it is ready.
   const text = useDeferredValue(search);
   const shown = useMemo(() => filterIndex(index, text), [index, text]);
@@ -160,12 +160,14 @@ export function MemberList<T extends MemberListRow>({
     return () => observer.disconnect();
   }, []);
 
+  // A new key function makes the virtualizer lay out every row again: only when the rows change.
+  const keyOf = useCallback((i: number) => rowKey(shown[i]), [rowKey, shown]);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_ROW,
-    getItemKey: (i) => rowKey(shown[i]),
-    overscan: 3,
+    estimateSize: useCallback(() => rowHeight, [rowHeight]),
+    getItemKey: keyOf,
+    overscan: 2,
     scrollMargin: margin,
   });
 
@@ -174,8 +176,9 @@ export function MemberList<T extends MemberListRow>({
   useEffect(() => {
     if (searched.current === text) return;
     searched.current = text;
-    if (scroller && scroller.scrollTop > margin) scroller.scrollTop = 0;
-  }, [text, scroller, margin]);
+    // The virtualizer's own offset: reading the element's would force a layout here.
+    if (scroller && (virtualizer.scrollOffset ?? 0) > margin) scroller.scrollTop = 0;
+  }, [text, scroller, margin, virtualizer]);
 
   const anyLines = lines as unknown as AnyRenderer<MemberLines | null>;
   const anyActions = actions as unknown as AnyRenderer<ReactNode> | undefined;
@@ -188,15 +191,12 @@ export function MemberList<T extends MemberListRow>({
       >
         {virtualizer.getVirtualItems().map((item) => {
           const row = shown[item.index];
-          const blank = anyLines(row) === null;
           return (
             <li
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className={blank ? 'member-row empty' : 'member-row'}
-              style={{ transform: `translateY(${item.start - margin}px)` }}
-              onClick={blank || !onOpen ? undefined : () => onOpen(row)}
+              className="member-row"
+              style={{ height: rowHeight, transform: `translateY(${item.start - margin}px)` }}
+              onClick={onOpen && (() => onOpen(row))}
             >
               <RowContent row={row} lines={anyLines} actions={anyActions} photoSize={photoSize} />
             </li>
