@@ -14,6 +14,7 @@ import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { platform, type LocalFile } from '../../platform';
+import { downloadPicture } from '../../repository/pictures';
 import { session } from '../../repository/session_store';
 import { useCubitListener, useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
@@ -81,13 +82,7 @@ function documentsFile(name: string): LocalFile {
  */
 async function downloadAndSaveImage(url: string, fileName: string): Promise<PictureFile | null> {
   try {
-    const response = await platform().fetch(url);
-    const type = response.headers.get('content-type') ?? '';
-    if (!response.ok || !type.startsWith('image/')) {
-      diag('picture not downloaded', response.status, type);
-      return null;
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = new Uint8Array(await (await downloadPicture(url)).arrayBuffer());
     await platform().documents.write(fileName, bytes);
     return { file: documentsFile(fileName), fileName };
   } catch (e) {
