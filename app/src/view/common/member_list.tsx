@@ -45,8 +45,6 @@ export interface MemberListProps<T extends MemberListRow> {
   rowHeight?: number;
 }
 
-type AnyRenderer<R> = (row: MemberListRow) => R;
-
 /**
  * A list's row content. Drawn again only when its row or the page's renderers change, so a
  * keystroke redraws the search field and not every visible row.
@@ -58,8 +56,8 @@ const RowContent = memo(function RowContent({
   photoSize,
 }: {
   row: MemberListRow;
-  lines: AnyRenderer<MemberLines | null>;
-  actions?: AnyRenderer<ReactNode>;
+  lines: (row: MemberListRow) => MemberLines | null;
+  actions?: (row: MemberListRow) => ReactNode;
   photoSize: number;
 }) {
   const shown = lines(row) ?? [];
@@ -105,23 +103,36 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
  * does not redraw every row.
  *
  * @example
- * const lines = (r: MemberDatum): MemberLines | null => {
+ * // Module functions: the same renderers on every keystroke.
+ * const memberKey = (r: MemberDatum) => r.idwagroup_member;
+ * const memberLines = (r: MemberDatum): MemberLines | null => {
  *   const role = listRoleLabel(r.role);
  *   return role === null ? null : [['Nama', r.profile_name], ['Tipe', role]];
  * };
+ * const chatButton = (r: MemberDatum) => <ChatButton contact={r.contact} />;
+ *
  * <MemberList
  *   rows={full}
  *   search={search}
- *   rowKey={(r) => r.idwagroup_member}
- *   lines={lines}
- *   actions={(r) => <button onClick={() => chatOnWhatsApp(r.contact)}>Kirim Pesan WhatsApp</button>}
+ *   rowKey={memberKey}
+ *   lines={memberLines}
+ *   actions={chatButton}
  *   onOpen={openDetail}
- *   empty={<p>Tidak ada member</p>}
+ *   loading={busy}
+ *   empty={<EmptyNote />}
  * />
  */
-export function MemberList<T extends MemberListRow>({
+export function MemberList<T extends MemberListRow>({ search = '', ...rest }: MemberListProps<T>) {
+  // The keystroke paints the field first, without redrawing the list (its props are the same);
+  // the narrowed list follows when it is ready.
+  const text = useDeferredValue(search);
+  // One inner list for every row type: the page's renderers see only their own rows.
+  return <Rows {...(rest as unknown as MemberListProps<MemberListRow>)} search={text} />;
+}
+
+const Rows = memo(function Rows({
   rows,
-  search = '',
+  search: text = '',
   rowKey,
   lines,
   actions,
@@ -130,11 +141,9 @@ export function MemberList<T extends MemberListRow>({
   loading = false,
   photoSize = 100,
   rowHeight = 175,
-}: MemberListProps<T>) {
+}: MemberListProps<MemberListRow>) {
   // Rows the page has no content for take no place in the list.
   const index = useMemo(() => searchIndex(rows.filter((r) => lines(r) !== null)), [rows, lines]);
-  // The keystroke paints the field first; the narrowed list follows when it is ready.
-  const text = useDeferredValue(search);
   const shown = useMemo(() => filterIndex(index, text), [index, text]);
 
   const listRef = useRef<HTMLUListElement>(null);
@@ -180,8 +189,6 @@ export function MemberList<T extends MemberListRow>({
     if (scroller && (virtualizer.scrollOffset ?? 0) > margin) scroller.scrollTop = 0;
   }, [text, scroller, margin, virtualizer]);
 
-  const anyLines = lines as unknown as AnyRenderer<MemberLines | null>;
-  const anyActions = actions as unknown as AnyRenderer<ReactNode> | undefined;
   return (
     <div className="member-list-area">
       <ul
@@ -198,7 +205,7 @@ export function MemberList<T extends MemberListRow>({
               style={{ height: rowHeight, transform: `translateY(${item.start - margin}px)` }}
               onClick={onOpen && (() => onOpen(row))}
             >
-              <RowContent row={row} lines={anyLines} actions={anyActions} photoSize={photoSize} />
+              <RowContent row={row} lines={lines} actions={actions} photoSize={photoSize} />
             </li>
           );
         })}
@@ -211,4 +218,4 @@ export function MemberList<T extends MemberListRow>({
       {!loading && shown.length === 0 && empty}
     </div>
   );
-}
+});
