@@ -26,6 +26,7 @@ export type TextKey =
 export type IntKey = 'check_poin' | 'reference';
 
 const SECURE_KEYS: readonly TextKey[] = ['token_wa', 'token_firebase'];
+// The shell's native messaging service reads "contact" and "nama_wa" in this same form.
 const PREFIX = 'krv.';
 // Every key but the two tokens lives in this one value: one write per session update.
 const SESSION_KEY = 'krv.session';

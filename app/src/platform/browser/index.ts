@@ -8,6 +8,7 @@ import { createBrowserImagePicker } from './image_picker';
 import { createWindowLinks } from './links';
 import { createBrowserNotifications } from './notifications';
 import { createBrowserPermissions } from './permissions';
+import { createFramePortal } from './portal';
 import { createPreferencesStore } from './prefs';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
@@ -35,6 +36,7 @@ export function createBrowserPlatform(): Platform {
     orientation: createBrowserOrientation(),
     textScale: createBrowserTextScale(),
     backKey: createHistoryBackKey(),
+    portal: createFramePortal(),
     fetch: fetcher,
   };
 }

@@ -1,20 +1,14 @@
 import { chatbubbleEllipses } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { MembersCubit } from '../../controller/member/members_cubit';
-import {
-  ErrorMembersStateState,
-  LoadingMembersStateState,
-  ResponseMembersStateState,
-} from '../../controller/member/members_state';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { useCubitListener, useOnOpen } from '../../state/hooks';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { MemberList, type MemberLines } from '../common/member_list';
+import { useRequestDialogs } from '../common/request_dialogs';
 import { chatOnWhatsApp } from './launch_whatsapp';
 import { memberDetailArgs } from './member_args';
 import { listRoleLabel, listStatusLabel } from './member_labels';
@@ -64,25 +58,17 @@ export function PageMembers({
   const [full, setFull] = useState<readonly MemberDatum[]>([]);
   const [search, setSearch] = useState('');
 
-  // Observe first, then ask: the opening request's loading state opens the progress dialog.
-  useCubitListener(membersCubit, (state) => {
-    if (state instanceof LoadingMembersStateState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseMembersStateState) {
-      WidgetProgressDialog.close(navigator);
-      const rows = state.response.data;
-      if (rows.length === 0) {
-        DialogGeneral.ShowDialog(navigator, state.response.status_message);
+  // The opening request's loading state opens the progress dialog.
+  useRequestDialogs(membersCubit, {
+    order: 'observe-first',
+    open: () => membersCubit.RequestMemberList('', idwag, '', '1', []),
+    onResponse: (reply) => {
+      if (reply.data.length === 0) {
+        DialogGeneral.ShowDialog(navigator, reply.status_message);
       } else {
-        setFull(rows);
+        setFull(reply.data);
       }
-    } else if (state instanceof ErrorMembersStateState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
-  });
-  useOnOpen(() => {
-    void membersCubit.RequestMemberList('', idwag, '', '1', []);
+    },
   });
 
   const openDetail = useCallback(
