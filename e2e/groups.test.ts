@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
-import { apiAs } from './api_as';
+import { sessionAs } from './api_as';
 import { solidPng } from './png';
 
 const HENDRA = { number: '6281200000007', name: 'Hendra Gunawan' };
@@ -189,20 +189,10 @@ test('a new group with a picture and a province shows on the group page', async 
   await expect(row.locator('.member-photo img')).toBeVisible();
 });
 
-/** The picture a row shows, read back as bytes in the page. */
-async function shownBytes(page: Page, img: ReturnType<Page['locator']>): Promise<Buffer> {
-  const src = await img.getAttribute('src');
-  if (!src) throw new Error('the row shows no picture');
-  const bytes = await page.evaluate(
-    async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())),
-    src,
-  );
-  return Buffer.from(bytes);
-}
-
 test('editing without a new picture sends the downloaded copy of the current one', async ({
   app,
   page,
+  server,
 }) => {
   const sentForms = await recordUploads(page);
   const listed = page.waitForResponse('**/api/wagroup/list');
@@ -210,7 +200,10 @@ test('editing without a new picture sends the downloaded copy of the current one
   const groups = (await (await listed).json()).data as Array<Record<string, string>>;
   const semarang = groups.find((g) => g.wagroup_name === 'KRV Semarang');
   const row = await findGroup(page, 'semarang', 'KRV Semarang');
-  const original = await shownBytes(page, row.locator('.member-photo img'));
+  await expect(row.locator('.member-photo img')).toBeVisible();
+  const original = Buffer.from(
+    await (await page.request.get(server.url + semarang?.wagroup_picture)).body(),
+  );
   await row.getByRole('button', { name: 'Edit Wag' }).click();
   await expect(page.getByText('Edit Wag Wilayah')).toBeVisible();
   await expect(page.getByLabel('Nama Wag', { exact: true })).toHaveValue('KRV Semarang');
@@ -380,11 +373,10 @@ test('with many groups, a search made far down the list shows its groups from th
   page,
   server,
 }) => {
-  // Set up before the administrator signs in on the phone: each call signs in afresh.
-  for (let i = 0; i < 30; i++) {
-    const reply = await apiAs(
-      server,
-      ANDI,
+  // Set up before the administrator signs in on the phone, which starts a session of its own.
+  const send = await sessionAs(server, ANDI);
+  for (let i = 0; i < 28; i++) {
+    const reply = await send(
       'api/wagroup/insert',
       { Provinceid: '35', Wagroupname: `KRV Jatim ${String(i).padStart(2, '0')}` },
       'Wagrouppicture',
@@ -393,13 +385,14 @@ test('with many groups, a search made far down the list shows its groups from th
   }
   await openKelolaWag(app, page, ANDI);
   await expect(groupRows(page).first()).toBeVisible();
+  // Half way down at once: the rows further on have not been drawn yet.
   const scroller = page.locator('.page:not([hidden]) .widget-background');
   await scroller.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
+    el.scrollTop = el.scrollHeight / 2;
   });
-  await expect(groupRow(page, 'KRV Yogyakarta')).toBeInViewport();
-  await page.getByPlaceholder('Cari WAG').fill('jatim 0');
-  await expect(groupRows(page).first()).toContainText('KRV Jatim 00');
+  await expect(groupRows(page).filter({ hasText: 'KRV Jatim 1' })).not.toHaveCount(0);
+  await page.getByPlaceholder('Cari WAG').fill('jatim 2');
+  await expect(groupRows(page).first()).toContainText('KRV Jatim 20');
   await expect(groupRows(page).first()).toBeInViewport();
-  expect(await listedGroups(page)).toEqual(Array.from({ length: 10 }, (_, i) => `KRV Jatim 0${i}`));
+  expect(await listedGroups(page)).toEqual(Array.from({ length: 8 }, (_, i) => `KRV Jatim 2${i}`));
 });

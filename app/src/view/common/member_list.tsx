@@ -31,9 +31,9 @@ export interface MemberListProps<T extends MemberListRow> {
   /** A progress indicator in the list area, under the rows it already has. */
   loading?: boolean;
   photoSize?: number;
+  /** Every row's height in px, divider included: long values end in "..." rather than wrap. */
+  rowHeight?: number;
 }
-
-type AnyRenderer<R> = (row: MemberListRow) => R;
 
 /**
  * A list's row content. Drawn again only when its row or the page's renderers change, so a
@@ -46,13 +46,11 @@ const RowContent = memo(function RowContent({
   photoSize,
 }: {
   row: MemberListRow;
-  lines: AnyRenderer<MemberLines | null>;
-  actions?: AnyRenderer<ReactNode>;
+  lines: (row: MemberListRow) => MemberLines | null;
+  actions?: (row: MemberListRow) => ReactNode;
   photoSize: number;
 }) {
-  const shown = lines(row);
-  // A code the page has no label for gives the row no content.
-  if (shown === null) return null;
+  const shown = lines(row) ?? [];
   return (
     <>
       <MemberPhoto src={config.baseUrl + row.profile_picture} size={photoSize} />
@@ -61,7 +59,6 @@ const RowContent = memo(function RowContent({
           {shown.map(([label, value]) => (
             <div key={label} className="member-line">
               <dt>{label}</dt>
-              <span aria-hidden="true">:</span>
               <dd>{value}</dd>
             </div>
           ))}
@@ -72,8 +69,6 @@ const RowContent = memo(function RowContent({
   );
 });
 
-const ESTIMATED_ROW = 165;
-
 /**
  * The member rows of a list page: only the rows in and near view are in the page, photos are
  * fetched only for those (a few at a time, kept once fetched), and the search runs over a
@@ -83,23 +78,36 @@ const ESTIMATED_ROW = 165;
  * does not redraw every row.
  *
  * @example
- * const lines = (r: MemberDatum): MemberLines | null => {
+ * // Module functions: the same renderers on every keystroke.
+ * const memberKey = (r: MemberDatum) => r.idwagroup_member;
+ * const memberLines = (r: MemberDatum): MemberLines | null => {
  *   const role = listRoleLabel(r.role);
  *   return role === null ? null : [['Nama', r.profile_name], ['Tipe', role]];
  * };
+ * const chatButton = (r: MemberDatum) => <ChatButton contact={r.contact} />;
+ *
  * <MemberList
  *   rows={full}
  *   search={search}
- *   rowKey={(r) => r.idwagroup_member}
- *   lines={lines}
- *   actions={(r) => <button onClick={() => chatOnWhatsApp(r.contact)}>Kirim Pesan WhatsApp</button>}
+ *   rowKey={memberKey}
+ *   lines={memberLines}
+ *   actions={chatButton}
  *   onOpen={openDetail}
- *   empty={<p>Tidak ada member</p>}
+ *   loading={busy}
+ *   empty={<EmptyNote />}
  * />
  */
-export function MemberList<T extends MemberListRow>({
+export function MemberList<T extends MemberListRow>({ search = '', ...rest }: MemberListProps<T>) {
+  // The keystroke paints the field first, without redrawing the list (its props are the same);
+  // the narrowed list follows when it is ready.
+  const text = useDeferredValue(search);
+  // One inner list for every row type: the page's renderers see only their own rows.
+  return <Rows {...(rest as unknown as MemberListProps<MemberListRow>)} search={text} />;
+}
+
+const Rows = memo(function Rows({
   rows,
-  search = '',
+  search: text = '',
   rowKey,
   lines,
   actions,
@@ -107,33 +115,24 @@ export function MemberList<T extends MemberListRow>({
   empty,
   loading = false,
   photoSize = 100,
-}: MemberListProps<T>) {
-  const index = useMemo(() => searchIndex(rows), [rows]);
-  // The keystroke paints the field first; the narrowed list follows when it is ready.
-  const text = useDeferredValue(search);
+  rowHeight = 175,
+}: MemberListProps<MemberListRow>) {
+  // Rows the page has no content for take no place in the list.
+  const index = useMemo(() => searchIndex(rows.filter((r) => lines(r) !== null)), [rows, lines]);
   const shown = useMemo(() => filterIndex(index, text), [index, text]);
 
-  const anyLines = lines as unknown as AnyRenderer<MemberLines | null>;
-  const anyActions = actions as unknown as AnyRenderer<ReactNode> | undefined;
   return (
     <div className="member-list-area">
       <VirtualRows
         className="members-list"
         rows={shown}
         rowKey={rowKey}
-        estimateSize={ESTIMATED_ROW}
+        size={{ fixed: rowHeight }}
         resetKey={text}
-        rowClassName={(row) => (anyLines(row) === null ? 'member-row empty' : 'member-row')}
-        onOpen={
-          onOpen
-            ? (row) => {
-                // A row without content does nothing when tapped.
-                if (anyLines(row) !== null) onOpen(row);
-              }
-            : undefined
-        }
+        rowClassName="member-row"
+        onOpen={onOpen}
         renderRow={(row) => (
-          <RowContent row={row} lines={anyLines} actions={anyActions} photoSize={photoSize} />
+          <RowContent row={row} lines={lines} actions={actions} photoSize={photoSize} />
         )}
       />
       {loading && (
@@ -144,4 +143,4 @@ export function MemberList<T extends MemberListRow>({
       {!loading && shown.length === 0 && empty}
     </div>
   );
-}
+});

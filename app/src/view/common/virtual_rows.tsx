@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** The nearest ancestor that scrolls: the page scrolls as one, list included. */
 function scrollParent(el: HTMLElement): HTMLElement {
@@ -16,6 +16,9 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   );
 }
 
+/** Every row as high as the others, or rows measured once drawn (starting from a guess). */
+export type RowSize = { fixed: number } | { estimate: number };
+
 export interface VirtualRowsProps<T> {
   /** The rows to show, in order. */
   rows: readonly T[];
@@ -23,12 +26,11 @@ export interface VirtualRowsProps<T> {
   rowKey: (row: T) => string;
   /** The row's content; rows are drawn only while in or near view. */
   renderRow: (row: T) => ReactNode;
-  /** The class of the row's element (each row is an absolutely placed list item). */
-  rowClassName?: (row: T) => string;
+  /** The class of every row's element (an absolutely placed list item). */
+  rowClassName: string;
+  size: RowSize;
   /** Tapping the row as a whole. */
   onOpen?: (row: T) => void;
-  /** A guess at a row's height before it is measured. */
-  estimateSize: number;
   /** The list's class. */
   className: string;
   /** When this changes (a new search), the list shows its rows from their start. */
@@ -44,8 +46,8 @@ export function VirtualRows<T>({
   rowKey,
   renderRow,
   rowClassName,
+  size,
   onOpen,
-  estimateSize,
   className,
   resetKey = '',
 }: VirtualRowsProps<T>) {
@@ -72,23 +74,27 @@ export function VirtualRows<T>({
     return () => observer.disconnect();
   }, []);
 
+  const fixed = 'fixed' in size ? size.fixed : null;
+  const guess = 'fixed' in size ? size.fixed : size.estimate;
+  // A new key function makes the virtualizer lay out every row again: only when the rows change.
+  const keyOf = useCallback((i: number) => rowKey(rows[i]), [rowKey, rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: () => estimateSize,
-    getItemKey: (i) => rowKey(rows[i]),
-    overscan: 3,
+    estimateSize: useCallback(() => guess, [guess]),
+    getItemKey: keyOf,
+    overscan: 2,
     scrollMargin: margin,
   });
 
-  // A new search shows its results from their start. Through the virtualizer, which would
-  // otherwise take rows measured after a scroll it has not seen yet as rows above the view and
-  // push the list back down.
+  // A new search shows its results from their start. Through the virtualizer: it would take
+  // rows measured after a scroll it has not seen yet as rows above the view, and push the list
+  // back down. Its own offset, too: reading the element's would force a layout here.
   const searched = useRef(resetKey);
   useEffect(() => {
     if (searched.current === resetKey) return;
     searched.current = resetKey;
-    if (scroller && scroller.scrollTop > margin) virtualizer.scrollToOffset(0);
+    if (scroller && (virtualizer.scrollOffset ?? 0) > margin) virtualizer.scrollToOffset(0);
   }, [resetKey, scroller, margin, virtualizer]);
 
   return (
@@ -103,16 +109,17 @@ export function VirtualRows<T>({
           <li
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
-            className={rowClassName?.(row)}
+            ref={fixed === null ? virtualizer.measureElement : undefined}
+            className={rowClassName}
             style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
+              height: fixed ?? undefined,
               transform: `translateY(${item.start - margin}px)`,
             }}
-            onClick={onOpen ? () => onOpen(row) : undefined}
+            onClick={onOpen && (() => onOpen(row))}
           >
             {renderRow(row)}
           </li>

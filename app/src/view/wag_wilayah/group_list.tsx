@@ -5,7 +5,6 @@ import { MemberPhoto } from '../common/member_photo';
 import { VirtualRows } from '../common/virtual_rows';
 
 const groupKey = (row: WagDatum) => row.idwagroup;
-const rowClass = () => 'group-row';
 
 /** One group: its picture, name, province and accepted-member count, and the page's buttons. */
 const GroupRow = memo(function GroupRow({
@@ -51,8 +50,8 @@ export function GroupList({
       className="group-list"
       rows={rows}
       rowKey={groupKey}
-      rowClassName={rowClass}
-      estimateSize={190}
+      rowClassName="group-row"
+      size={{ estimate: 190 }}
       resetKey={search}
       renderRow={(row) => <GroupRow row={row} actions={actions} />}
     />
