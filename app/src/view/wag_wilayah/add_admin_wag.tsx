@@ -12,6 +12,7 @@ import { useNavigator } from '../../navigation/NavigatorView';
 import { useCubitState } from '../../state/hooks';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
+import { MemberSearch } from '../common/member_search';
 import { MemberList, type MemberLines } from '../common/member_list';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { ChatButton } from '../member/chat_button';
@@ -118,17 +119,7 @@ export function AddAdminWag({
     <WidgetBackground>
       <div className="page-wag">
         <KrvHeader />
-        <div className="wag-search">
-          <input
-            className="text-field"
-            type="text"
-            placeholder="Cari Members"
-            aria-label="Cari Members"
-            maxLength={13}
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-        </div>
+        <MemberSearch value={search} onChange={setSearch} />
         {replied === null ? (
           <p className="wag-list-text" />
         ) : replied.data.length === 0 ? (

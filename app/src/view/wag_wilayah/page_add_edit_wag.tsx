@@ -13,6 +13,7 @@ import { session } from '../../repository/session_store';
 import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { StringUtils } from '../../utils/string_utils';
+import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
@@ -192,10 +193,9 @@ export function PageAddEditWag({
           </div>
           <div className="wag-picture">
             {edit && !picked ? (
-              <img
-                className="wag-picture-server"
+              <FramedPicture
                 src={config.baseUrl + opened.oldPicture}
-                alt="Foto Wag"
+                className="wag-picture-server"
               />
             ) : picture ? (
               <LocalFileImage key={picture.file.path} file={picture.file} alt="Foto Wag" />

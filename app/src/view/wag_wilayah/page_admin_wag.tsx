@@ -13,6 +13,7 @@ import { session } from '../../repository/session_store';
 import { useCubitState } from '../../state/hooks';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
+import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { GroupList } from './group_list';
 import { adminWagRights, editWagArgs, filterGroups, newWagArgs } from './wag_logic';
@@ -126,20 +127,14 @@ export function PageAdminWag({
     <WidgetBackground>
       <div className="page-wag">
         <KrvHeader />
-        <div className="wag-search">
-          <input
-            className="text-field"
-            type="text"
-            placeholder="Cari WAG"
-            aria-label="Cari WAG"
-            maxLength={13}
-            value={search}
-            onChange={(e) => {
-              setSearch(e.target.value);
-              setShown(filterGroups(full, e.target.value));
-            }}
-          />
-        </div>
+        <MemberSearch
+          hint="Cari WAG"
+          value={search}
+          onChange={(text) => {
+            setSearch(text);
+            setShown(filterGroups(full, text));
+          }}
+        />
         {loading ? (
           <div className="wag-loading">
             <WidgetProgressDialog />

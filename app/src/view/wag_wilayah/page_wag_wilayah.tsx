@@ -11,6 +11,7 @@ import type { WagDatum } from '../../model/detail_wag_wilayah_model';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { useCubitState } from '../../state/hooks';
 import { KrvHeader } from '../common/krv_header';
+import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { GroupList } from './group_list';
 import { filterGroups } from './wag_logic';
@@ -124,20 +125,14 @@ export function PageWagWilayah({
     <WidgetBackground>
       <div className="page-wag">
         <KrvHeader />
-        <div className="wag-search">
-          <input
-            className="text-field"
-            type="text"
-            placeholder="Cari WAG"
-            aria-label="Cari WAG"
-            maxLength={13}
-            value={search}
-            onChange={(e) => {
-              setSearch(e.target.value);
-              setShown(filterGroups(full, e.target.value));
-            }}
-          />
-        </div>
+        <MemberSearch
+          hint="Cari WAG"
+          value={search}
+          onChange={(text) => {
+            setSearch(text);
+            setShown(filterGroups(full, text));
+          }}
+        />
         {loading ? (
           <div className="wag-loading">
             <WidgetProgressDialog />
