@@ -18,6 +18,7 @@ import { pictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
+import { relayRoutes } from './relay/relay_routes';
 import type { Services } from './services';
 import { testRoutes } from './test_api/test_routes';
 import { LoginTokens } from './wa_login/login_tokens';
@@ -96,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   subscribeRoutes(app, services);
   pictureRoutes(app, services);
   adminRoutes(app, services);
+  relayRoutes(app, services);
   if (config.testMode) testRoutes(app, services);
 
   // Unknown exchanges still answer in the envelope the app reads.
