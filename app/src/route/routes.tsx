@@ -28,6 +28,7 @@ import { UpdateProfileRepository } from '../repository/api/update_profile_reposi
 import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
+import { MapScreen } from '../view/maps/map_screen';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
 import { PageMembers } from '../view/member/page_members';
 import { LoginWidget } from '../view/page_login/login_widget';
@@ -63,6 +64,7 @@ export class MyRouter {
     ['/', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
     ['/page_login', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
     ['/page_home_screen', (r) => <HalamanUtama loginAuthCubit={r.loginAuthCubit} />],
+    ['/page_maps', (r) => <MapScreen membersCubit={r.membersCubit} />],
     [
       '/page_register',
       (r) => <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />,

@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { createFetchAssets } from '../browser/assets';
 import { createPreferencesStore } from '../browser/prefs';
+import { createBrowserSockets } from '../browser/sockets';
 import { createFrameWaLogin } from '../browser/wa_login';
 import type { Platform } from '../types';
 import { createAndroidBackKey, createAndroidOrientation, createAndroidTextScale } from './device';
@@ -10,6 +11,7 @@ import { createAndroidImagePicker } from './image_picker';
 import { createAndroidLinks } from './links';
 import { createAndroidNotifications } from './notifications';
 import { createAndroidPermissions } from './permissions';
+import { createAndroidPositions } from './positions';
 import { createAndroidPush } from './push';
 import { createAndroidSecureStore } from './secure';
 import { createAndroidSql } from './sql';
@@ -32,6 +34,8 @@ export function createAndroidPlatform(): Platform {
     gallery: createAndroidGallery(),
     links: createAndroidLinks(),
     permissions: createAndroidPermissions(),
+    positions: createAndroidPositions(),
+    sockets: createBrowserSockets(),
     orientation: createAndroidOrientation(),
     textScale: createAndroidTextScale(),
     backKey: createAndroidBackKey(),
