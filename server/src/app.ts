@@ -16,6 +16,7 @@ import type { Db } from './db';
 import { envelope } from './http/envelope';
 import { pictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
+import { portalRoutes } from './portal/portal_routes';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
 import { relayRoutes } from './relay/relay_routes';
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   pictureRoutes(app, services);
   adminRoutes(app, services);
   relayRoutes(app, services);
+  portalRoutes(app, config);
   if (config.testMode) testRoutes(app, services);
 
   // Unknown exchanges still answer in the envelope the app reads.

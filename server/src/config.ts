@@ -13,8 +13,13 @@ export interface Config {
   maxUploadBytes: number;
   waClientId: string;
   waAppId: string;
+  /** App links the login stand-in may return a token to (apps that sign in in a browser tab). */
+  waReturnUrls: string[];
   appDir: string;
   subscriptionAmount: string;
+  /** HTTP basic credentials of the demo bill-payment portal. */
+  portalUser: string;
+  portalPassword: string;
 }
 
 function intSetting(name: string, value: string | undefined, fallback: number): number {
@@ -24,6 +29,9 @@ function intSetting(name: string, value: string | undefined, fallback: number): 
     throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
+
+/** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
+export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
 /** Settings from the environment, each with its default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -38,7 +46,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: intSetting('KRV_MAX_UPLOAD_BYTES', env.KRV_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     waClientId: env.KRV_WA_CLIENT_ID?.trim() || 'KRV0CLIENT0DEMO0000000000000000A',
     waAppId: env.KRV_WA_APP_ID?.trim() || 'KRV0APP0DEMO00000001',
+    waReturnUrls: (env.KRV_WA_RETURN_URLS?.trim() || 'id.krv.members://wa-login')
+      .split(',')
+      .map((url) => url.trim())
+      .filter(Boolean),
     appDir: path.resolve(serverDir, env.KRV_APP_DIR?.trim() || path.join(repoDir, 'app', 'dist')),
     subscriptionAmount: amount,
+    portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',
+    portalPassword: env.KRV_PORTAL_PASSWORD || DEMO_PORTAL_PASSWORD,
   };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
-import { loadConfig } from './config';
+import { DEMO_PORTAL_PASSWORD, loadConfig } from './config';
 import { isEmpty, openDatabase } from './db';
 import { demoMembersTable } from './demo/demo_members';
 import { seed } from './demo/seed';
@@ -42,6 +42,12 @@ async function main(): Promise<void> {
   console.log(`Payment verification: http://${shownHost}:${port}/admin/\n`);
   console.log('Demo members (type the number into the WhatsApp login page):\n');
   console.log(demoMembersTable() + '\n');
+  // The demo password is shown like the demo members; one set through the environment is not.
+  const portalPassword =
+    config.portalPassword === DEMO_PORTAL_PASSWORD ? `"${config.portalPassword}"` : '(as set)';
+  console.log(
+    `Demo portal sites: http://${shownHost}:${port}/portal/ (PPOB sign-in: user "${config.portalUser}", password ${portalPassword})\n`,
+  );
   if (!fs.existsSync(config.appDir)) {
     console.log(`The app is not built yet (${config.appDir} is missing); the API runs anyway.\n`);
   }

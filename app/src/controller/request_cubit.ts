@@ -7,6 +7,12 @@ export interface Enveloped {
   status_message: string;
 }
 
+/** One publication of a request, told with the request it belongs to. */
+export type RequestEvent<S, R> =
+  | { request: number; phase: 'loading'; state: S }
+  | { request: number; phase: 'response'; state: S; record: R }
+  | { request: number; phase: 'error'; state: S; message: string };
+
 export interface HolderStates<S, R> {
   /** Published before the exchange runs, in order (some holders publish two). */
   loading: () => S[];
@@ -21,6 +27,8 @@ export interface HolderStates<S, R> {
 export class RequestCubit<S, R extends Enveloped> extends Cubit<S> {
   /** The last reply record the exchange returned. */
   last: R | null = null;
+  private requests = 0;
+  private readonly watchers = new Set<(event: RequestEvent<S, R>) => void>();
 
   constructor(
     initial: S,
@@ -29,23 +37,47 @@ export class RequestCubit<S, R extends Enveloped> extends Cubit<S> {
     super(initial);
   }
 
+  /**
+   * How many requests have started. A request takes its number when its operation is called,
+   * before its first publication, so a caller can tell which requests it started itself.
+   */
+  get started(): number {
+    return this.requests;
+  }
+
+  /** Like `subscribe`, with each state's request number and phase. */
+  subscribeRequests(watcher: (event: RequestEvent<S, R>) => void): () => void {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  private publish(event: RequestEvent<S, R>): void {
+    this.emit(event.state);
+    for (const watcher of [...this.watchers]) watcher(event);
+  }
+
   protected async run(
     exchange: () => Promise<R>,
     followUp?: (record: R) => void | Promise<void>,
   ): Promise<void> {
-    for (const s of this.states.loading()) this.emit(s);
+    const request = ++this.requests;
+    const fail = (message: string) =>
+      this.publish({ request, phase: 'error', state: this.states.error(message), message });
+    for (const state of this.states.loading()) this.publish({ request, phase: 'loading', state });
     try {
       const record = await exchange();
       this.last = record;
       if (record.status_code !== 200) {
-        this.emit(this.states.error(record.status_message));
+        fail(record.status_message);
         return;
       }
       await followUp?.(record);
-      this.emit(this.states.response(record));
+      this.publish({ request, phase: 'response', state: this.states.response(record), record });
     } catch (e) {
       diag(e instanceof Error ? e.message : String(e));
-      this.emit(this.states.error(e instanceof Error ? e.message : String(e)));
+      fail(e instanceof Error ? e.message : String(e));
     }
   }
 }

@@ -57,10 +57,10 @@ describe('Navigator', () => {
   it('remove closes a route below the top without touching the others', () => {
     const n = nav();
     void n.push(sheet);
-    void n.pushNamed('/page_detail_members');
+    void n.pushNamed('/page_members', { idwag: '3' });
     const sheetKey = n.routes[1].key;
     n.remove(sheetKey);
-    expect(n.names).toEqual(['/', '/page_detail_members']);
+    expect(n.names).toEqual(['/', '/page_members']);
   });
 
   it('reads a missing argument as the empty text', () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { diag } from '../utils/diag';
+import type { ArgsParam, RouteName } from './route_names';
 
 /** Route arguments: texts under text keys; a missing key reads as the empty text. */
 export type RouteArgs = Readonly<Record<string, string>>;
@@ -84,13 +85,19 @@ export class Navigator {
     });
   }
 
-  pushNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  pushNamed<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...[args]: ArgsParam<N>
+  ): Promise<T | undefined> {
     diag('navigate', name);
     return this.push<T>(this.pageSpec(name, args));
   }
 
   /** The new page takes the place of the top-most route. */
-  pushReplacementNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...[args]: ArgsParam<N>
+  ): Promise<T | undefined> {
     diag('navigate (replace)', name);
     const old = this.entries.at(-1);
     return new Promise((resolve) => {
@@ -102,7 +109,10 @@ export class Navigator {
   }
 
   /** The new page becomes the only route. */
-  pushNamedAndRemoveUntil<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...[args]: ArgsParam<N>
+  ): Promise<T | undefined> {
     diag('navigate (only route)', name);
     const old = this.entries;
     return new Promise((resolve) => {

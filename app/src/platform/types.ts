@@ -178,6 +178,67 @@ export interface BackKey {
   listen(handler: () => boolean): void;
 }
 
+/** A resource that failed to load inside a portal. */
+export interface PortalResourceError {
+  code: number;
+  description: string;
+  errorType: string;
+  isForMainFrame: boolean;
+}
+
+export interface PortalOptions {
+  url: string;
+  /** What the view is called for assistive technology. */
+  title?: string;
+  /**
+   * Controlled portals: a page-started navigation to an address that begins with this text is
+   * refused (the first load is not checked). Absent: navigation is free.
+   */
+  blockPrefix?: string;
+  /** The script channel the shown page can post texts to (`<name>.postMessage(text)`). */
+  channel?: string;
+  /** Plain portals: a page that asks for the position gets it, for its origin, not remembered. */
+  geolocation?: boolean;
+  /** Controlled portals: the area behind the page is see-through. */
+  transparent?: boolean;
+}
+
+export interface PortalCredentials {
+  username: string;
+  password: string;
+}
+
+/** What a portal view reports; every handler is optional. */
+export interface PortalEvents {
+  console?(message: string): void;
+  progress?(percent: number): void;
+  pageStarted?(url: string): void;
+  pageFinished?(url: string): void;
+  urlChange?(url: string): void;
+  loadError?(error: string): void;
+  resourceError?(error: PortalResourceError): void;
+  /** A checked navigation and its decision. */
+  navigation?(url: string, allowed: boolean): void;
+  /** A text the page posted to the channel. */
+  message?(text: string): void;
+  /** A site asks for HTTP authentication; null cancels. Views that draw their own dialog skip this. */
+  httpAuth?(host: string, realm: string): Promise<PortalCredentials | null>;
+}
+
+export interface PortalHandle {
+  /** Reloads the page shown now (not checked against the navigation rule). */
+  reload(): void;
+  /** Discards the web view. */
+  close(): void;
+}
+
+/** The embedded web view of the portal pages, drawn over `host` and following its box. */
+export interface PortalView {
+  /** Whether this view shows channel messages itself (above the app, where the page cannot draw). */
+  readonly showsMessages: boolean;
+  open(host: HTMLElement, options: PortalOptions, events: PortalEvents): PortalHandle;
+}
+
 export interface Platform {
   prefs: KeyValueStore;
   secure: SecureStore;
@@ -196,6 +257,7 @@ export interface Platform {
   orientation: Orientation;
   textScale: TextScale;
   backKey: BackKey;
+  portal: PortalView;
   /** The HTTP client. */
   fetch: typeof fetch;
 }

@@ -13,7 +13,8 @@ import { DeleteWagWilayahCubit } from '../controller/wagwilayah/delete_wag_wilay
 import { EditWagWilayahCubit } from '../controller/wagwilayah/edit_wag_wilayah_cubit';
 import { InsertWagWilayahCubit } from '../controller/wagwilayah/insert_wag_wilayah_cubit';
 import { WagWilayahCubit } from '../controller/wagwilayah/wag_wilayah_cubit';
-import { arg, type RouteArgs, type RouteSettings } from '../navigation/Navigator';
+import type { RouteArgs, RouteSettings } from '../navigation/Navigator';
+import { isRouteName, readArgs, type ArgsOf, type RouteName } from '../navigation/route_names';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
 import { AuthRegisterRepository } from '../repository/api/auth_register_repository';
 import { DeleteProfileRepository } from '../repository/api/delete_profile_repository';
@@ -27,6 +28,7 @@ import { UpdateAccountRepository } from '../repository/api/update_account_reposi
 import { UpdateProfileRepository } from '../repository/api/update_profile_repository';
 import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
+import { WebViewCctv } from '../view/cctv/web_view_cctv';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
 import { MapScreen } from '../view/maps/map_screen';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
@@ -34,9 +36,14 @@ import { PageMembers } from '../view/member/page_members';
 import { LoginWidget } from '../view/page_login/login_widget';
 import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
 import { PageEditProfile } from '../view/profile/page_edit_profile';
+import { WebViewPPOB } from '../view/ppob/web_view_ppob';
 import { PageRegister } from '../view/register/page_register';
+import { WebViewPoskoMudik } from '../view/poskomudik/web_view_posko_mudik';
+import { WebViewTarifTol } from '../view/tarif_tol/web_view_tarif_tol';
+import { WebViewWebKrv } from '../view/web_krv/web_view_web_krv';
 
-type Build = (r: MyRouter, args: RouteArgs | undefined) => ReactNode;
+type Build<N extends RouteName> = (r: MyRouter, args: ArgsOf<N>) => ReactNode;
+type Table = { readonly [N in RouteName]?: Build<N> };
 
 /**
  * The route table. It owns one holder per exchange for the life of the app, so a page finds a
@@ -59,48 +66,47 @@ export class MyRouter {
     new RequestPembLanggananRepository(),
   );
 
-  /** Names are compared exactly, first match wins; pages not built yet show "Not found". */
-  private static readonly table: ReadonlyArray<readonly [string, Build]> = [
-    ['/', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
-    ['/page_login', (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />],
-    ['/page_home_screen', (r) => <HalamanUtama loginAuthCubit={r.loginAuthCubit} />],
-    ['/page_maps', (r) => <MapScreen membersCubit={r.membersCubit} />],
-    [
-      '/page_register',
-      (r) => <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />,
-    ],
-    [
-      '/page_members',
-      (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={arg(args, 'idwag')} />,
-    ],
-    [
-      '/page_detail_members',
-      (r, args) => <PageDetaillMembers membersCubit={r.membersCubit} args={args} />,
-    ],
-    [
-      '/page_edit_profile',
-      (r) => (
-        <PageEditProfile
-          wagWilayahCubit={r.wagWilayahCubit}
-          registerCubit={r.registerCubit}
-          updateProfileCubit={r.updateProfileCubit}
-        />
-      ),
-    ],
-    [
-      '/page_pembayaran',
-      (r) => (
-        <PagePembayaran
-          tataCaraCubit={r.tataCaraCubit}
-          simpanPemLanggananCubit={r.simpanPemLanggananCubit}
-        />
-      ),
-    ],
-  ];
-
-  onRoute = (settings: RouteSettings): ReactNode => {
-    const row = MyRouter.table.find(([name]) => name === settings.name);
-    if (!row) return <NotFound />;
-    return row[1](this, settings.args);
+  /** Pages by route name; a name without a page here (not built yet) shows "Not found". */
+  private static readonly table: Table = {
+    '/': (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />,
+    '/page_login': (r) => <LoginWidget loginAuthCubit={r.loginAuthCubit} />,
+    '/page_home_screen': (r) => <HalamanUtama loginAuthCubit={r.loginAuthCubit} />,
+    '/cctv': () => <WebViewCctv />,
+    '/tarif_tol': () => <WebViewTarifTol />,
+    '/info_mudik': () => <WebViewPoskoMudik />,
+    '/info_web_krv': () => <WebViewWebKrv />,
+    '/page_ppob': () => <WebViewPPOB />,
+    '/page_maps': (r) => <MapScreen membersCubit={r.membersCubit} />,
+    '/page_register': (r) => (
+      <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />
+    ),
+    '/page_members': (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={args.idwag} />,
+    '/page_detail_members': (r, args) => (
+      <PageDetaillMembers membersCubit={r.membersCubit} args={args} />
+    ),
+    '/page_edit_profile': (r) => (
+      <PageEditProfile
+        wagWilayahCubit={r.wagWilayahCubit}
+        registerCubit={r.registerCubit}
+        updateProfileCubit={r.updateProfileCubit}
+      />
+    ),
+    '/page_pembayaran': (r) => (
+      <PagePembayaran
+        tataCaraCubit={r.tataCaraCubit}
+        simpanPemLanggananCubit={r.simpanPemLanggananCubit}
+      />
+    ),
   };
+
+  /** Names are compared exactly; anything else gives `NotFound`. */
+  onRoute = (settings: RouteSettings): ReactNode => {
+    if (!isRouteName(settings.name)) return <NotFound />;
+    return this.build(settings.name, settings.args);
+  };
+
+  private build<N extends RouteName>(name: N, args: RouteArgs | undefined): ReactNode {
+    const page = MyRouter.table[name] as Build<N> | undefined;
+    return page ? page(this, readArgs(name, args)) : <NotFound />;
+  }
 }

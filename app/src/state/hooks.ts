@@ -11,9 +11,9 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
 }
 
 /**
- * Reacts only to states published after the page started observing. The subscription is
- * made in a layout effect, so its place among a page's other layout effects (declaration
- * order) decides whether it sees the page's opening request.
+ * Reacts to every state published after the component started observing, whoever sent the
+ * request. Pages reacting to their own requests use `useRequestDialogs` (view/common), which
+ * also fixes whether the opening request is sent before or after observing.
  */
 export function useCubitListener<S>(cubit: Cubit<S>, onState: (state: S) => void): void {
   const handler = useRef(onState);

@@ -2,7 +2,6 @@ import { config } from '../../config';
 import { createFetchAssets } from '../browser/assets';
 import { createPreferencesStore } from '../browser/prefs';
 import { createBrowserSockets } from '../browser/sockets';
-import { createFrameWaLogin } from '../browser/wa_login';
 import type { Platform } from '../types';
 import { createAndroidBackKey, createAndroidOrientation, createAndroidTextScale } from './device';
 import { createAndroidDocuments } from './documents';
@@ -12,9 +11,11 @@ import { createAndroidLinks } from './links';
 import { createAndroidNotifications } from './notifications';
 import { createAndroidPermissions } from './permissions';
 import { createAndroidPositions } from './positions';
+import { createAndroidPortal } from './portal';
 import { createAndroidPush } from './push';
 import { createAndroidSecureStore } from './secure';
 import { createAndroidSql } from './sql';
+import { createAndroidWaLogin } from './wa_login_plugins';
 
 /** The capabilities of the Android shell, through the Capacitor plugins. */
 export function createAndroidPlatform(): Platform {
@@ -28,8 +29,8 @@ export function createAndroidPlatform(): Platform {
     assets: createFetchAssets(fetcher),
     push: createAndroidPush(),
     notifications: createAndroidNotifications(),
-    // The login service's page runs in the WebView just as in the browser.
-    waLogin: createFrameWaLogin(config.waLoginUrl),
+    // The login service's page opens in the browser tab and answers through the app's link.
+    waLogin: createAndroidWaLogin(config.waLoginAppUrl, config.waLoginReturnUrl),
     imagePicker: createAndroidImagePicker(),
     gallery: createAndroidGallery(),
     links: createAndroidLinks(),
@@ -39,6 +40,7 @@ export function createAndroidPlatform(): Platform {
     orientation: createAndroidOrientation(),
     textScale: createAndroidTextScale(),
     backKey: createAndroidBackKey(),
+    portal: createAndroidPortal(),
     fetch: fetcher,
   };
 }

@@ -10,6 +10,7 @@ import { createBrowserNotifications } from './notifications';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserPositions } from './positions';
 import { createBrowserSockets } from './sockets';
+import { createFramePortal } from './portal';
 import { createPreferencesStore } from './prefs';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
@@ -39,6 +40,7 @@ export function createBrowserPlatform(): Platform {
     orientation: createBrowserOrientation(),
     textScale: createBrowserTextScale(),
     backKey: createHistoryBackKey(),
+    portal: createFramePortal(),
     fetch: fetcher,
   };
 }

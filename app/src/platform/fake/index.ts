@@ -13,6 +13,9 @@ import type {
   NotificationChannel,
   Orientation,
   PermissionName,
+  PortalEvents,
+  PortalOptions,
+  PortalView,
   Permissions,
   Platform,
   GeoPosition,
@@ -417,6 +420,40 @@ function fakeSockets(): FakeSockets {
   return sockets;
 }
 
+export interface FakePortalOpen {
+  host: HTMLElement;
+  options: PortalOptions;
+  /** What the site does: call these as the web view would. */
+  events: PortalEvents;
+  reloads: number;
+  closed: boolean;
+}
+
+export interface FakePortal extends PortalView {
+  opened: FakePortalOpen[];
+  showsMessages: boolean;
+}
+
+function fakePortal(): FakePortal {
+  const portal: FakePortal = {
+    opened: [],
+    showsMessages: false,
+    open(host, options, events) {
+      const open: FakePortalOpen = { host, options, events, reloads: 0, closed: false };
+      portal.opened.push(open);
+      return {
+        reload() {
+          open.reloads++;
+        },
+        close() {
+          open.closed = true;
+        },
+      };
+    },
+  };
+  return portal;
+}
+
 export type FakeAnswer = (url: string, init?: RequestInit) => Response | Promise<Response>;
 
 export interface FakePlatform extends Platform {
@@ -436,6 +473,7 @@ export interface FakePlatform extends Platform {
   orientation: Orientation & { locked: boolean };
   textScale: TextScale & { fixed: boolean };
   backKey: FakeBackKey;
+  portal: FakePortal;
   /** The HTTP side: every request is kept; `answer` replies (none set: the request fails). */
   http: { requests: { url: string; init?: RequestInit }[]; answer: FakeAnswer | null };
 }
@@ -479,6 +517,7 @@ export function createFakePlatform(): FakePlatform {
     orientation,
     textScale,
     backKey: fakeBackKey(),
+    portal: fakePortal(),
     fetch: fetcher,
     http,
   };

@@ -1,12 +1,13 @@
 import { caretForward } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { useNavigator } from '../../navigation/NavigatorView';
+import type { PlainRouteName } from '../../navigation/route_names';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import './page_admin.css';
 
 /** Entries with a route open it; the others are shown and do nothing yet. */
-const ENTRIES: ReadonlyArray<{ text: string; route?: string }> = [
+const ENTRIES: ReadonlyArray<{ text: string; route?: PlainRouteName }> = [
   { text: 'Kelola Wag', route: '/page_kelola_wag' },
   { text: 'Kelola Member', route: '/page_kelola_members' },
   { text: 'Seller' },

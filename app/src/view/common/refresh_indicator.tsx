@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import './refresh_indicator.css';
 
 const TRIGGER = 70;
 

@@ -2,21 +2,16 @@ import { search as searchIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
-import {
-  ErrorMembersStateState,
-  LoadingMembersStateState,
-  ResponseMembersStateState,
-} from '../../controller/member/members_state';
 import { useCheckPoint } from '../../general/app_context';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { Navigator } from '../../navigation/Navigator';
 import { useNavigator } from '../../navigation/NavigatorView';
+import type { PlainRouteName } from '../../navigation/route_names';
 import { session } from '../../repository/session_store';
-import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
+import { useRequestDialogs } from '../common/request_dialogs';
 import { shoWPinDialogsDataMember } from '../member/member_sheet';
 import './halaman_home.css';
 
@@ -43,7 +38,7 @@ const MENU: readonly MenuEntry[] = [
 ];
 
 /** What each entry does, found by its "id_menu": a route to push, or the development notice. */
-const ROUTES: Readonly<Record<string, string>> = {
+const ROUTES: Readonly<Record<string, PlainRouteName>> = {
   '0': '/page_wilayah',
   '1': '/page_maps',
   '2': '/info_mudik',
@@ -85,21 +80,13 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
   const [profile] = useState(readProfile);
   const [search, setSearch] = useState('');
 
-  useCubitListener(membersCubit, (state) => {
-    if (state instanceof LoadingMembersStateState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseMembersStateState) {
-      WidgetProgressDialog.close(navigator);
-      shoWPinDialogsDataMember(navigator, state.response.data);
-    } else if (state instanceof ErrorMembersStateState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
+  const sendSearch = useRequestDialogs(membersCubit, {
+    onResponse: (reply) => shoWPinDialogsDataMember(navigator, reply.data),
   });
 
   const onSearch = () => {
     diag('test');
-    void membersCubit.RequestMemberList(search, '', '', '', []);
+    void sendSearch(() => membersCubit.RequestMemberList(search, '', '', '', []));
   };
 
   const onSignOut = async () => {

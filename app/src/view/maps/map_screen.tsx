@@ -1,18 +1,11 @@
 import { arrowBack, navigate, pause } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { MembersCubit } from '../../controller/member/members_cubit';
-import {
-  ErrorMembersStateState,
-  LoadingMembersStateState,
-  ResponseMembersStateState,
-} from '../../controller/member/members_state';
-import { DialogGeneral } from '../../general/dialogs/dialog_general';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import { platform, type GeoPosition } from '../../platform';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { Icon } from '../common/icon';
+import { useRequestDialogs } from '../common/request_dialogs';
 import { shoWPinDialogsDataMember } from '../member/member_sheet';
 import {
   createMapEngine,
@@ -57,8 +50,9 @@ export function MapScreen({ membersCubit }: { membersCubit: MembersCubit }) {
   const engineRef = useRef<MapEngine | null>(null);
   const picturesRef = useRef<MarkerPictures | null>(null);
   const redrawRef = useRef<() => void>(() => {});
-  /** Only the lookups this page sent open its card. */
-  const askedRef = useRef(false);
+  const lookUp = useRequestDialogs(membersCubit, {
+    onResponse: (reply) => shoWPinDialogsDataMember(navigator, reply.data, { withGroup: true }),
+  });
 
   useEffect(() => {
     let frame = 0;
@@ -103,8 +97,7 @@ export function MapScreen({ membersCubit }: { membersCubit: MembersCubit }) {
       const marker = sessionRef.current?.markers.byId.get(id);
       if (!marker?.tap) return;
       diag(marker.tap);
-      askedRef.current = true;
-      void membersCubit.RequestMemberList(id, '', '', '', []);
+      void lookUp(() => membersCubit.RequestMemberList(id, '', '', '', []));
     };
     createMapEngine(container, center, pictures, onTap, () => redrawRef.current()).then(
       (engine) => {
@@ -117,22 +110,7 @@ export function MapScreen({ membersCubit }: { membersCubit: MembersCubit }) {
     return () => {
       gone = true;
     };
-  }, [center, membersCubit]);
-
-  useCubitListener(membersCubit, (state) => {
-    if (!askedRef.current) return;
-    if (state instanceof LoadingMembersStateState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseMembersStateState) {
-      askedRef.current = false;
-      WidgetProgressDialog.close(navigator);
-      shoWPinDialogsDataMember(navigator, state.response.data, { withGroup: true });
-    } else if (state instanceof ErrorMembersStateState) {
-      askedRef.current = false;
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
-  });
+  }, [center, membersCubit, lookUp]);
 
   const toggleSharing = () => {
     const next = !sharing;

@@ -1,4 +1,4 @@
-import type { RouteArgs } from '../../navigation/Navigator';
+import type { ArgsOf } from '../../navigation/route_names';
 
 /** The fields of a member row that the detail page is opened with. */
 export interface DetailSource {
@@ -14,7 +14,7 @@ export interface DetailSource {
 }
 
 /** The nine arguments of "/page_detail_members", taken from one member row. */
-export function memberDetailArgs(row: DetailSource): RouteArgs {
+export function memberDetailArgs(row: DetailSource): ArgsOf<'/page_detail_members'> {
   return {
     profile_name: row.profile_name,
     profile_picture: row.profile_picture,

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { arg, type RouteArgs } from '../../navigation/Navigator';
+import type { ArgsOf } from '../../navigation/route_names';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { chatOnWhatsApp } from './launch_whatsapp';
@@ -29,16 +29,16 @@ export function PageDetaillMembers({
   args,
 }: {
   membersCubit: MembersCubit;
-  args: RouteArgs | undefined;
+  args: ArgsOf<'/page_detail_members'>;
 }) {
   const [member] = useState(() => ({
-    profileName: arg(args, 'profile_name'),
-    profilePicture: arg(args, 'profile_picture'),
-    contact: arg(args, 'contact'),
-    nopol: arg(args, 'nopol'),
-    role: arg(args, 'role'),
-    status: arg(args, 'status'),
-    namaWag: arg(args, 'nama_wag'),
+    profileName: args.profile_name,
+    profilePicture: args.profile_picture,
+    contact: args.contact,
+    nopol: args.nopol,
+    role: args.role,
+    status: args.status,
+    namaWag: args.nama_wag,
   }));
   const lines: ReadonlyArray<readonly [string, string]> = [
     ['Nama Anggota', member.profileName],

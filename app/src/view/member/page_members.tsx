@@ -1,71 +1,50 @@
 import { chatbubbleEllipses } from 'ionicons/icons';
-import { useState } from 'react';
-import { config } from '../../config';
+import { useCallback, useState } from 'react';
 import type { MembersCubit } from '../../controller/member/members_cubit';
-import {
-  ErrorMembersStateState,
-  LoadingMembersStateState,
-  ResponseMembersStateState,
-} from '../../controller/member/members_state';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { useCubitListener, useOnOpen } from '../../state/hooks';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
+import { MemberList, type MemberLines } from '../common/member_list';
+import { useRequestDialogs } from '../common/request_dialogs';
 import { chatOnWhatsApp } from './launch_whatsapp';
 import { memberDetailArgs } from './member_args';
-import { filterMembers } from './member_filter';
 import { listRoleLabel, listStatusLabel } from './member_labels';
-import { MemberPhoto } from './member_photo';
 import './member.css';
 
-function MemberRow({ row }: { row: MemberDatum }) {
-  const navigator = useNavigator();
+/** The list's five lines; a code the list has no label for gives the row no content. */
+function memberLines(row: MemberDatum): MemberLines | null {
   const role = listRoleLabel(row.role);
   const status = listStatusLabel(row.status);
-  // A code the list has no label for gives the row no content.
-  if (role === null || status === null) return <li className="member-row empty" />;
-  const lines: ReadonlyArray<readonly [string, string]> = [
+  if (role === null || status === null) return null;
+  return [
     ['Nama', row.profile_name],
     ['Nomor Tlpn', row.contact],
     ['No Pol', row.nopol],
     ['Tipe', role],
     ['Status', status],
   ];
+}
+
+function chatButton(row: MemberDatum) {
   return (
-    <li
-      className="member-row"
-      onClick={() => void navigator.pushNamed('/page_detail_members', memberDetailArgs(row))}
+    <button
+      type="button"
+      className="button amber"
+      onClick={(e) => {
+        e.stopPropagation();
+        chatOnWhatsApp(row.contact);
+      }}
     >
-      <MemberPhoto src={config.baseUrl + row.profile_picture} size={100} />
-      <div className="member-row-body">
-        <dl className="member-lines">
-          {lines.map(([label, value]) => (
-            <div key={label} className="member-line">
-              <dt>{label}</dt>
-              <span aria-hidden="true">:</span>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
-        <button
-          type="button"
-          className="button amber member-chat"
-          onClick={(e) => {
-            e.stopPropagation();
-            chatOnWhatsApp(row.contact);
-          }}
-        >
-          <Icon src={chatbubbleEllipses} size={20} />
-          Kirim Pesan WhatsApp
-        </button>
-      </div>
-    </li>
+      <Icon src={chatbubbleEllipses} size={20} />
+      Kirim Pesan WhatsApp
+    </button>
   );
 }
+
+const memberKey = (row: MemberDatum) => row.idwagroup_member;
 
 /** The active members of one regional group, searchable by name and plate number. */
 export function PageMembers({
@@ -77,35 +56,25 @@ export function PageMembers({
 }) {
   const navigator = useNavigator();
   const [full, setFull] = useState<readonly MemberDatum[]>([]);
-  const [shown, setShown] = useState<readonly MemberDatum[]>([]);
   const [search, setSearch] = useState('');
 
-  // Observe first, then ask: the opening request's loading state opens the progress dialog.
-  useCubitListener(membersCubit, (state) => {
-    if (state instanceof LoadingMembersStateState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseMembersStateState) {
-      WidgetProgressDialog.close(navigator);
-      const rows = state.response.data;
-      if (rows.length === 0) {
-        DialogGeneral.ShowDialog(navigator, state.response.status_message);
+  // The opening request's loading state opens the progress dialog.
+  useRequestDialogs(membersCubit, {
+    order: 'observe-first',
+    open: () => membersCubit.RequestMemberList('', idwag, '', '1', []),
+    onResponse: (reply) => {
+      if (reply.data.length === 0) {
+        DialogGeneral.ShowDialog(navigator, reply.status_message);
       } else {
-        setFull(rows);
-        setShown(rows);
+        setFull(reply.data);
       }
-    } else if (state instanceof ErrorMembersStateState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
-  });
-  useOnOpen(() => {
-    void membersCubit.RequestMemberList('', idwag, '', '1', []);
+    },
   });
 
-  const onSearch = (text: string) => {
-    setSearch(text);
-    setShown(filterMembers(full, text));
-  };
+  const openDetail = useCallback(
+    (row: MemberDatum) => void navigator.pushNamed('/page_detail_members', memberDetailArgs(row)),
+    [navigator],
+  );
 
   return (
     <WidgetBackground>
@@ -119,14 +88,17 @@ export function PageMembers({
             aria-label="Cari Members"
             maxLength={13}
             value={search}
-            onChange={(e) => onSearch(e.target.value)}
+            onChange={(e) => setSearch(e.target.value)}
           />
         </div>
-        <ul className="members-list">
-          {shown.map((row, i) => (
-            <MemberRow key={`${row.idwagroup_member}-${i}`} row={row} />
-          ))}
-        </ul>
+        <MemberList
+          rows={full}
+          search={search}
+          rowKey={memberKey}
+          lines={memberLines}
+          actions={chatButton}
+          onOpen={openDetail}
+        />
       </div>
     </WidgetBackground>
   );

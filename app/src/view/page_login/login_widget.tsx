@@ -2,25 +2,20 @@ import { useEffect } from 'react';
 import { z } from 'zod';
 import { config } from '../../config';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
-import {
-  ErrorLoginState,
-  LoadingLoginState,
-  ResponseLoginState,
-  type AuthLoginState,
-} from '../../controller/login_cubit/login_state';
+import { statusRow } from '../../controller/local_data';
 import { useCheckPoint } from '../../general/app_context';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import { HandleFirebase } from '../../general/handle_firebase';
 import { LocalNotificationService } from '../../general/local_notification_service';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { platform, type WaLoginRequest } from '../../platform';
-import { DatabaseInstance } from '../../repository/database/database_instance';
 import { session } from '../../repository/session_store';
-import { useCubitListener, useCubitState } from '../../state/hooks';
+import { useCubitState } from '../../state/hooks';
 import { diag } from '../../utils/diag';
+import { useRequestDialogs } from '../common/request_dialogs';
 import { HalamanUtama } from '../halaman_utama/halaman_utama';
+import './login_widget.css';
 
 const LoginResult = z.object({
   data: z
@@ -35,12 +30,6 @@ const LoginResult = z.object({
 const PAYMENT_BEING_CHECKED =
   'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin';
 
-/** A sign-in answers a background sign-out demand: the status row stops asking. */
-async function meetSignOutDemand(): Promise<void> {
-  const db = await new DatabaseInstance().database;
-  await db.run('UPDATE notification SET status = ? WHERE id = ?', [0, 1]);
-}
-
 export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
   const navigator = useNavigator();
   const checkPoint = useCheckPoint();
@@ -53,31 +42,26 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     HandleFirebase.handleFirebase(navigator, checkPoint);
   });
 
-  useCubitListener(loginAuthCubit, (state: AuthLoginState) => {
-    // While the main page stands in for this page, its login states are the main page's.
-    if (session().getInt('check_poin') === 1) return;
-    if (state instanceof LoadingLoginState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseLoginState) {
-      const reference = state.response.reference;
+  // The main page's refresh in this page's place sends its own login requests: not ours.
+  const sendLogin = useRequestDialogs(loginAuthCubit, {
+    onResponse: (reply) => {
+      const reference = reply.reference;
       diag('reference', reference);
-      WidgetProgressDialog.close(navigator);
       if (reference === 0 || reference === 1 || reference === 5) {
         void navigator.pushNamed('/page_register');
       } else if (reference === 2 || reference === 4) {
         void navigator.pushNamed('/page_pembayaran');
       } else if (reference === 3) {
         void checkPoint.checkLayout(1).then(() => {
-          void meetSignOutDemand().catch((e: unknown) => diag('status row not updated', e));
+          void statusRow
+            .clearSignOutDemand()
+            .catch((e: unknown) => diag('status row not updated', e));
           void navigator.pushNamedAndRemoveUntil('/page_home_screen');
         });
       } else if (reference === 6) {
         DialogGeneral.ShowDialog(navigator, PAYMENT_BEING_CHECKED);
       }
-    } else if (state instanceof ErrorLoginState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
+    },
   });
 
   if (signedIn) return <HalamanUtama loginAuthCubit={loginAuthCubit} />;
@@ -93,7 +77,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     s.setString('token_wa', data.token);
     s.setString('no_hp_wa', data.mobile.number);
     s.setString('nama_wa', data.mobile.name);
-    void loginAuthCubit.RequestLoginAuht();
+    void sendLogin(() => loginAuthCubit.RequestLoginAuht());
   };
 
   const onLogin = () => {

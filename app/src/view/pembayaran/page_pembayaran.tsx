@@ -2,12 +2,6 @@ import { cloudUploadOutline, saveOutline } from 'ionicons/icons';
 import { Fragment, useId, useState } from 'react';
 import { config } from '../../config';
 import type { SimpanPemLanggananCubit } from '../../controller/pem_langganan/simpan_pem_langganan_cubit';
-import {
-  ErrorSimpanPembState,
-  LoadingSimpanPembState,
-  ResponseSimpanPembState,
-  type SimpanPembState,
-} from '../../controller/pem_langganan/simpan_pemb_state';
 import type { TataCaraCubit } from '../../controller/pem_langganan/tata_cara_cubit';
 import {
   LoadingTataCaraState,
@@ -20,12 +14,13 @@ import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dial
 import type { Data as TataCaraData } from '../../model/tata_cara_models';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
-import { useCubitListener, useOnOpen } from '../../state/hooks';
+import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { StringUtils } from '../../utils/string_utils';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
-import { PhotoPreview, showOptions, type PictureFile } from '../register/photo';
+import { useRequestDialogs } from '../common/request_dialogs';
+import { PhotoPreview, showOptions, type PictureFile } from '../common/photo';
 import { readAmount, simpanQris } from './pembayaran_actions';
 import './pembayaran.css';
 
@@ -74,21 +69,27 @@ export function PagePembayaran({
   const [senderName, setSenderName] = useState('');
   const [proof, setProof] = useState<PictureFile | null>(null);
 
-  // Observe first, then send: the channel list shows the loading state from the first frame,
-  // on a second visit too, instead of the last visit's reply.
-  useCubitListener(tataCaraCubit, (state: TataCaraState) => {
-    setTataCara(state);
-    if (state instanceof ResponseTataCaraState) {
-      setData(state.response.data);
-      const value = readAmount(state.response.data.amount);
-      if (value !== null) setAmount(StringUtils.formatCurrency(value));
-    }
-  });
   useOnOpen(() => {
     void platform()
       .permissions.request('storage')
       .catch((e: unknown) => diag('storage permission not asked', e));
-    void tataCaraCubit.RequestTataCaraList();
+  });
+  // Observed before it is sent: the channel list shows the loading state from the first frame,
+  // on a second visit too, instead of the last visit's reply. The list draws its own indicator.
+  useRequestDialogs(tataCaraCubit, {
+    order: 'observe-first',
+    open: () => tataCaraCubit.RequestTataCaraList(),
+    progress: false,
+    onLoading: setTataCara,
+    closeOnResponse: 'none',
+    onResponse: (reply, state) => {
+      setTataCara(state);
+      setData(reply.data);
+      const value = readAmount(reply.data.amount);
+      if (value !== null) setAmount(StringUtils.formatCurrency(value));
+    },
+    closeOnError: 'none',
+    onError: (_message, state) => setTataCara(state),
   });
 
   const closePage = () => {
@@ -98,20 +99,14 @@ export function PagePembayaran({
     else navigator.remove(route.key);
   };
 
-  useCubitListener(simpanPemLanggananCubit, (state: SimpanPembState) => {
-    if (state instanceof LoadingSimpanPembState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseSimpanPembState) {
-      WidgetProgressDialog.close(navigator);
+  const sendProof = useRequestDialogs(simpanPemLanggananCubit, {
+    onResponse: () => {
       void showAlert(navigator, {
         title: 'Informasi',
         content: PAYMENT_SENT,
         actions: [{ label: 'Kembali', onPress: closePage }],
       });
-    } else if (state instanceof ErrorSimpanPembState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
+    },
   });
 
   const onSaveQris = async () => {
@@ -126,12 +121,14 @@ export function PagePembayaran({
     if (senderNumber.length === 0) return fail('Nomor Pengirim tidak boleh kosong');
     if (senderName.length === 0) return fail('Nama Pengirim tidak boleh kosong');
     if (!proof) return fail('Bukti pembayaran tidak boleh kosong');
-    void simpanPemLanggananCubit.RequestSimpanLangganan(
-      proof.file,
-      proof.fileName,
-      StringUtils.formatDateReal(),
-      senderName,
-      senderNumber,
+    void sendProof(() =>
+      simpanPemLanggananCubit.RequestSimpanLangganan(
+        proof.file,
+        proof.fileName,
+        StringUtils.formatDateReal(),
+        senderName,
+        senderNumber,
+      ),
     );
   };
 

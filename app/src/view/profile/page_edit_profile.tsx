@@ -2,36 +2,30 @@ import { useState } from 'react';
 import { config } from '../../config';
 import type { RegisterCubit } from '../../controller/register/register_cubit';
 import type { UpdateProfileCubit } from '../../controller/profile/update_profile_cubit';
-import {
-  ErrorUpdateProfileState,
-  LoadingUpdateProfileState,
-  ResponseUpdateProfileState,
-  type UpdateProfileState,
-} from '../../controller/profile/update_profile_state';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
 import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { platform, type LocalFile } from '../../platform';
 import { session } from '../../repository/session_store';
-import { useCubitListener, useOnOpen } from '../../state/hooks';
+import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { StringUtils } from '../../utils/string_utils';
 import { KrvHeader } from '../common/krv_header';
-import { showOptions, type PictureFile } from '../register/photo';
+import { useRequestDialogs } from '../common/request_dialogs';
+import { showOptions, type PictureFile } from '../common/photo';
 import {
   NO_PHOTO,
   ProfileForm,
   firstProfileFault,
   profileValues,
   type ProfileTexts,
-} from '../register/profile_form';
+} from '../common/profile_form';
 import {
   useGroupListReactions,
   useRegionPickers,
   type RegionChoice,
-} from '../register/region_pickers';
+} from '../common/region_pickers';
 
 interface StoredProfile {
   texts: ProfileTexts;
@@ -111,8 +105,6 @@ export function PageEditProfile({
   const [texts, setTexts] = useState<ProfileTexts>(stored.texts);
   const [picture, setPicture] = useState<PictureFile | null>(null);
 
-  // Send first, observe after: the group list's loading states go out before the page listens,
-  // so no progress dialog opens for it and an error closes the top-most route, this page.
   useOnOpen(() => {
     void regions._Kota(stored.regions.provinceId);
     void downloadAndSaveImage(
@@ -122,25 +114,17 @@ export function PageEditProfile({
       // A photo chosen while the download ran stays.
       if (downloaded) setPicture((current) => current ?? downloaded);
     });
-    void regions._requestWagWilayah();
     void regions._getDatabases();
   });
-  useGroupListReactions(wagWilayahCubit, regions);
-
-  useCubitListener(updateProfileCubit, (state: UpdateProfileState) => {
-    if (state instanceof LoadingUpdateProfileState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseUpdateProfileState) {
-      WidgetProgressDialog.close(navigator);
+  useGroupListReactions(wagWilayahCubit, regions, 'send-first');
+  const sendUpdate = useRequestDialogs(updateProfileCubit, {
+    onResponse: (reply) => {
       void showAlert(navigator, {
         title: 'Informasi',
-        content: state.response.status_message,
+        content: reply.status_message,
         actions: [{ label: 'Kembali' }],
       });
-    } else if (state instanceof ErrorUpdateProfileState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
+    },
   });
 
   const onUpdate = () => {
@@ -153,10 +137,12 @@ export function PageEditProfile({
       DialogGeneral.ShowDialog(navigator, NO_PHOTO);
       return;
     }
-    void updateProfileCubit.RequestUpdateProfile(
-      ...profileValues(picture, texts, regions),
-      stored.previousPicture,
-      stored.status,
+    void sendUpdate(() =>
+      updateProfileCubit.RequestUpdateProfile(
+        ...profileValues(picture, texts, regions),
+        stored.previousPicture,
+        stored.status,
+      ),
     );
   };
 

@@ -1,48 +1,28 @@
 import { useState } from 'react';
+import { statusRow } from '../../controller/local_data';
 import type { RegisterCubit } from '../../controller/register/register_cubit';
-import {
-  ErrorRegisterState,
-  LoadingRegisterState,
-  ResponseRegisterState,
-  type RegisterState,
-} from '../../controller/register/register_state';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
 import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { DatabaseInstance } from '../../repository/database/database_instance';
-import { useCubitListener, useOnOpen } from '../../state/hooks';
+import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { KrvHeader } from '../common/krv_header';
-import { showOptions, type PictureFile } from './photo';
+import { useRequestDialogs } from '../common/request_dialogs';
+import { showOptions, type PictureFile } from '../common/photo';
 import {
   NO_PHOTO,
   ProfileForm,
   firstProfileFault,
   profileValues,
   type ProfileTexts,
-} from './profile_form';
-import { useGroupListReactions, useRegionPickers } from './region_pickers';
+} from '../common/profile_form';
+import { useGroupListReactions, useRegionPickers } from '../common/region_pickers';
 
 /** Status 0: a member who has just registered is not asked to sign in again. */
 async function writeStatusRow(texts: ProfileTexts): Promise<void> {
   try {
-    const db = new DatabaseInstance();
-    await db.database;
-    const id = await db.insertOrReplaceStatus({
-      id: 1,
-      merchant_amount: '',
-      member_id: texts.mobile,
-      action: '1',
-      amount: '',
-      description: texts.name,
-      reference_number: '',
-      tips: '',
-      biaya_layanan: '',
-      date: '',
-      status: 0,
-    });
+    const id = await statusRow.write(texts.mobile, texts.name, 0);
     diag('Inserted or updated ' + id + ' row(s)');
   } catch (e) {
     // The row only steers the next start; the registration itself goes on.
@@ -62,19 +42,10 @@ export function PageRegister({
   const [texts, setTexts] = useState<ProfileTexts>({ name: '', mobile: '', plate: '' });
   const [picture, setPicture] = useState<PictureFile | null>(null);
 
-  // Send first, observe after: the group list's loading states go out before the page listens,
-  // so no progress dialog opens for it and an error closes the top-most route, this page.
-  useOnOpen(() => {
-    void regions._requestWagWilayah();
-    void regions._getDatabases();
-  });
-  useGroupListReactions(wagWilayahCubit, regions);
-
-  useCubitListener(registerCubit, (state: RegisterState) => {
-    if (state instanceof LoadingRegisterState) {
-      WidgetProgressDialog.showDialogListerner(navigator);
-    } else if (state instanceof ResponseRegisterState) {
-      WidgetProgressDialog.close(navigator);
+  useOnOpen(() => void regions._getDatabases());
+  useGroupListReactions(wagWilayahCubit, regions, 'send-first');
+  const sendRegister = useRequestDialogs(registerCubit, {
+    onResponse: (reply) => {
       void showAlert(navigator, {
         title: 'Informasi',
         content: 'Registrasi Sukses',
@@ -85,16 +56,13 @@ export function PageRegister({
             // the place of the route below it.
             onPress: () => {
               navigator.pop();
-              diag(state.response.data);
+              diag(reply.data);
               void navigator.pushReplacementNamed('/page_pembayaran');
             },
           },
         ],
       });
-    } else if (state instanceof ErrorRegisterState) {
-      WidgetProgressDialog.close(navigator);
-      DialogGeneral.ShowDialog(navigator, state.message);
-    }
+    },
   });
 
   const onRegister = async () => {
@@ -108,7 +76,9 @@ export function PageRegister({
       DialogGeneral.ShowDialog(navigator, NO_PHOTO);
       return;
     }
-    void registerCubit.RequestRegisterProfile(...profileValues(picture, texts, regions));
+    void sendRegister(() =>
+      registerCubit.RequestRegisterProfile(...profileValues(picture, texts, regions)),
+    );
   };
 
   return (

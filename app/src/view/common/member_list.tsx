@@ -1,0 +1,214 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { config } from '../../config';
+import { filterIndex, searchIndex, type Searchable } from './member_filter';
+import { MemberPhoto } from './member_photo';
+import './member_list.css';
+
+/** What every member list row has: the searched fields and a photo path. */
+export interface MemberListRow extends Searchable {
+  profile_picture: string;
+}
+
+/** A row's label/value lines, each label followed by ":". */
+export type MemberLines = ReadonlyArray<readonly [label: string, value: string]>;
+
+export interface MemberListProps<T extends MemberListRow> {
+  /** The full list, in the order to show it. */
+  rows: readonly T[];
+  /** The search text: rows whose name or plate number contain it, whatever the letter case. */
+  search?: string;
+  /** The row's own identifier: a row keeps its element (and its photo) through a search. */
+  rowKey: (row: T) => string;
+  /** The row's lines, or null for a row the page has no content for (an unknown code). */
+  lines: (row: T) => MemberLines | null;
+  /** The buttons under the lines. */
+  actions?: (row: T) => ReactNode;
+  /** Tapping the row as a whole. */
+  onOpen?: (row: T) => void;
+  /** Shown in the list area when no row is left to show (and nothing is loading). */
+  empty?: ReactNode;
+  /** A progress indicator in the list area, under the rows it already has. */
+  loading?: boolean;
+  photoSize?: number;
+}
+
+type AnyRenderer<R> = (row: MemberListRow) => R;
+
+/**
+ * A list's row content. Drawn again only when its row or the page's renderers change, so a
+ * keystroke redraws the search field and not every visible row.
+ */
+const RowContent = memo(function RowContent({
+  row,
+  lines,
+  actions,
+  photoSize,
+}: {
+  row: MemberListRow;
+  lines: AnyRenderer<MemberLines | null>;
+  actions?: AnyRenderer<ReactNode>;
+  photoSize: number;
+}) {
+  const shown = lines(row);
+  // A code the page has no label for gives the row no content.
+  if (shown === null) return null;
+  return (
+    <>
+      <MemberPhoto src={config.baseUrl + row.profile_picture} size={photoSize} />
+      <div className="member-row-body">
+        <dl className="member-lines">
+          {shown.map(([label, value]) => (
+            <div key={label} className="member-line">
+              <dt>{label}</dt>
+              <span aria-hidden="true">:</span>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        {actions && <div className="member-actions">{actions(row)}</div>}
+      </div>
+    </>
+  );
+});
+
+/** The nearest ancestor that scrolls: the page scrolls as one, list included. */
+function scrollParent(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/** Where the list starts inside its scrolling ancestor's content. */
+function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
+  return (
+    list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+  );
+}
+
+const ESTIMATED_ROW = 165;
+
+/**
+ * The member rows of a list page: only the rows in and near view are in the page, photos are
+ * fetched only for those (a few at a time, kept once fetched), and the search runs over a
+ * lower-case index made once per list, off the keystroke's own frame.
+ *
+ * Keep `lines`, `actions` and `onOpen` stable (module functions or `useCallback`), so typing
+ * does not redraw every row.
+ *
+ * @example
+ * const lines = (r: MemberDatum): MemberLines | null => {
+ *   const role = listRoleLabel(r.role);
+ *   return role === null ? null : [['Nama', r.profile_name], ['Tipe', role]];
+ * };
+ * <MemberList
+ *   rows={full}
+ *   search={search}
+ *   rowKey={(r) => r.idwagroup_member}
+ *   lines={lines}
+ *   actions={(r) => <button onClick={() => chatOnWhatsApp(r.contact)}>Kirim Pesan WhatsApp</button>}
+ *   onOpen={openDetail}
+ *   empty={<p>Tidak ada member</p>}
+ * />
+ */
+export function MemberList<T extends MemberListRow>({
+  rows,
+  search = '',
+  rowKey,
+  lines,
+  actions,
+  onOpen,
+  empty,
+  loading = false,
+  photoSize = 100,
+}: MemberListProps<T>) {
+  const index = useMemo(() => searchIndex(rows), [rows]);
+  // The keystroke paints the field first; the narrowed list follows when it is ready.
+  const text = useDeferredValue(search);
+  const shown = useMemo(() => filterIndex(index, text), [index, text]);
+
+  const listRef = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const el = scrollParent(list);
+    setScroller(el);
+    const measure = () => {
+      const at = offsetIn(list, el);
+      setMargin((was) => (Math.abs(was - at) < 1 ? was : at));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // What stands above the list (a header whose logo loads late) moves it down.
+    const observer = new ResizeObserver(measure);
+    for (let n: Element | null = list; n && n !== el; n = n.parentElement) {
+      for (let s = n.previousElementSibling; s; s = s.previousElementSibling) observer.observe(s);
+    }
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_ROW,
+    getItemKey: (i) => rowKey(shown[i]),
+    overscan: 3,
+    scrollMargin: margin,
+  });
+
+  // A new search shows its results from their start.
+  const searched = useRef(text);
+  useEffect(() => {
+    if (searched.current === text) return;
+    searched.current = text;
+    if (scroller && scroller.scrollTop > margin) scroller.scrollTop = 0;
+  }, [text, scroller, margin]);
+
+  const anyLines = lines as unknown as AnyRenderer<MemberLines | null>;
+  const anyActions = actions as unknown as AnyRenderer<ReactNode> | undefined;
+  return (
+    <div className="member-list-area">
+      <ul
+        ref={listRef}
+        className="members-list"
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = shown[item.index];
+          const blank = anyLines(row) === null;
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={blank ? 'member-row empty' : 'member-row'}
+              style={{ transform: `translateY(${item.start - margin}px)` }}
+              onClick={blank || !onOpen ? undefined : () => onOpen(row)}
+            >
+              <RowContent row={row} lines={anyLines} actions={anyActions} photoSize={photoSize} />
+            </li>
+          );
+        })}
+      </ul>
+      {loading && (
+        <div className="member-list-loading">
+          <div className="spinner" role="progressbar" aria-label="loading members" />
+        </div>
+      )}
+      {!loading && shown.length === 0 && empty}
+    </div>
+  );
+}
