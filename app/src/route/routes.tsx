@@ -31,6 +31,8 @@ import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { WebViewCctv } from '../view/cctv/web_view_cctv';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
 import { MapScreen } from '../view/maps/map_screen';
+import { PageSOS } from '../view/sos/page_sos';
+import { PageTambahSos } from '../view/sos/page_tambah_sos';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
 import { PageMembers } from '../view/member/page_members';
 import { LoginWidget } from '../view/page_login/login_widget';
@@ -76,6 +78,8 @@ export class MyRouter {
     '/info_mudik': () => <WebViewPoskoMudik />,
     '/info_web_krv': () => <WebViewWebKrv />,
     '/page_ppob': () => <WebViewPPOB />,
+    '/sos': () => <PageSOS />,
+    '/tambah_sos': () => <PageTambahSos />,
     '/page_maps': (r) => <MapScreen membersCubit={r.membersCubit} />,
     '/page_register': (r) => (
       <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />
