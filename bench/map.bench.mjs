@@ -95,7 +95,6 @@ try {
   await cdp.send('Performance.enable');
   const taskTime = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  await inject(0);
   await page.evaluate(() => {
     window.__frames = 0;
     const count = () => {
@@ -104,6 +103,13 @@ try {
     };
     requestAnimationFrame(count);
   });
+  // The same map with only the own car, over a few seconds: what this machine draws at best.
+  const idleFrames = await page.evaluate(() => window.__frames);
+  const idleStart = Date.now();
+  await page.waitForTimeout(3000);
+  const idleFps =
+    ((await page.evaluate(() => window.__frames)) - idleFrames) / ((Date.now() - idleStart) / 1000);
+  await inject(0);
   const busyBefore = await taskTime();
   const started = Date.now();
   const framesBefore = await page.evaluate(() => window.__frames);
@@ -119,8 +125,9 @@ try {
   const markers = Number(await page.locator('.map-screen').getAttribute('data-marker-count'));
   report('map', [
     {
-      figure: `frames a second, ${CARS} cars at 1 Hz`,
+      figure: `frames a second, ${CARS} cars at 1 Hz (baseline: no cars)`,
       value: frames / wall,
+      baseline: idleFps,
       goal: '>= 55',
       met: frames / wall >= 55,
     },

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-const { port, from, to, maps, seconds } = workerData;
+const { port, from, to, senders, seconds } = workerData;
 const clock = () => performance.timeOrigin + performance.now();
 
 function connect(i) {
@@ -34,6 +34,8 @@ parentPort.postMessage({ ready: true });
 parentPort.once('message', ({ start }) => {
   const timers = sockets.map((ws, k) => {
     const i = from + k;
+    // Maps beyond the senders only listen.
+    if (i >= senders) return () => {};
     let n = 0;
     const send = () => {
       ws.send(
@@ -47,7 +49,7 @@ parentPort.once('message', ({ start }) => {
       if (++n < seconds) timer = setTimeout(send, 1000);
     };
     // Staggered over the second, as phones are.
-    let timer = setTimeout(send, Math.max(0, start - clock()) + (i / maps) * 1000);
+    let timer = setTimeout(send, Math.max(0, start - clock()) + (i / senders) * 1000);
     return () => clearTimeout(timer);
   });
   parentPort.once('message', () => {

@@ -96,6 +96,8 @@ export async function createMapEngine(
     bearing: 0,
     pitch: 0,
     attributionControl: { compact: true },
+    // Markers appear where they are at once: no fading in, so no extra frames to draw.
+    fadeDuration: 0,
   });
   map.addControl(new maplibre.NavigationControl({ showCompass: true, showZoom: true }));
   // Tiles that cannot be reached leave the land outline showing; no need to say it each time.
