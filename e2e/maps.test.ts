@@ -19,6 +19,7 @@ interface DrawnMarker {
 }
 
 interface RelayStats {
+  accepted: number;
   dropped: Record<string, number>;
   connectedAccounts: number[];
 }
@@ -183,6 +184,42 @@ test('after the relay restarts both maps send and receive again', async ({
   await other.setGeolocation({ latitude: NEAR.latitude - 0.001, longitude: NEAR.longitude });
   await expect.poll(async () => (await markerOf(hendra, BUDI.plate))?.y).toBeGreaterThan(a.y);
   await expect.poll(async () => (await markerOf(page, HENDRA.plate))?.y).toBeGreaterThan(b.y);
+  await other.close();
+});
+
+test('pausing the sharing stops sending the own car while the others keep coming', async ({
+  app,
+  page,
+  browser,
+  server,
+}) => {
+  const other = await phone(browser, NEAR);
+  const hendra = await other.newPage();
+  await openMap(app, page, BUDI);
+  await openMap(app, hendra, HENDRA);
+  await expect
+    .poll(async () => (await markerOf(hendra, BUDI.plate))?.picture)
+    .toBe('markIconsBiru');
+  const seen = (await markerOf(hendra, BUDI.plate))!;
+
+  const share = page.getByRole('switch', { name: 'Bagikan lokasi' });
+  await expect(share).toHaveAttribute('aria-checked', 'true');
+  await share.click();
+  await expect(share).toHaveAttribute('aria-checked', 'false');
+  const { accepted } = await relay<RelayStats>(server, 'stats');
+  await page
+    .context()
+    .setGeolocation({ latitude: HERE.latitude - 0.001, longitude: HERE.longitude });
+  const before = (await markerOf(page, HENDRA.plate))!;
+  await other.setGeolocation({ latitude: NEAR.latitude - 0.001, longitude: NEAR.longitude });
+  await expect.poll(async () => (await markerOf(page, HENDRA.plate))?.y).toBeGreaterThan(before.y);
+  // Only Hendra's move went through the relay; his map still shows Budi where he was.
+  expect((await relay<RelayStats>(server, 'stats')).accepted).toBe(accepted + 1);
+  expect((await markerOf(hendra, BUDI.plate))?.y).toBeCloseTo(seen.y, 0);
+
+  // Sharing again sends the latest position at once.
+  await share.click();
+  await expect.poll(async () => (await markerOf(hendra, BUDI.plate))?.y).toBeGreaterThan(seen.y);
   await other.close();
 });
 
