@@ -82,7 +82,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody);
   // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
   await app.register(multipart, { throwFileSizeLimit: false });
-  await app.register(websocket);
+  // No socket frame of the app comes near this; a larger one closes its connection unread.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(path.join(config.dataDir, 'krv.db'));
   const app = Fastify({ logger: { level: 'info' } });
-  await app.register(websocket);
+  // No socket frame of the app comes near this; a larger one closes its connection unread.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const relay = relayPlugin(app, {
     lookup: (credential) => relayMemberOf(db, credential, ymd(new Date())),
   });

@@ -125,6 +125,13 @@ describe('the relay on the reference server', () => {
     expect(h.app.relay.stats.dropped.notAllowed - before).toBe(1);
   });
 
+  it('closes a connection that sends a frame far beyond any location, unread', async () => {
+    const budi = await connect(url, ['krv-relay', credentials.budi]);
+    const closed = new Promise<number>((resolve) => budi.ws.once('close', resolve));
+    budi.ws.send('x'.repeat(100 * 1024));
+    expect(await closed).toBe(1009);
+  });
+
   it('drops a member whose membership ends while the map is open', async () => {
     const hendra = await connect(url, ['krv-relay', credentials.hendra]);
     const closed = new Promise<number>((resolve) => hendra.ws.once('close', resolve));
