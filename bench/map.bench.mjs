@@ -53,9 +53,13 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
 });
-try {
+/** One open map on a phone screen of this pixel density, under the cars for SECONDS. */
+async function measure(density) {
+  // A fresh relay: no cars remembered from an earlier run.
+  await fetch(server.url + 'test/relay/restart', { method: 'POST' });
   const context = await browser.newContext({
     ...devices['Pixel 7'],
+    deviceScaleFactor: density,
     geolocation: CENTER,
     permissions: ['geolocation'],
   });
@@ -123,20 +127,36 @@ try {
   const busy = (await taskTime()) - busyBefore;
   await page.waitForTimeout(500);
   const markers = Number(await page.locator('.map-screen').getAttribute('data-marker-count'));
+  await context.close();
+  return { fps: frames / wall, idleFps, busy: busy / wall, markers };
+}
+
+try {
+  // The phone's own density, then 1x: without a GPU every pixel is drawn in software here, so
+  // the second run shows what the markers cost apart from filling a dense screen.
+  const phone = await measure(devices['Pixel 7'].deviceScaleFactor);
+  const flat = await measure(1);
   report('map', [
     {
       figure: `frames a second, ${CARS} cars at 1 Hz (baseline: no cars)`,
-      value: frames / wall,
-      baseline: idleFps,
+      value: phone.fps,
+      baseline: phone.idleFps,
       goal: '>= 55',
-      met: frames / wall >= 55,
+      met: phone.fps >= 55,
     },
-    { figure: 'main thread busy, share of wall time', value: busy / wall },
+    {
+      figure: `frames a second at 1x density, ${CARS} cars (baseline: no cars)`,
+      value: flat.fps,
+      baseline: flat.idleFps,
+      goal: '>= 55',
+      met: flat.fps >= 55,
+    },
+    { figure: 'main thread busy, share of wall time', value: phone.busy },
     {
       figure: 'markers drawn (distinct plates + own car)',
-      value: markers,
+      value: phone.markers,
       goal: `= ${CARS + 1}`,
-      met: markers === CARS + 1,
+      met: phone.markers === CARS + 1 && flat.markers === CARS + 1,
     },
   ]);
 } finally {
