@@ -2,8 +2,8 @@ import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import path from 'node:path';
 import { loadConfig } from '../config';
-import { ymd } from '../dates';
 import { openDatabase } from '../db';
+import type { Services } from '../services';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
 import { relayPlugin } from './relay_routes';
@@ -18,9 +18,9 @@ async function main(): Promise<void> {
   const app = Fastify({ logger: { level: 'info' } });
   // No socket frame of the app comes near this; a larger one closes its connection unread.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  const relay = relayPlugin(app, {
-    lookup: (credential) => relayMemberOf(db, credential, ymd(new Date())),
-  });
+  // The member lookup reads only the database, the settings and the clock.
+  const services = { db, config, now: () => new Date() } as Services;
+  const relay = relayPlugin(app, { lookup: (credential) => relayMemberOf(services, credential) });
   const driver = process.env.KRV_RELAY_DEMO === '0' ? null : startDemoDriver(db, relay);
   const stop = async () => {
     driver?.stop();

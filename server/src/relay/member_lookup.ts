@@ -1,7 +1,7 @@
-import type { Db } from '../db';
+import { ymd } from '../dates';
 import { loginState } from '../login_outcome';
-import type { AccountRow } from '../records';
-import { sha256 } from '../secrets';
+import type { Services } from '../services';
+import { sessionAccount } from '../stores/sessions';
 import type { RelayMember } from './relay';
 
 /**
@@ -9,12 +9,10 @@ import type { RelayMember } from './relay';
  * when that member would reach the main page today: an active membership and a paid subscription.
  * Profile and group are the ones the app keeps in its session: the newest of each.
  */
-export function relayMemberOf(db: Db, credential: string, today: string): RelayMember | null {
-  const account = db
-    .prepare('SELECT * FROM account WHERE credential_hash = ?')
-    .get(sha256(credential)) as AccountRow | undefined;
+export function relayMemberOf(services: Services, credential: string): RelayMember | null {
+  const account = sessionAccount(services, credential);
   if (!account) return null;
-  const state = loginState(db, account, false, today);
+  const state = loginState(services.db, account, false, ymd(services.now()));
   const membership = state.memberships[0];
   const profile = state.profiles[0];
   if (state.reference !== 3 || membership?.status !== '1' || !profile) return null;

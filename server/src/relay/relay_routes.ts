@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ymd } from '../dates';
 import type { Services } from '../services';
 import { startDemoDriver } from './demo_driver';
 import type { Fanout } from './fanout';
@@ -73,7 +72,7 @@ export function relayPlugin(app: FastifyInstance, options: RelayPluginOptions): 
 /** The relay of the reference server: members from its database, the demo cars outside tests. */
 export function relayRoutes(app: FastifyInstance, services: Services): Relay {
   const relay = relayPlugin(app, {
-    lookup: (credential) => relayMemberOf(services.db, credential, ymd(services.now())),
+    lookup: (credential) => relayMemberOf(services, credential),
     testRoutes: services.config.testMode,
   });
   const demo = process.env.KRV_RELAY_DEMO;
