@@ -39,6 +39,19 @@ async function markerOf(page: Page, id: string): Promise<DrawnMarker | undefined
   return (await markers(page)).find((m) => m.id === id);
 }
 
+/**
+ * Taps a marker where the page says it is. The map draws new data a moment after the page
+ * hands it over, so a tap that found nothing yet (no title window) is tried again.
+ */
+async function tapMarker(page: Page, id: string): Promise<void> {
+  const popup = page.locator('.maplibregl-popup');
+  await expect(async () => {
+    const m = (await markerOf(page, id))!;
+    await page.locator('.map-view canvas').click({ position: { x: m.x, y: m.y - 20 } });
+    await expect(popup).toHaveText(id, { timeout: 1000 });
+  }).toPass();
+}
+
 /** A phone of its own: a second member in another browser context. */
 async function phone(browser: Browser, at: typeof HERE): Promise<BrowserContext> {
   return browser.newContext({
@@ -89,13 +102,10 @@ test('a member of the own group shows as a blue car that moves, and leads to the
   expect((await markers(page)).map((m) => m.id).sort()).toEqual([BUDI.plate, HENDRA.plate]);
 
   // Tapping the own car shows its title only.
-  const own = (await markerOf(page, BUDI.plate))!;
-  await page.locator('.map-view canvas').click({ position: { x: own.x, y: own.y - 20 } });
-  await expect(page.locator('.maplibregl-popup')).toHaveText(BUDI.plate);
+  await tapMarker(page, BUDI.plate);
   await expect(page.locator('[data-route="member-sheet"]')).toHaveCount(0);
 
-  const car = (await markerOf(page, HENDRA.plate))!;
-  await page.locator('.map-view canvas').click({ position: { x: car.x, y: car.y - 20 } });
+  await tapMarker(page, HENDRA.plate);
   const sheet = page.locator('[data-route="member-sheet"]');
   await expect(sheet.getByRole('heading', { name: 'Informasi Member' })).toBeVisible();
   await sheet.getByRole('button', { name: new RegExp(HENDRA.name) }).click();
