@@ -14,28 +14,42 @@ const OUT = fileURLToPath(new URL('../../public/assets/land_outline.geojson', im
 /** The region the club drives in, with a margin: [west, south, east, north]. */
 const REGION = [90, -15, 145, 10];
 
+/** @typedef {unknown[]} Nested  coordinates: a [longitude, latitude] pair, or arrays of them */
+/** @typedef {{ type: string, coordinates: Nested }} Geometry */
+
+/** @param {Geometry} geometry @returns {number[]} */
 function bbox(geometry) {
   let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
-  const walk = (c) => {
+  const walk = (/** @type {Nested} */ c) => {
     if (typeof c[0] === 'number') {
-      w = Math.min(w, c[0]);
-      e = Math.max(e, c[0]);
-      s = Math.min(s, c[1]);
-      n = Math.max(n, c[1]);
-    } else c.forEach(walk);
+      const [x, y] = /** @type {number[]} */ (c);
+      w = Math.min(w, x);
+      e = Math.max(e, x);
+      s = Math.min(s, y);
+      n = Math.max(n, y);
+    } else /** @type {Nested[]} */ (c).forEach(walk);
   };
   walk(geometry.coordinates);
   return [w, s, e, n];
 }
 
-const round = (c) =>
-  typeof c[0] === 'number'
-    ? [Math.round(c[0] * 1e3) / 1e3, Math.round(c[1] * 1e3) / 1e3]
-    : c.map(round);
+/** @type {(c: Nested) => Nested} */
+const round = (c) => {
+  if (typeof c[0] !== 'number') return /** @type {Nested[]} */ (c).map(round);
+  const [x, y] = /** @type {number[]} */ (c);
+  return [Math.round(x * 1e3) / 1e3, Math.round(y * 1e3) / 1e3];
+};
 
-/** Countries whose land reaches into the region; coordinates kept to about 100 m. */
+/**
+ * Countries whose land reaches into the region; coordinates kept to about 100 m.
+ * @param {import('topojson-specification').Topology} topology
+ */
 export function outline(topology) {
-  const all = feature(topology, topology.objects.countries).features;
+  const collection =
+    /** @type {import('geojson').FeatureCollection<Geometry & import('geojson').Geometry, { name: string }>} */ (
+      feature(topology, topology.objects.countries)
+    );
+  const all = collection.features;
   const features = all
     .filter((f) => f.geometry)
     .filter((f) => {
