@@ -14,7 +14,7 @@ export type LocationMessage =
 
 export type Refusal = 'malformed' | 'kind';
 
-/** The identifier the maps key a marker by: the plate for cars, part 4 for garages and posts. */
+/** The identifier the maps key a marker by: the plate of a car, the fourth name field otherwise. */
 export function markerKey(m: LocationMessage): string {
   return m.kind === '1' ? `1:${m.nopol}` : `${m.kind}:${m.id}`;
 }
