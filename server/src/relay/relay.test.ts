@@ -156,8 +156,7 @@ describe('relay limits', () => {
   beforeAll(async () => {
     app = Fastify();
     await app.register(websocket);
-    relayPlugin(app, { lookup: (c) => members[c] ?? null, limits });
-    (app.relay as unknown as { now: () => number }).now = () => clock.now;
+    relayPlugin(app, { lookup: (c) => members[c] ?? null, limits, now: () => clock.now });
     url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws';
   });
   afterAll(() => app.close());
@@ -214,14 +213,16 @@ describe('relay limits', () => {
   it('gives a new map the latest frame of each car heard from in the last 30 minutes', async () => {
     const a = await connect(url, ['krv-relay', 'a']);
     const b = await connect(url, ['krv-relay', 'b']);
+    const accepted = (n: number) => () => app.relay.stats.accepted === base + n;
+    const base = app.relay.stats.accepted;
     clock.now += 60_000;
     a.ws.send(own(members.a, 1));
-    await poll(() => app.relay.stats.accepted > 0 && app.relay['latest'].size === 1, 'kept');
+    await poll(accepted(1), 'first car');
     clock.now += 31 * 60_000;
     b.ws.send(own(members.b, 2));
     a.ws.send(own(members.a, 3));
     await a.until((f) => f.includes(own(members.b, 2)));
-    await poll(() => app.relay['latest'].size === 2, 'both kept');
+    await poll(accepted(3), 'both cars');
     const late = await connect(url, ['krv-relay', 'b']);
     await late.until((f) => f.length === 2);
     expect(late.frames.sort()).toEqual([own(members.a, 3), own(members.b, 2)].sort());

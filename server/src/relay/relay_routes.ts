@@ -33,6 +33,8 @@ export interface RelayPluginOptions {
   lookup: MemberLookup;
   fanout?: Fanout;
   limits?: Partial<RelayLimits>;
+  /** The clock in ms; tests move it. */
+  now?: () => number;
   testRoutes?: boolean;
 }
 
