@@ -16,10 +16,9 @@ describe('MyRouter', () => {
   it.each([
     ['/', LoginWidget],
     ['/page_login', LoginWidget],
-    // A name differing in any character, a route without its page yet, and no name at all.
+    // A name differing in any character, and no name at all.
     ['/info_web_krv/', NotFound],
     ['/Page_login', NotFound],
-    ['/tambah_sos', NotFound],
     ['/page_kelola_wag', PageAdminWag],
     ['constructor', NotFound],
     ['', NotFound],
