@@ -35,6 +35,8 @@ export function apiRoute(
 ): void {
   const failReference = options.integerReference ? 0 : '';
   const limit = options.rateLimited ? rateLimited(services) : {};
+  // Made once: better-sqlite3 builds a transaction wrapper anew on every call otherwise.
+  const inTransaction = services.db.transaction(handler);
   app.post(`/api/${path}`, limit, async (request, reply) => {
     let form: FormInput | undefined;
     try {
@@ -44,9 +46,7 @@ export function apiRoute(
         tempDir: services.pictures.incomingDir,
       });
       const input = form;
-      const result = services.pictures.staging(() =>
-        services.db.transaction(() => handler(request, input))(),
-      );
+      const result = services.pictures.staging(() => inTransaction(request, input));
       try {
         await result.afterCommit?.();
       } catch (e) {
