@@ -14,7 +14,7 @@ import { session } from '../../repository/session_store';
 import { useCubitState } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { HalamanUtama } from '../halaman_utama/halaman_utama';
+import { HalamanUtama } from '../halaman_utama/halaman_utama_lazy';
 import './login_widget.css';
 
 const LoginResult = z.object({

@@ -1,0 +1,45 @@
+// What the page holds before any script runs: the colour scheme's variables, the splash with the
+// logo, and early requests for the bytes start-up reads (the SQL engine and the region database),
+// so each step finds them ready.
+import { readFile } from 'node:fs/promises';
+import { colorSchemeCss } from './color_scheme.mjs';
+
+const LOGO = new URL('../assets-src/images/image_krv.svg', import.meta.url);
+
+/** The logo drawn inline, sized by the splash's style rather than its own width and height. */
+export async function splashLogo() {
+  const svg = await readFile(LOGO, 'utf8');
+  return svg
+    .replace(/<\?xml[^>]*>\s*/, '')
+    .replace(/<svg\b([^>]*?)\s+width="[^"]*"\s+height="[^"]*"/, '<svg$1')
+    .replace(/<svg\b/, '<svg class="splash-logo" aria-hidden="true" focusable="false"')
+    .trim();
+}
+
+/** @returns {import('vite').Plugin} */
+export function startPage() {
+  return {
+    name: 'krv-start-page',
+    async transformIndexHtml(html, ctx) {
+      const out = html
+        .replace(
+          '<!--color-scheme-->',
+          `<style id="color-scheme">${await colorSchemeCss()}</style>`,
+        )
+        .replace('<!--splash-logo-->', await splashLogo());
+      /** @type {import('vite').HtmlTagDescriptor[]} */
+      const tags = [];
+      const preload = (href, type) =>
+        tags.push({
+          tag: 'link',
+          attrs: { rel: 'preload', href, as: 'fetch', type, crossorigin: '' },
+          injectTo: 'head',
+        });
+      // Fetched the way the app fetches them (same-origin credentials), so the preload is used.
+      const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /sql-wasm-[^/]*\.wasm$/.test(f));
+      if (wasm) preload(`./${wasm}`, 'application/wasm');
+      preload('./assets/regiona.db', 'application/vnd.sqlite3');
+      return { html: out, tags };
+    },
+  };
+}
