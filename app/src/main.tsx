@@ -1,6 +1,6 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-700.css';
 import './styles/app.css';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';

@@ -94,7 +94,7 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     <WidgetBackground>
       <div className="login-page">
         <div className="login-logo">
-          <img src="assets/images/image_krv.png" alt="KRV" />
+          <img src="assets/images/image_krv.png" width={800} height={800} alt="KRV" />
         </div>
         <div className="login-panel">
           <h1 className="login-title">Login Apps KRV</h1>
