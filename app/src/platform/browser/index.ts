@@ -12,7 +12,7 @@ import { createFramePortal } from './portal';
 import { createPreferencesStore } from './prefs';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
-import { createSqlJsEngine } from './sql';
+import { createSqlJsEngine, loadSqlJs } from './sql';
 import { createFrameWaLogin } from './wa_login';
 
 /** The capabilities of the browser build; the server's stand-ins fill in what browsers lack. */
@@ -20,6 +20,9 @@ export function createBrowserPlatform(): Platform {
   const secure = createBrowserSecureStore();
   const documents = createBrowserDocuments();
   const fetcher = globalThis.fetch.bind(globalThis);
+  // The engine compiles while the first start-up steps wait on storage and the push service;
+  // a failure here shows again, and is logged, where a database is first opened.
+  void loadSqlJs().catch(() => undefined);
   return {
     prefs: createPreferencesStore(),
     secure,
