@@ -39,6 +39,19 @@ export function startPage() {
       const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /sql-wasm-[^/]*\.wasm$/.test(f));
       if (wasm) preload(`./${wasm}`, 'application/wasm');
       preload('./assets/regiona.db', 'application/vnd.sqlite3');
+      // The browser's platform code is loaded by the first step; fetched now, it is there then.
+      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+      const platform = chunks.find((c) =>
+        /platform\/browser\/index\.ts$/.test(c.facadeModuleId ?? ''),
+      );
+      for (const file of platform ? [platform.fileName, ...platform.imports] : []) {
+        if (html.includes(file)) continue;
+        tags.push({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+          injectTo: 'head',
+        });
+      }
       return { html: out, tags };
     },
   };

@@ -9,7 +9,7 @@ import { createWindowLinks } from './links';
 import { createBrowserNotifications } from './notifications';
 import { createBrowserPermissions } from './permissions';
 import { createFramePortal } from './portal';
-import { createPreferencesStore } from './prefs';
+import { createLocalStorageStore } from './prefs';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
 import { createSqlJsEngine, loadSqlJs } from './sql';
@@ -24,7 +24,7 @@ export function createBrowserPlatform(): Platform {
   // a failure here shows again, and is logged, where a database is first opened.
   void loadSqlJs().catch(() => undefined);
   return {
-    prefs: createPreferencesStore(),
+    prefs: createLocalStorageStore(),
     secure,
     documents,
     sql: createSqlJsEngine(documents),
