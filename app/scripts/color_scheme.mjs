@@ -12,7 +12,11 @@ const CONTAINER_TONES = {
   dark: { low: 10, mid: 12, high: 17 },
 };
 
-/** The scheme's CSS variables for one brightness: name to "#rrggbb". */
+/**
+ * The scheme's CSS variables for one brightness: name to "#rrggbb".
+ * @param {boolean} dark
+ * @param {string} [seed]
+ */
 export async function schemeVariables(dark, seed = SEED) {
   // Loaded here, after the resolver fix above is in place.
   const { argbFromHex, hexFromArgb, themeFromSourceColor } =

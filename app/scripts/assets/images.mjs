@@ -8,12 +8,16 @@ import { basename, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
-/** Pictures drawn as WebP, by the widths at which they are shown (the largest first). */
+/**
+ * Pictures drawn as WebP, by the widths at which they are shown (the largest first).
+ * @type {Record<string, number[]>}
+ */
 export const WEBP_WIDTHS = { bg: [1080, 540] };
 
 const SRC = fileURLToPath(new URL('../../assets-src/images/', import.meta.url));
 const OUT = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
 
+/** @param {string} path */
 async function mtime(path) {
   try {
     return (await stat(path)).mtimeMs;
@@ -22,7 +26,7 @@ async function mtime(path) {
   }
 }
 
-/** Builds every picture whose PNG is missing or older than its SVG. */
+/** Builds every picture whose output is missing or older than its SVG (equal times: up to date). */
 export async function build({
   srcDir = SRC,
   outDir = OUT,
@@ -37,6 +41,7 @@ export async function build({
     const base = basename(name, '.svg');
     const widths = webpWidths[base];
     const out = join(outDir, widths ? `${base}-${widths[0]}.webp` : `${base}.png`);
+    // Equal times are common (a fresh clone writes both in the same tick): up to date.
     if ((await mtime(out)) >= (await mtime(src))) continue;
     const svg = await readFile(src, 'utf8');
     // Letters are drawn as shapes: system fonts differ between machines, so none are loaded.

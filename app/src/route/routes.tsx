@@ -59,6 +59,15 @@ const WebViewTarifTol = lazyPage(() =>
 const WebViewWebKrv = lazyPage(() =>
   import('../view/web_krv/web_view_web_krv').then((m) => m.WebViewWebKrv),
 );
+const PageAktivasiMember = lazyPage(() =>
+  import('../view/member/page_aktivasi_member').then((m) => m.PageAktivasiMember),
+);
+const PageKelolaMember = lazyPage(() =>
+  import('../view/member/page_kelola_member').then((m) => m.PageKelolaMember),
+);
+const PageTipeMembers = lazyPage(() =>
+  import('../view/member/page_tipe_members').then((m) => m.PageTipeMembers),
+);
 
 type Build<N extends RouteName> = (r: MyRouter, args: ArgsOf<N>) => ReactNode;
 type Table = { readonly [N in RouteName]?: Build<N> };
@@ -100,6 +109,23 @@ export class MyRouter {
     '/page_members': (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={args.idwag} />,
     '/page_detail_members': (r, args) => (
       <PageDetaillMembers membersCubit={r.membersCubit} args={args} />
+    ),
+    '/page_aktivasi_members': (r) => (
+      <PageAktivasiMember
+        membersCubit={r.membersCubit}
+        membersUpdateCubit={r.membersUpdateCubit}
+        deleteProfieCubit={r.deleteProfieCubit}
+      />
+    ),
+    '/page_kelola_members': (r) => (
+      <PageKelolaMember membersCubit={r.membersCubit} deleteProfieCubit={r.deleteProfieCubit} />
+    ),
+    '/page_tipe_member': (r, args) => (
+      <PageTipeMembers
+        membersCubit={r.membersCubit}
+        accountUpdateCubit={r.accountUpdateCubit}
+        idwag={args.idwag}
+      />
     ),
     '/page_edit_profile': (r) => (
       <PageEditProfile
