@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { nowIso } from '../db';
 import { avatarSvg, renderPng } from '../demo/pictures';
-import { getGroup } from '../records';
+import { getGroup } from '../stores/groups';
 import type { Services } from '../services';
 
 const SeedBody = z.object({
