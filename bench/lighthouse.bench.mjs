@@ -35,7 +35,7 @@ try {
     if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
     if (process.env.BENCH_VERBOSE) {
-      for (const id of ['largest-contentful-paint-element', 'bootup-time', 'network-requests']) {
+      for (const id of (process.env.BENCH_VERBOSE || '').split(',')) {
         console.log(id, JSON.stringify(lhr.audits[id]?.details?.items ?? null).slice(0, 3000));
       }
     }
