@@ -31,6 +31,35 @@ export function stylesAfterSplash(html) {
   return out.replace('</body>', `${links.map((l) => l.trim()).join('\n')}\n</body>`);
 }
 
+/**
+ * What only the browser build reads at start: the SQL engine, the region database (fetched the
+ * way the app fetches them, with same-origin credentials, so the preload is used) and the
+ * browser's platform code, loaded by the first step. (The Android shell, with SQLite and
+ * platform code of its own, reads none of them: the page's policy allows no inline script that
+ * could leave them out there, and reading them from the app's own files costs little.)
+ * @param {import('vite').Rollup.OutputBundle | undefined} bundle
+ * @param {string} html
+ * @returns {Array<{ rel: string, href: string, as?: string, type?: string }>}
+ */
+export function browserPreloads(bundle, html) {
+  const files = Object.values(bundle ?? {});
+  const wasm = files.find((f) => /sql-wasm-[^/]*\.wasm$/.test(f.fileName));
+  const platform = files.find(
+    (f) => f.type === 'chunk' && /platform\/browser\/index\.ts$/.test(f.facadeModuleId ?? ''),
+  );
+  const code =
+    platform?.type === 'chunk'
+      ? [platform.fileName, ...platform.imports]
+      : /** @type {string[]} */ ([]);
+  return [
+    ...(wasm
+      ? [{ rel: 'preload', href: `./${wasm.fileName}`, as: 'fetch', type: 'application/wasm' }]
+      : []),
+    { rel: 'preload', href: './assets/regiona.db', as: 'fetch', type: 'application/vnd.sqlite3' },
+    ...code.filter((f) => !html.includes(f)).map((f) => ({ rel: 'modulepreload', href: `./${f}` })),
+  ];
+}
+
 /** @returns {import('vite').Plugin[]} */
 export function startPage() {
   return [
@@ -48,20 +77,8 @@ export function startPage() {
           )
           .replace('<!--splash-logo-->', await splashLogo());
         /** @type {import('vite').HtmlTagDescriptor[]} */
-        const tags = [];
-        const preload = (href, type) =>
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', href, as: 'fetch', type, crossorigin: '' },
-            injectTo: 'head',
-          });
-        // Fetched the way the app fetches them (same-origin credentials), so the preload is used.
-        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /sql-wasm-[^/]*\.wasm$/.test(f));
-        if (wasm) preload(`./${wasm}`, 'application/wasm');
-        preload('./assets/regiona.db', 'application/vnd.sqlite3');
-        // The first page's pictures, known before any script runs (the background is on the
-        // main page too).
-        tags.push(
+        const tags = [
+          // The first page's pictures (the background is on the main page too).
           {
             tag: 'link',
             attrs: {
@@ -77,19 +94,9 @@ export function startPage() {
             attrs: { rel: 'preload', as: 'image', href: './assets/images/image_krv.png' },
             injectTo: 'head',
           },
-        );
-        // The browser's platform code is loaded by the first step; fetched now, it is there then.
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const platform = chunks.find((c) =>
-          /platform\/browser\/index\.ts$/.test(c.facadeModuleId ?? ''),
-        );
-        for (const file of platform ? [platform.fileName, ...platform.imports] : []) {
-          if (html.includes(file)) continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
-            injectTo: 'head',
-          });
+        ];
+        for (const attrs of browserPreloads(ctx.bundle, html)) {
+          tags.push({ tag: 'link', attrs: { ...attrs, crossorigin: '' }, injectTo: 'head' });
         }
         return { html: out, tags };
       },

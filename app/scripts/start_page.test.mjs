@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { splashLogo, stylesAfterSplash } from './start_page.mjs';
+import { browserPreloads, splashLogo, stylesAfterSplash } from './start_page.mjs';
 
 describe('the start page', () => {
   it('moves the style sheet below the splash, leaving the other links in the head', () => {
@@ -25,5 +25,26 @@ describe('the start page', () => {
     expect(svg).toMatch(/^<svg class="splash-logo" aria-hidden="true" focusable="false"/);
     expect(svg.slice(0, svg.indexOf('>'))).not.toMatch(/ (width|height)=/);
     expect(svg).toContain('viewBox=');
+  });
+});
+
+describe('the browser-only preloads', () => {
+  it('names the built engine and the platform chunk, not what the page already loads', () => {
+    const bundle = {
+      a: { type: 'asset', fileName: 'assets/sql-wasm-abc.wasm' },
+      b: {
+        type: 'chunk',
+        fileName: 'assets/browser-1.js',
+        facadeModuleId: '/app/src/platform/browser/index.ts',
+        imports: ['assets/index-2.js', 'assets/sql_version-3.js'],
+      },
+    };
+    const found = browserPreloads(bundle, '<script src="./assets/index-2.js"></script>');
+    expect(found.map((l) => l.href)).toEqual([
+      './assets/sql-wasm-abc.wasm',
+      './assets/regiona.db',
+      './assets/browser-1.js',
+      './assets/sql_version-3.js',
+    ]);
   });
 });
