@@ -24,26 +24,32 @@ function probe(text) {
     for (const e of list.getEntries())
       w.__bench.longTasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const shown = () =>
-    [...document.querySelectorAll('button, h1, h2')].some(
-      (el) => el.textContent.trim() === text && el.getBoundingClientRect().height > 0,
-    );
+  // Found by its text when the page changes (no layout is forced then); timed at the first frame
+  // in which it is visible.
+  const find = () =>
+    [...document.querySelectorAll('button, h1, h2')].find((el) => el.textContent.trim() === text);
+  const record = () => {
+    w.__bench.at = performance.now();
+    const until = w.__bench.at;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].filter((e) => e.responseEnd <= until);
+    w.__bench.bytes = entries.reduce((sum, e) => sum + e.transferSize, 0);
+    w.__bench.decodedBytes = entries.reduce((sum, e) => sum + e.decodedBodySize, 0);
+  };
   const observer = new MutationObserver(() => {
-    if (w.__bench.at !== null || !shown()) return;
+    const el = find();
+    if (!el) return;
     observer.disconnect();
-    // The frame that draws it.
-    requestAnimationFrame(() => {
-      w.__bench.at = performance.now();
-      const until = w.__bench.at;
-      const entries = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ].filter((e) => e.responseEnd <= until);
-      w.__bench.bytes = entries.reduce((sum, e) => sum + e.transferSize, 0);
-      w.__bench.decodedBytes = entries.reduce((sum, e) => sum + e.decodedBodySize, 0);
-    });
+    const nextFrame = () =>
+      requestAnimationFrame(() => {
+        if (el.isConnected && el.checkVisibility()) record();
+        else nextFrame();
+      });
+    nextFrame();
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
 async function measure(context, url, text) {
