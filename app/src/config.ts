@@ -41,6 +41,11 @@ export const config = {
   },
   /** How long a start-up step that talks to the outside may take before start-up goes on. */
   startUpStepLimitMs: positiveInt(env.VITE_STARTUP_STEP_LIMIT_MS, 3000),
-  /** Map tiles. */
-  tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Map tiles; "none" draws only the bundled land outline. */
+  tileUrl:
+    env.VITE_TILE_URL === 'none'
+      ? ''
+      : env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** The credit the tiles ask for, shown on the map. */
+  tileAttribution: env.VITE_TILE_ATTRIBUTION || '© OpenStreetMap contributors',
 } as const;

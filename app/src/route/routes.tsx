@@ -68,6 +68,11 @@ const PageKelolaMember = lazyPage(() =>
 const PageTipeMembers = lazyPage(() =>
   import('../view/member/page_tipe_members').then((m) => m.PageTipeMembers),
 );
+const MapScreen = lazyPage(() => import('../view/maps/map_screen').then((m) => m.MapScreen));
+const PageSOS = lazyPage(() => import('../view/sos/page_sos').then((m) => m.PageSOS));
+const PageTambahSos = lazyPage(() =>
+  import('../view/sos/page_tambah_sos').then((m) => m.PageTambahSos),
+);
 
 type Build<N extends RouteName> = (r: MyRouter, args: ArgsOf<N>) => ReactNode;
 type Table = { readonly [N in RouteName]?: Build<N> };
@@ -103,6 +108,9 @@ export class MyRouter {
     '/info_mudik': () => <WebViewPoskoMudik />,
     '/info_web_krv': () => <WebViewWebKrv />,
     '/page_ppob': () => <WebViewPPOB />,
+    '/sos': () => <PageSOS />,
+    '/tambah_sos': () => <PageTambahSos />,
+    '/page_maps': (r) => <MapScreen membersCubit={r.membersCubit} />,
     '/page_register': (r) => (
       <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />
     ),
