@@ -12,9 +12,14 @@ function run(cmd, args, cwd) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
 }
 
-/** The app's release build (app/dist) and the blank page's build (bench/out/blank). */
+/**
+ * The app's release build (app/dist, or the build BENCH_APP_DIR names, to compare another
+ * version) and the blank page's build (bench/out/blank).
+ */
 export function buildBoth() {
-  if (process.env.BENCH_SKIP_BUILD !== '1') run('npm', ['run', 'build', '-w', 'app'], root);
+  const other = process.env.BENCH_APP_DIR;
+  if (process.env.BENCH_SKIP_BUILD !== '1' && !other)
+    run('npm', ['run', 'build', '-w', 'app'], root);
   const out = join(root, 'bench', 'out', 'blank');
   run(
     process.execPath,
@@ -27,7 +32,7 @@ export function buildBoth() {
     ],
     blankDir,
   );
-  return { appDir: join(root, 'app', 'dist'), blankDir: out };
+  return { appDir: other || join(root, 'app', 'dist'), blankDir: out };
 }
 
 /** A reference server in test mode (fresh database, free port) serving `appDir` at "/". */
