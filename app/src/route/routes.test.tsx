@@ -1,6 +1,7 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NotFound } from '../404/404';
+import type { LazyPage } from '../navigation/lazy_page';
 import { Navigator } from '../navigation/Navigator';
 import { readArgs } from '../navigation/route_names';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
@@ -19,16 +20,21 @@ describe('MyRouter', () => {
     // A name differing in any character, and no name at all.
     ['/info_web_krv/', NotFound],
     ['/Page_login', NotFound],
-    ['/page_kelola_wag', PageAdminWag],
     ['constructor', NotFound],
     ['', NotFound],
   ])('%j shows %o', (name, page) => {
     expect(typeOf(router.onRoute({ name, args: undefined }))).toBe(page);
   });
 
-  it('hands a page every argument key it reads, a missing one as the empty text', () => {
+  it('loads the group administration page when it is first opened', async () => {
+    const node = router.onRoute({ name: '/page_kelola_wag', args: undefined });
+    expect(await (typeOf(node) as LazyPage<object>).preload()).toBe(PageAdminWag);
+  });
+
+  it('hands a page every argument key it reads, a missing one as the empty text', async () => {
     const node = router.onRoute({ name: '/page_detail_members', args: { idwag: '3', x: 'y' } });
-    expect(typeOf(node)).toBe(PageDetaillMembers);
+    // Loaded when first opened.
+    expect(await (typeOf(node) as LazyPage<object>).preload()).toBe(PageDetaillMembers);
     const props = (node as { props: { args: Record<string, string> } }).props;
     expect(props.args).toEqual({
       idwag: '3',
