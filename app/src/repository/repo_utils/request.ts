@@ -99,7 +99,8 @@ export async function post<T>(path: string, body: Body, schema: z.ZodType<T>): P
   }
 
   if (status < 200 || status > 299) throw new RequestFailure(SERVER_ERROR);
-  if (status !== 200) throw new RequestFailure(text);
+  // A blank body or message would leave the member an empty dialog.
+  if (status !== 200) throw new RequestFailure(text.trim() ? text : SERVER_ERROR);
   diag('Response body: ' + text);
   let json: unknown;
   try {
@@ -116,7 +117,9 @@ export async function post<T>(path: string, body: Body, schema: z.ZodType<T>): P
     if (typeof envelope.status_message !== 'string') {
       throw new RequestFailure('status_message: expected a text');
     }
-    throw new RequestFailure(envelope.status_message);
+    throw new RequestFailure(
+      envelope.status_message.trim() ? envelope.status_message : SERVER_ERROR,
+    );
   }
   return readRecord(schema, json);
 }
