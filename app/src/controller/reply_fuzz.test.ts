@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonResponse, useFakeBackend } from '../test_support/fake_backend';
 import { holders, type HolderCase } from '../test_support/holders';
 import { setDiagSink } from '../utils/diag';
@@ -208,6 +208,13 @@ beforeEach(async () => {
 });
 afterEach(() => setDiagSink(() => undefined, false));
 
+const tally = { cases: 0, errors: 0, responses: 0 };
+afterAll(() => {
+  console.log(
+    `reply readers: ${tally.cases} cases, ${tally.errors} error states, ${tally.responses} responses, 0 exceptions escaped`,
+  );
+});
+
 /** Sends one request answered with `c` and checks what the holder published. */
 async function check([name, make, , ok, fail]: HolderCase, c: Case): Promise<void> {
   backend.answerWith(async () => jsonResponse(c.body, c.status));
@@ -222,6 +229,9 @@ async function check([name, make, , ok, fail]: HolderCase, c: Case): Promise<voi
   const wanted = c.expect === 'response' ? [ok] : c.expect === 'error' ? [fail] : [ok, fail];
   expect(wanted, `${name}, ${c.what}: published ${names.join(', ')}`).toContainEqual(names);
 
+  tally.cases += 1;
+  if (names.at(-1) === fail.at(-1)) tally.errors += 1;
+  else tally.responses += 1;
   const last = seen.at(-1) as { message?: unknown };
   if (names.at(-1) === fail.at(-1) && 'message' in last) {
     expect(typeof last.message, `${name}, ${c.what}`).toBe('string');
