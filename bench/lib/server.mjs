@@ -37,6 +37,10 @@ export async function startServer({ dataDir, port, env = {}, timeoutMs = 60_000 
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A script that fails half-way leaves no server behind.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  child.once('exit', () => process.off('exit', orphan));
   const output = [];
   const keep = (chunk) => output.push(...chunk.toString().split('\n').filter(Boolean));
   child.stdout.on('data', keep);
