@@ -8,7 +8,6 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { NotFound } from '../../404/404';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
 import { createTabHolders } from '../../controller/member/tab_holders';
 import { useCheckPoint } from '../../general/app_context';
@@ -21,6 +20,7 @@ import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { PageAdmin } from '../admin/page_admin';
 import { Icon } from '../common/icon';
+import { PageAktivasiMember } from '../member/page_aktivasi_member';
 import { RefreshIndicator } from '../common/refresh_indicator';
 import { PageProfilePerson } from '../profile/page_profile_person';
 import { HalamanHome } from './halaman_home';
@@ -71,6 +71,11 @@ function ProfileTab() {
   return <PageProfilePerson membersCubit={holders.membersCubit} />;
 }
 
+function AktivasiTab() {
+  const [holders] = useState(createTabHolders);
+  return <PageAktivasiMember {...holders} inTab />;
+}
+
 export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
   const navigator = useNavigator();
   const checkPoint = useCheckPoint();
@@ -90,7 +95,7 @@ export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubi
   let body: ReactNode;
   if (shown === 0) body = <HomeTab key="home" loginAuthCubit={loginAuthCubit} />;
   else if (shown === 1) body = <ProfileTab key="profile" />;
-  else if (shown === 2) body = <NotFound key="aktivasi" />;
+  else if (shown === 2) body = <AktivasiTab key="aktivasi" />;
   else body = <PageAdmin key="admin" />;
 
   return (
