@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonResponse, useFakeBackend } from '../test_support/fake_backend';
 import { holders, type HolderCase } from '../test_support/holders';
 import { setDiagSink } from '../utils/diag';
+import type { Enveloped, RequestCubit, RequestEvent } from './request_cubit';
 
 // Every exchange's reply reader, fed through the real frame with random and spoiled replies.
 // Whatever comes back, the holder publishes its loading states and then exactly one outcome, an
@@ -248,6 +249,32 @@ async function check([name, make, , ok, fail]: HolderCase, c: Case): Promise<voi
   }
 }
 
+/** Overlapping requests on one holder, answered out of order: each ends once, as its reply says. */
+async function checkOverlapping(
+  [name, make, , ok, fail]: HolderCase,
+  cases: Array<{ c: Case; delay: number }>,
+): Promise<void> {
+  let sent = 0;
+  backend.answerWith(async () => {
+    const { c, delay } = cases[sent++];
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    return jsonResponse(c.body, c.status);
+  });
+  const h = make();
+  const cubit = h.cubit as unknown as RequestCubit<object, Enveloped>;
+  const events: Array<RequestEvent<object, Enveloped>> = [];
+  cubit.subscribeRequests((e) => events.push(e));
+  await Promise.all(cases.map(() => h.send()));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  cases.forEach(({ c }, i) => {
+    const mine = events.filter((e) => e.request === i + 1).map((e) => e.state.constructor.name);
+    const wanted = c.expect === 'response' ? [ok] : c.expect === 'error' ? [fail] : [ok, fail];
+    expect(wanted, `${name}, request ${i + 1} (${c.what}): ${mine.join(', ')}`).toContainEqual(
+      mine,
+    );
+  });
+}
+
 describe.each(holders)('the reply reader behind %s', (...holderCase) => {
   const [, , good] = holderCase;
   const others = holders.map(([, , reply]) => reply as Json).filter((r) => r !== good);
@@ -256,6 +283,19 @@ describe.each(holders)('the reply reader behind %s', (...holderCase) => {
     await fc.assert(
       fc.asyncProperty(spoiled(good as Json, others), (c) => check(holderCase, c)),
       { numRuns: 250 },
+    );
+  });
+
+  it('ends each of several overlapping requests once', async () => {
+    const one = fc.record({
+      c: fc.oneof(spoiled(good as Json, others), random),
+      delay: fc.integer({ min: 0, max: 4 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(one, { minLength: 2, maxLength: 4 }), (cases) =>
+        checkOverlapping(holderCase, cases),
+      ),
+      { numRuns: 25 },
     );
   });
 
