@@ -22,8 +22,8 @@ const scripts = readdirSync(dir)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 if (scripts.length === 0) {
-  console.error(`no scripts match ${only.join(', ')}`);
-  process.exit(1);
+  console.error(only.length ? `no scripts match ${only.join(', ')}` : 'no scripts to run');
+  process.exit(only.length ? 1 : 0);
 }
 
 /** The previous run's rows, to print beside this run's. */

@@ -17,7 +17,7 @@ const SERVER_ENV = { KRV_RATE_LIMIT: '1000000' };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'krv-kill-'));
 const port = await freePort();
-const photo = noisePng(300, 7); // about 270 kB: the upload takes a while
+const photo = noisePng(500, 7); // about 750 kB: the upload takes a while
 const figures = {
   rounds: 0,
   registrations: 0,
@@ -28,6 +28,7 @@ const figures = {
   dangling: 0,
   orphans: 0,
   unsound: 0,
+  unreferenced: 0,
 };
 const problems = [];
 
@@ -69,6 +70,14 @@ function checkData() {
         }
       }
     }
+    const used = new Set();
+    for (const [table, column] of columns.slice(0, -1)) {
+      for (const { p } of db.prepare(`SELECT ${column} AS p FROM ${table}`).all()) used.add(p);
+    }
+    figures.unreferenced = db
+      .prepare('SELECT path FROM picture')
+      .all()
+      .filter(({ path }) => !used.has(path)).length;
     for (const file of filesUnder(dataDir)) {
       const rel = relative(dataDir, file);
       if (/^krv\.db(-wal|-shm|-journal)?$/.test(rel)) continue;
@@ -168,8 +177,12 @@ try {
       else figures.payments += 1;
     }
     const burst = active.map((m) => act(club, m, idwagroup).catch(() => undefined));
-    // Kill at a moment within the burst, while uploads are on the wire.
-    await new Promise((r) => setTimeout(r, 40 + Math.random() * 400));
+    // Kill once uploads are on the wire, at a moment among them.
+    const end = Date.now() + 5_000;
+    while (!active.some((m) => m.inFlight) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await new Promise((r) => setTimeout(r, Math.random() * 25));
     await server.kill('SIGKILL');
     await Promise.all(burst);
     figures.interrupted += active.filter((m) => m.inFlight).length;
@@ -223,4 +236,5 @@ report('kill_server', [
     goal: '0',
     met: figures.unsound === 0,
   },
+  { figure: 'stored pictures no record uses (kept, last start)', value: figures.unreferenced },
 ]);
