@@ -138,7 +138,7 @@ const shot: fc.Arbitrary<Shot> = fc
       'multipart',
       'multipart',
       'broken multipart',
-      // 'other',
+      'other',
     ),
     cut: fc.nat(),
     otherType: fc.constantFrom('application/json', 'text/plain', '', 'application/xml'),
