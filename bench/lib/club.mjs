@@ -71,23 +71,40 @@ export class Club {
     return { reply, token };
   }
 
-  /** A new member's registration with a photo. */
-  register(token, { idaccount, name, number, nopol, idwagroup, photo }) {
+  /** A new member's registration with a photo, in `group` (a row of the group list). */
+  register(token, { idaccount, name, number, nopol, group, photo }) {
     return this.post(
       'profile/insert',
       [
         ['Profilename', name],
         ['Contact', number],
         ['Nopol', nopol],
-        ['Provinceid', '32'],
-        ['Provincename', 'JAWA BARAT'],
-        ['Idwagroup', idwagroup],
-        ['Idaccount', idaccount],
-        ['Cityid', '3273'],
-        ['Cityname', 'KOTA BANDUNG'],
+        ['Provinceid', group.province_id],
+        ['Provincename', group.province_name],
+        ['Idwagroup', String(group.idwagroup)],
+        ['Idaccount', String(idaccount)],
+        ['Cityid', group.city_id],
+        ['Cityname', group.city_name],
       ],
       { token, files: [['Profilepicture', 'photo.png', photo]] },
     );
+  }
+
+  /** A group to register in: the first of the list with a city. */
+  async someGroup(token) {
+    const list = await this.post(
+      'wagroup/list',
+      [
+        ['Idwagroup', ''],
+        ['Cityid', ''],
+        ['Provinceid', ''],
+        ['Wagroupname', ''],
+      ],
+      { token },
+    );
+    const group = list.data.find?.((g) => g.city_id && g.province_id);
+    if (!group) throw new HttpFailure(`wagroup/list: no group with a city: ${list.status_message}`);
+    return group;
   }
 
   /** A payment report with its proof picture. */

@@ -29,7 +29,9 @@ const figures = {
   orphans: 0,
   unsound: 0,
   unreferenced: 0,
+  refusals: 0,
 };
+const refusals = new Map();
 const problems = [];
 
 /** Members by number: what the script knows of them. */
@@ -91,35 +93,32 @@ function checkData() {
   }
 }
 
-async function groupId(club) {
+async function someGroup(club) {
   const { token } = await club.signIn('6281200000003', 'Budi Santoso');
-  const list = await club.post(
-    'wagroup/list',
-    [
-      ['Idwagroup', ''],
-      ['Cityid', ''],
-      ['Provinceid', ''],
-      ['Wagroupname', ''],
-    ],
-    { token },
-  );
-  return String(list.data[0].idwagroup);
+  return club.someGroup(token);
+}
+
+function refused(reply) {
+  figures.refusals += 1;
+  refusals.set(reply.status_message, (refusals.get(reply.status_message) ?? 0) + 1);
 }
 
 /** One member's way in: sign in, then register (new) or report the payment (registered). */
-async function act(club, m, idwagroup) {
+async function act(club, m, group) {
   const { reply, token } = await club.signIn(m.number, m.name);
   m.idaccount = reply.data.account.idaccount;
   if (m.step === 'register') {
     m.inFlight = true;
-    const r = await club.register(token, { ...m, idwagroup, photo });
+    const r = await club.register(token, { ...m, group, photo });
     m.inFlight = false;
     if (r.status_code === 200) m.acknowledged = 'registered';
+    else refused(r);
   } else if (m.step === 'pay') {
     m.inFlight = true;
     const r = await club.reportPayment(token, { ...m, proof: photo });
     m.inFlight = false;
     if (r.status_code === 200) m.acknowledged = 'paid';
+    else refused(r);
   }
 }
 
@@ -159,7 +158,7 @@ try {
     const club = new Club(server.url);
     checkData();
     for (const m of members.values()) if (m.step !== 'done') await followUp(club, m);
-    const idwagroup = await groupId(club);
+    const group = await someGroup(club);
 
     for (let i = 0; i < NEW_PER_ROUND; i++) {
       serial += 1;
@@ -176,13 +175,13 @@ try {
       if (m.step === 'register') figures.registrations += 1;
       else figures.payments += 1;
     }
-    const burst = active.map((m) => act(club, m, idwagroup).catch(() => undefined));
+    const burst = active.map((m) => act(club, m, group).catch(() => undefined));
     // Kill once uploads are on the wire, at a moment among them.
     const end = Date.now() + 5_000;
     while (!active.some((m) => m.inFlight) && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 1));
     }
-    await new Promise((r) => setTimeout(r, Math.random() * 25));
+    await new Promise((r) => setTimeout(r, Math.random() * 300));
     await server.kill('SIGKILL');
     await Promise.all(burst);
     figures.interrupted += active.filter((m) => m.inFlight).length;
@@ -201,6 +200,7 @@ try {
 }
 
 for (const p of problems) console.log(`  ${p}`);
+for (const [message, n] of refusals) console.log(`  refused ${n} times: ${message}`);
 report('kill_server', [
   {
     figure: 'faults survived (SIGKILL rounds)',
@@ -210,6 +210,7 @@ report('kill_server', [
   },
   { figure: 'registrations sent', value: figures.registrations },
   { figure: 'payment reports sent', value: figures.payments },
+  { figure: 'refusals (in the envelope)', value: figures.refusals },
   { figure: 'requests cut by the kill', value: figures.interrupted },
   { figure: 'acknowledged writes lost', value: figures.lost, goal: '0', met: figures.lost === 0 },
   {

@@ -75,21 +75,22 @@ for (const [number, name] of active) {
     status: g.status,
   });
 }
-const idwagroup = String(sessions[0].group.idwagroup);
+const group = await club.someGroup(sessions[0].token);
 const payers = [];
 for (let i = 0; i < 40; i++) {
   const number = `6288${String(100000000 + i)}`;
   const name = `Pembayar ${i}`;
   const { reply, token } = await club.signIn(number, name);
   const idaccount = reply.data.account.idaccount;
-  await club.register(token, {
+  const r = await club.register(token, {
     idaccount,
     name,
     number,
     nopol: `B ${i} SK`,
-    idwagroup,
+    group,
     photo: picture,
   });
+  if (r.status_code !== 200) throw new Error(`registration refused: ${r.status_message}`);
   payers.push({ number, name, token, idaccount });
 }
 
