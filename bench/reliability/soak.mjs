@@ -77,22 +77,8 @@ for (const [number, name] of active) {
 }
 const group = await club.someGroup(sessions[0].token);
 const payers = [];
-for (let i = 0; i < 40; i++) {
-  const number = `6288${String(100000000 + i)}`;
-  const name = `Pembayar ${i}`;
-  const { reply, token } = await club.signIn(number, name);
-  const idaccount = reply.data.account.idaccount;
-  const r = await club.register(token, {
-    idaccount,
-    name,
-    number,
-    nopol: `B ${i} SK`,
-    group,
-    photo: picture,
-  });
-  if (r.status_code !== 200) throw new Error(`registration refused: ${r.status_message}`);
-  payers.push({ number, name, token, idaccount });
-}
+/** Registered members who have not reported a payment yet: each reports once. */
+const unpaid = [];
 
 const signingIn = [
   ['6281200000001', 'Dewi Lestari'],
@@ -161,7 +147,7 @@ const mix = [
     () => timed(() => club.post('subscribe/method', [], { token: pick(payers).token })),
   ],
   [
-    15,
+    25,
     'profile update',
     () => {
       const s = pick(sessions);
@@ -194,10 +180,11 @@ const mix = [
     },
   ],
   [
-    15,
+    5,
     'payment report',
     () => {
-      const payer = pick(payers);
+      // Once the pool is used up, repeats are refused while the first report waits.
+      const payer = unpaid.pop() ?? pick(payers);
       return timed(() => club.reportPayment(payer.token, { ...payer, proof: picture }));
     },
   ],
@@ -205,6 +192,32 @@ const mix = [
 const totalWeight = mix.reduce((n, [w]) => n + w, 0);
 // A sign-in is two requests (the login service's token, then the exchange).
 const opRate = RATE / (1 + mix[0][0] / totalWeight);
+
+// Enough new members, registered now, for each payment report to be a member's first.
+const reportsDue = Math.ceil(((opRate * 5) / totalWeight) * SECONDS * 1.1) + 5;
+console.log(`registering ${reportsDue} members who will report their payment`);
+for (let from = 0; from < reportsDue; from += 25) {
+  const batch = Array.from({ length: Math.min(25, reportsDue - from) }, async (_, k) => {
+    const i = from + k;
+    const number = `6288${String(100000000 + i)}`;
+    const name = `Pembayar ${i}`;
+    const { reply, token } = await club.signIn(number, name);
+    const idaccount = reply.data.account.idaccount;
+    const r = await club.register(token, {
+      idaccount,
+      name,
+      number,
+      nopol: `B ${i} SK`,
+      group,
+      photo: picture,
+    });
+    if (r.status_code !== 200) throw new Error(`registration refused: ${r.status_message}`);
+    payers.push({ number, name, token, idaccount });
+  });
+  await Promise.all(batch);
+}
+unpaid.push(...payers);
+
 function nextOp() {
   let r = Math.random() * totalWeight;
   for (const [w, , op] of mix) if ((r -= w) < 0) return op;
@@ -227,6 +240,7 @@ await new Promise((done) => {
     const elapsed = (performance.now() - t0) / 1000;
     if (elapsed >= SECONDS) {
       clearInterval(ticker);
+      clearInterval(sampler);
       done();
       return;
     }
@@ -245,7 +259,6 @@ await new Promise((done) => {
   const sampler = setInterval(() => {
     const elapsed = (performance.now() - t0) / 1000;
     memory.push([elapsed, server.rssMb()]);
-    if (elapsed >= SECONDS) clearInterval(sampler);
   }, 1000);
 });
 while (inFlight > 0) await new Promise((r) => setTimeout(r, 20));
