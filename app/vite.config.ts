@@ -47,5 +47,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     restoreMocks: true,
+    // A test that checks nothing fails instead of passing.
+    expect: { requireAssertions: true },
   },
 });

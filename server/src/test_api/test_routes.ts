@@ -6,6 +6,7 @@ import { getAccountByContact } from '../stores/accounts';
 import { subscriptions } from '../stores/subscriptions';
 import type { RouteOptions } from '../services';
 import { checkIdentity } from '../wa_login/login_tokens';
+import { seedMembersRoute } from './seed_members';
 
 const ResetBody = z.object({ scenario: z.enum(['demo', 'empty']).optional() }).nullish();
 const IdentityBody = z.object({ number: z.string(), name: z.string() });
@@ -19,6 +20,7 @@ const PushBody = z.object({
 /** Only in test mode: seeding, push injection and reading back what was stored. */
 export async function testRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db } = services;
+  seedMembersRoute(app, services);
 
   app.post('/test/reset', async (request, reply) => {
     const body = ResetBody.safeParse(request.body);

@@ -1,20 +1,19 @@
-import { caretForward, search as searchIcon } from 'ionicons/icons';
+import { search as searchIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { useCheckPoint } from '../../general/app_context';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
-import { showSheet } from '../../general/dialogs/sheets';
-import type { MemberDatum } from '../../model/members_model';
 import type { Navigator } from '../../navigation/Navigator';
 import { useNavigator } from '../../navigation/NavigatorView';
 import type { PlainRouteName } from '../../navigation/route_names';
 import { session } from '../../repository/session_store';
 import { diag } from '../../utils/diag';
+import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { memberDetailArgs } from '../member/member_args';
+import { shoWPinDialogsDataMember } from '../member/member_sheet';
 import './halaman_home.css';
 
 interface MenuEntry {
@@ -56,43 +55,6 @@ function onMenu(navigator: Navigator, entry: MenuEntry): void {
   else DialogGeneral.ShowDialog(navigator, DEVELOPMENT);
 }
 
-/** The members found by a plate search; the sheet stays beneath a member's detail page. */
-function MemberSheet({ rows }: { rows: readonly MemberDatum[] }) {
-  const navigator = useNavigator();
-  return (
-    <div className="member-sheet">
-      <h2 className="member-sheet-title">Informasi Member</h2>
-      <ul className="member-sheet-list">
-        {rows.map((row, i) => (
-          <li key={`${row.idwagroup_member}-${i}`}>
-            {i > 0 && <hr className="divider" />}
-            <button
-              type="button"
-              className="list-row member-sheet-row"
-              onClick={() =>
-                void navigator.pushNamed('/page_detail_members', memberDetailArgs(row))
-              }
-            >
-              <span className="member-sheet-text">
-                <span className="member-sheet-name">{row.profile_name}</span>
-                <span className="member-sheet-nopol">{row.nopol}</span>
-              </span>
-              <Icon src={caretForward} size={20} />
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-function shoWPinDialogsDataMember(navigator: Navigator, rows: readonly MemberDatum[]): void {
-  void showSheet(navigator, () => <MemberSheet rows={rows} />, {
-    height: 300,
-    name: 'member-sheet',
-  });
-}
-
 function readProfile() {
   const s = session();
   return {
@@ -101,16 +63,6 @@ function readProfile() {
     nopol: s.getString('nopol'),
     groupName: s.getString('nama_wagroup'),
   };
-}
-
-/** A round picture that stays empty when it cannot be loaded. */
-function RoundPicture({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="home-avatar">
-      {!failed && <img src={src} alt="" onError={() => setFailed(true)} />}
-    </div>
-  );
 }
 
 export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
@@ -149,7 +101,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
       />
 
       <section className="home-member" aria-label="member">
-        <RoundPicture src={config.baseUrl + profile.profilePicture} />
+        <FramedPicture src={config.baseUrl + profile.profilePicture} className="home-avatar" />
         <div className="home-member-text">
           <span className="home-member-name">{profile.profileName}</span>
           <span>{profile.nopol}</span>
