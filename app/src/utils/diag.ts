@@ -55,7 +55,7 @@ const keyPattern = SECRET_KEYS.join('|');
 // "key":"value" in JSON text, key=value in form bodies, and "Bearer x" headers.
 const textPatterns: RegExp[] = [
   // A reply cut inside the value (a truncated body) is blanked to its end.
-  new RegExp(`("(?:${keyPattern})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.?)*(?:"|$)`, 'g'),
+  new RegExp(`("(?:${keyPattern})"\\s*:\\s*)"(?:[^"\\\\]|\\\\[\\s\\S]|\\\\$)*(?:"|$)`, 'g'),
   new RegExp(`((?:^|[&?\\s])(?:${keyPattern})=)[^&\\s]*`, 'g'),
   /(Bearer\s+)[^\s"',]+/g,
 ];
