@@ -35,6 +35,12 @@ async function markers(page: Page): Promise<DrawnMarker[]> {
   return text ? (JSON.parse(text) as DrawnMarker[]) : [];
 }
 
+/** The markers the map itself reports drawn (test builds), by identifier. */
+async function drawn(page: Page): Promise<string[]> {
+  const text = await page.locator('.map-view').getAttribute('data-drawn');
+  return text ? (JSON.parse(text) as string[]) : [];
+}
+
 async function markerOf(page: Page, id: string): Promise<DrawnMarker | undefined> {
   return (await markers(page)).find((m) => m.id === id);
 }
@@ -70,6 +76,8 @@ async function openMap(app: AppDriver, page: Page, who: typeof BUDI) {
   await expect(page.locator('.map-view canvas')).toBeVisible();
   // The own car is on the map once the first position was handled.
   await expect.poll(async () => (await markerOf(page, who.plate))?.picture).toBe('markIconsHijau');
+  // And drawn, although the tiles cannot be loaded.
+  await expect.poll(() => drawn(page)).toContain(who.plate);
 }
 
 test.beforeEach(async ({ server, context }) => {
@@ -94,6 +102,7 @@ test('a member of the own group shows as a blue car that moves, and leads to the
   await expect
     .poll(async () => (await markerOf(hendra, BUDI.plate))?.picture)
     .toBe('markIconsBiru');
+  await expect.poll(() => drawn(page)).toEqual([BUDI.plate, HENDRA.plate].sort());
   const before = (await markerOf(page, HENDRA.plate))!;
 
   // His second position moves the same car.

@@ -123,17 +123,29 @@ export async function createMapEngine(
   map.on('mouseenter', LAYER, () => (map.getCanvas().style.cursor = 'pointer'));
   map.on('mouseleave', LAYER, () => (map.getCanvas().style.cursor = ''));
 
+  if (import.meta.env.MODE === 'test') {
+    // What the map really drew, so tests see markers that are handed over but never shown.
+    map.on('render', () => {
+      const ids = map
+        .queryRenderedFeatures({ layers: [LAYER] })
+        .map((f) => String(f.properties.id));
+      container.dataset.drawn = JSON.stringify([...new Set(ids)].sort());
+    });
+  }
+
+  // Not 'load': it waits for every tile, and a tile that fails leaves it unfired until the
+  // map moves, so the markers would wait for the network. The source exists with the style.
   let pending: Parameters<MapEngine['setMarkers']>[0] | null = null;
-  let loaded = false;
-  map.once('load', () => {
-    loaded = true;
-    if (pending) (map.getSource(SOURCE) as GeoJSONSource).setData(pending);
+  const source = () => map.getSource<GeoJSONSource>(SOURCE);
+  map.once('style.load', () => {
+    if (pending) source()?.setData(pending);
     pending = null;
   });
   return {
     setMarkers(data) {
-      if (!loaded) pending = data;
-      else (map.getSource(SOURCE) as GeoJSONSource).setData(data);
+      const s = source();
+      if (s) s.setData(data);
+      else pending = data;
     },
     project(longitude, latitude) {
       const p = map.project([longitude, latitude]);
