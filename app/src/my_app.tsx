@@ -3,6 +3,7 @@ import type { CheckPointCubit } from './controller/check_point_cubit/check_point
 import { CheckPointContext } from './general/app_context';
 import { Navigator } from './navigation/Navigator';
 import { NavigatorView } from './navigation/NavigatorView';
+import { navigatorPageHost } from './navigation/page_host';
 import { platform } from './platform';
 import { MyRouter } from './route/routes';
 import { diag } from './utils/diag';
@@ -23,6 +24,7 @@ export function MyApp({ status, checkPoint }: { status: number; checkPoint: Chec
     const router = new MyRouter();
     const navigator = new Navigator(router.onRoute);
     void navigator.pushNamed('/');
+    platform().waLogin.attach(navigatorPageHost(navigator));
     platform().backKey.listen(() => navigator.maybePop());
     // End-to-end tests reach pages that no menu opens yet through this.
     if (import.meta.env.MODE === 'test') {

@@ -196,6 +196,7 @@ function fakeWaLogin(): FakeWaLogin {
   const client: FakeWaLogin = {
     floatingButtonHidden: false,
     requests: [],
+    attach() {},
     hideFloatingButton() {
       client.floatingButtonHidden = true;
     },

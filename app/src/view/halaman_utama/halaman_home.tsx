@@ -7,7 +7,7 @@ import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { showSheet } from '../../general/dialogs/sheets';
 import type { MemberDatum } from '../../model/members_model';
 import type { Navigator } from '../../navigation/Navigator';
-import { useNavigator } from '../../navigation/NavigatorView';
+import { useNavigator, useOverlayTitleId } from '../../navigation/NavigatorView';
 import type { PlainRouteName } from '../../navigation/route_names';
 import { session } from '../../repository/session_store';
 import { diag } from '../../utils/diag';
@@ -59,9 +59,12 @@ function onMenu(navigator: Navigator, entry: MenuEntry): void {
 /** The members found by a plate search; the sheet stays beneath a member's detail page. */
 function MemberSheet({ rows }: { rows: readonly MemberDatum[] }) {
   const navigator = useNavigator();
+  const titleId = useOverlayTitleId();
   return (
     <div className="member-sheet">
-      <h2 className="member-sheet-title">Informasi Member</h2>
+      <h2 id={titleId} className="member-sheet-title">
+        Informasi Member
+      </h2>
       <ul className="member-sheet-list">
         {rows.map((row, i) => (
           <li key={`${row.idwagroup_member}-${i}`}>

@@ -1,0 +1,132 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const NEWCOMER = { number: '6289900000001', name: 'Tamu Baru' };
+const RUDI = { number: '6281200000002', name: 'Rudi Hartono' };
+const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
+
+/** Runs axe over what is on screen; every violation is reported with where it was seen. */
+async function audit(page: Page, where: string): Promise<void> {
+  // The frames of outside sites are theirs to fix, not ours.
+  const result = await new AxeBuilder({ page }).exclude('.portal-body').analyze();
+  const found = result.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect.soft(found, where).toEqual([]);
+}
+
+/** The top-most dialog or sheet, once it is drawn. */
+async function overlay(page: Page, name: string | RegExp) {
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeFocused();
+  return dialog;
+}
+
+async function closeOverlay(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`no accessibility violations, ${colorScheme} scheme`, () => {
+    // Without motion the audit sees each overlay as it finally stands.
+    test.use({ colorScheme, reducedMotion: 'reduce' });
+
+    test('sign-in, the login page, registration and its dialogs and sheets', async ({
+      app,
+      page,
+    }) => {
+      await app.open();
+      await expect(page).toHaveTitle('KRV');
+      await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+      await audit(page, 'sign-in');
+
+      await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+      const login = page.frameLocator('iframe[title="Login WhatsApp"]');
+      await expect(login.getByLabel('Nomor WhatsApp')).toBeVisible();
+      await audit(page, 'login page');
+      await login.getByLabel('Nomor WhatsApp').fill(NEWCOMER.number);
+      await login.getByLabel('Nama WhatsApp').fill(NEWCOMER.name);
+      await login.getByRole('button', { name: 'Masuk' }).click();
+
+      await expect(page.getByText('Register Member KRV')).toBeVisible();
+      await audit(page, 'registration');
+      await page.getByRole('button', { name: 'Register', exact: true }).click();
+      await overlay(page, 'Informasi');
+      await audit(page, 'information dialog');
+      await closeOverlay(page);
+
+      await page.getByLabel('Provinsi', { exact: true }).click();
+      await overlay(page, 'Provinsi');
+      await expect(page.getByRole('dialog').getByRole('button').first()).toBeVisible();
+      await audit(page, 'province picker');
+      await closeOverlay(page);
+      // Focus is back on the field that opened the picker.
+      await expect(page.getByLabel('Provinsi', { exact: true })).toBeFocused();
+
+      await page.getByRole('button', { name: 'Pick Single Media from gallery' }).click();
+      await overlay(page, 'Pick Single Media from gallery');
+      await audit(page, 'photo source sheet');
+      await closeOverlay(page);
+    });
+
+    test('the payment page', async ({ app, page }) => {
+      await app.open();
+      await app.signIn(RUDI.number, RUDI.name);
+      await expect(
+        page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }),
+      ).toBeVisible();
+      await audit(page, 'payment');
+    });
+
+    test('the main page, its tabs, the member sheet, the detail page and the admin pages', async ({
+      app,
+      page,
+    }) => {
+      await app.enter(ANDI.number, ANDI.name);
+      await expect(page.getByRole('tablist')).toBeVisible();
+      await audit(page, 'home');
+
+      await page.getByRole('button', { name: 'Cari' }).click();
+      const sheet = await overlay(page, 'Informasi Member');
+      await audit(page, 'member sheet');
+      await sheet.getByRole('button').first().click();
+      await expect(page.getByRole('button', { name: /WhatsApp/i })).toBeVisible();
+      await audit(page, 'member detail');
+      await page.goBack();
+      await closeOverlay(page);
+
+      await page.getByRole('button', { name: /Seller/ }).click();
+      await overlay(page, 'Informasi');
+      await audit(page, 'development notice');
+      await closeOverlay(page);
+
+      for (const tab of ['Profile', 'Aktivasi', 'Admin']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await audit(page, `${tab} tab`);
+      }
+      // The arrow keys move along the tab list, round from the last to the first.
+      await page.getByRole('tab', { name: 'Admin' }).press('ArrowRight');
+      await expect(page.getByRole('tab', { name: 'Home' })).toBeFocused();
+      await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await page.keyboard.press('ArrowLeft');
+      await expect(page.getByRole('tab', { name: 'Admin' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      for (const entry of ['Kelola Member', 'Kelola Wag']) {
+        await page.getByRole('button', { name: entry }).click();
+        await expect(page.getByRole('tablist')).toBeHidden();
+        await audit(page, entry);
+        await page.goBack();
+        await expect(page.getByRole('tablist')).toBeVisible();
+      }
+    });
+  });
+}
