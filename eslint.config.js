@@ -3,12 +3,18 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const layerRule = (forbidden, why) => ({
+/** Several forbidden groups of one layer, each with the reason it is forbidden. */
+const layerRules = (rules) => ({
   'no-restricted-imports': [
     'error',
-    { patterns: forbidden.map((group) => ({ group: [group], message: why })) },
+    {
+      patterns: rules.flatMap(([forbidden, why]) =>
+        forbidden.map((group) => ({ group: [group], message: why })),
+      ),
+    },
   ],
 });
+const layerRule = (forbidden, why) => layerRules([[forbidden, why]]);
 
 export default tseslint.config(
   {
@@ -43,10 +49,16 @@ export default tseslint.config(
   // Dependencies flow one way: view -> controller -> repository -> platform.
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: layerRule(
-      ['**/view/**', '**/controller/**', '**/repository/**'],
-      'platform modules wrap outside capabilities and know nothing of the app above them',
-    ),
+    rules: layerRules([
+      [
+        ['**/view/**', '**/controller/**', '**/repository/**'],
+        'platform modules wrap outside capabilities and know nothing of the app above them',
+      ],
+      [
+        ['**/general/**', '**/navigation/**'],
+        'platform modules wrap outside capabilities; dialogs and routes belong to the app above',
+      ],
+    ]),
   },
   {
     files: ['app/src/repository/**/*.{ts,tsx}', 'app/src/model/**/*.{ts,tsx}'],
@@ -57,6 +69,22 @@ export default tseslint.config(
   },
   {
     files: ['app/src/controller/**/*.{ts,tsx}'],
-    rules: layerRule(['**/view/**'], 'holders publish states; pages observe them, not the reverse'),
+    rules: layerRules([
+      [['**/view/**'], 'holders publish states; pages observe them, not the reverse'],
+      [
+        ['**/general/**', '**/navigation/**'],
+        'holders never open dialogs or routes; the page reacting to their states does',
+      ],
+    ]),
+  },
+  {
+    files: ['app/src/view/**/*.{ts,tsx}'],
+    rules: layerRules([
+      [
+        ['**/repository/database/**', '**/repository/api/**'],
+        'pages reach exchanges and databases through holders and controller operations, so ' +
+          'SQL and requests stay in one layer',
+      ],
+    ]),
   },
 );

@@ -16,6 +16,10 @@ export const config = {
   waLoginUrl: env.VITE_WA_LOGIN_URL || baseUrl + 'wa-login/',
   waClientId: env.VITE_WA_CLIENT_ID || 'KRV0CLIENT0DEMO0000000000000000A',
   waAppId: env.VITE_WA_APP_ID || 'KRV0APP0DEMO00000001',
+  /** On a phone: the service's page for apps, and the app link it returns the result to. */
+  waLoginAppUrl:
+    env.VITE_WA_LOGIN_APP_URL || (env.VITE_WA_LOGIN_URL || baseUrl + 'wa-login/') + 'app',
+  waLoginReturnUrl: env.VITE_WA_LOGIN_RETURN_URL || 'id.krv.members://wa-login',
   /** Push stand-in that delivers messages to this device in the browser. */
   pushUrl: env.VITE_PUSH_URL || baseUrl + 'push/',
   /** WhatsApp click-to-chat address (scheme and host, ending in "/"). */

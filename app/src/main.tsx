@@ -17,24 +17,10 @@ import { diag } from './utils/diag';
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   diag('firebase message');
   const db = new DatabaseInstance();
-  await db.database;
   const contact = session().getString('contact');
   const name = session().getString('nama_wa');
   const reference = message.data.reference;
-  const status = reference === '4' || reference === '5' ? 1 : 0;
-  const id = await db.insertOrReplaceStatus({
-    id: 1,
-    merchant_amount: '',
-    member_id: contact,
-    action: '1',
-    amount: '',
-    description: name,
-    reference_number: '',
-    tips: '',
-    biaya_layanan: '',
-    date: '',
-    status,
-  });
+  const id = await db.writeStatus(contact, name, reference === '4' || reference === '5' ? 1 : 0);
   diag('Inserted or updated ' + id + ' row(s)');
   for (const row of await db.queryAll()) diag(row);
 }
@@ -95,8 +81,7 @@ async function main(): Promise<void> {
   });
   // 13. The provinces, to the console.
   await step('provinces', async () => {
-    const db = await DatabaseHelper.instance.database;
-    for (const row of await db.query('SELECT * FROM province')) diag(row);
+    for (const row of await DatabaseHelper.instance.provinces()) diag(row);
   });
   // 14. The status row left by a background push.
   let status = 0;

@@ -13,6 +13,8 @@ export interface Config {
   maxUploadBytes: number;
   waClientId: string;
   waAppId: string;
+  /** App links the login stand-in may return a token to (apps that sign in in a browser tab). */
+  waReturnUrls: string[];
   appDir: string;
   subscriptionAmount: string;
   /** HTTP basic credentials of the demo bill-payment portal. */
@@ -44,6 +46,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: intSetting('KRV_MAX_UPLOAD_BYTES', env.KRV_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     waClientId: env.KRV_WA_CLIENT_ID?.trim() || 'KRV0CLIENT0DEMO0000000000000000A',
     waAppId: env.KRV_WA_APP_ID?.trim() || 'KRV0APP0DEMO00000001',
+    waReturnUrls: (env.KRV_WA_RETURN_URLS?.trim() || 'id.krv.members://wa-login')
+      .split(',')
+      .map((url) => url.trim())
+      .filter(Boolean),
     appDir: path.resolve(serverDir, env.KRV_APP_DIR?.trim() || path.join(repoDir, 'app', 'dist')),
     subscriptionAmount: amount,
     portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',

@@ -25,6 +25,7 @@ export type TextKey =
 export type IntKey = 'check_poin' | 'reference';
 
 const SECURE_KEYS: readonly TextKey[] = ['token_wa', 'token_firebase'];
+// The shell's native messaging service reads "contact" and "nama_wa" in this same form.
 const PREFIX = 'krv.';
 
 type Value = { kind: 'text'; value: string } | { kind: 'int'; value: number };

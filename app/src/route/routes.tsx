@@ -30,8 +30,11 @@ import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { WebViewCctv } from '../view/cctv/web_view_cctv';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
+import { PageAktivasiMember } from '../view/member/page_aktivasi_member';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
+import { PageKelolaMember } from '../view/member/page_kelola_member';
 import { PageMembers } from '../view/member/page_members';
+import { PageTipeMembers } from '../view/member/page_tipe_members';
 import { LoginWidget } from '../view/page_login/login_widget';
 import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
 import { PageEditProfile } from '../view/profile/page_edit_profile';
@@ -81,6 +84,23 @@ export class MyRouter {
     '/page_members': (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={args.idwag} />,
     '/page_detail_members': (r, args) => (
       <PageDetaillMembers membersCubit={r.membersCubit} args={args} />
+    ),
+    '/page_aktivasi_members': (r) => (
+      <PageAktivasiMember
+        membersCubit={r.membersCubit}
+        membersUpdateCubit={r.membersUpdateCubit}
+        deleteProfieCubit={r.deleteProfieCubit}
+      />
+    ),
+    '/page_kelola_members': (r) => (
+      <PageKelolaMember membersCubit={r.membersCubit} deleteProfieCubit={r.deleteProfieCubit} />
+    ),
+    '/page_tipe_member': (r, args) => (
+      <PageTipeMembers
+        membersCubit={r.membersCubit}
+        accountUpdateCubit={r.accountUpdateCubit}
+        idwag={args.idwag}
+      />
     ),
     '/page_edit_profile': (r) => (
       <PageEditProfile

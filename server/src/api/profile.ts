@@ -14,6 +14,7 @@ import {
   memberRecord,
   membershipOfProfile,
 } from '../records';
+import { noticeToAdmins } from '../push/applicant_notice';
 import type { Services } from '../services';
 import { endMembership } from './membership_actions';
 
@@ -123,6 +124,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     return {
       message: 'Pendaftaran berhasil, silakan lakukan pembayaran iuran keanggotaan',
       data: memberRecord(db, caller, getProfile(db, idprofile)!, membership, 'insert'),
+      afterCommit: noticeToAdmins(services, caller, 'registered'),
     };
   });
 

@@ -6,6 +6,7 @@ import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { textField } from '../http/validate';
 import { QRIS_PATH } from '../picture_routes';
+import { noticeToAdmins } from '../push/applicant_notice';
 import type { SubscriptionRow } from '../records';
 import type { Services } from '../services';
 import { requireOwnAccount } from './profile';
@@ -133,6 +134,7 @@ export function subscribeRoutes(app: FastifyInstance, services: Services): void 
         sender_number: s.sender_number,
         sender_name: s.sender_name,
       },
+      afterCommit: noticeToAdmins(services, caller, 'paid'),
     };
   });
 }

@@ -24,7 +24,7 @@ const STYLE = `
   .done { color: #1e7a46; font-size: 14px; margin-top: 14px; }
 `;
 
-function page(body: string, script: string): string {
+export function page(body: string, script: string): string {
   return `<!doctype html>
 <html lang="id">
 <head>

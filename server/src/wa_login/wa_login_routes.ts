@@ -4,10 +4,13 @@ import { httpOrigin } from '../http/html';
 import type { LoginTokens } from './login_tokens';
 import { checkIdentity } from './login_tokens';
 import { loginErrorPage, loginFormPage } from './wa_login_page';
+import { waLoginAppRoutes } from './wa_login_app';
 
 type Query = Record<string, string | undefined>;
 
 export function waLoginRoutes(app: FastifyInstance, config: Config, tokens: LoginTokens): void {
+  waLoginAppRoutes(app, config, tokens);
+
   app.get('/wa-login', async (request, reply) => {
     const q = request.url.indexOf('?');
     return reply.redirect('/wa-login/' + (q >= 0 ? request.url.slice(q) : ''));

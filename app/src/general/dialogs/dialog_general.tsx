@@ -7,6 +7,8 @@ export interface DialogAction {
   /** Runs after the dialog has closed itself, unless `keepOpen`. */
   onPress?: () => void;
   keepOpen?: boolean;
+  /** A filled button in the club's colours instead of a text button. */
+  tone?: 'amber' | 'red';
 }
 
 export interface AlertOptions {
@@ -14,9 +16,11 @@ export interface AlertOptions {
   content: ReactNode;
   actions: DialogAction[];
   dismissible?: boolean;
+  /** The buttons in the middle rather than at the end. */
+  centred?: boolean;
 }
 
-function AlertBody({ title, content, actions }: AlertOptions) {
+function AlertBody({ title, content, actions, centred }: AlertOptions) {
   const navigator = useNavigator();
   const route = useRoute();
   const titleId = useOverlayTitleId();
@@ -28,12 +32,12 @@ function AlertBody({ title, content, actions }: AlertOptions) {
         </h2>
       )}
       <div className="alert-content">{content}</div>
-      <div className="alert-actions">
+      <div className={centred ? 'alert-actions centred' : 'alert-actions'}>
         {actions.map((a) => (
           <button
             key={a.label}
             type="button"
-            className="text-button"
+            className={a.tone ? `button ${a.tone}` : 'text-button'}
             onClick={() => {
               if (!a.keepOpen) navigator.remove(route.key);
               a.onPress?.();
@@ -61,10 +65,32 @@ export function showAlert(navigator: Navigator, options: AlertOptions): Promise<
 /** The information dialog: "Informasi", the message, "Kembali". Returns at once. */
 export const DialogGeneral = {
   ShowDialog(navigator: Navigator, message: string): void {
-    void showAlert(navigator, {
-      title: 'Informasi',
-      content: message,
-      actions: [{ label: 'Kembali' }],
-    });
+    void showInformasi(navigator, message);
   },
 };
+
+/** The information dialog, for a page that acts once it has been read: resolves when it closes. */
+export function showInformasi(navigator: Navigator, message: string): Promise<unknown> {
+  return showAlert(navigator, {
+    title: 'Informasi',
+    content: message,
+    actions: [{ label: 'Kembali' }],
+  });
+}
+
+/**
+ * Asks before a change to another member's data: "Informasi", the text and one button that goes
+ * ahead. A tap outside closes it and nothing happens.
+ */
+export function confirmInformasi(
+  navigator: Navigator,
+  text: string,
+  proceed: Required<Pick<DialogAction, 'label' | 'onPress'>> & Pick<DialogAction, 'tone'>,
+): void {
+  void showAlert(navigator, {
+    title: 'Informasi',
+    content: text,
+    actions: [proceed],
+    centred: proceed.tone !== undefined,
+  });
+}

@@ -1,7 +1,6 @@
 import { config } from '../../config';
 import { createFetchAssets } from '../browser/assets';
 import { createPreferencesStore } from '../browser/prefs';
-import { createFrameWaLogin } from '../browser/wa_login';
 import type { Platform } from '../types';
 import { createAndroidBackKey, createAndroidOrientation, createAndroidTextScale } from './device';
 import { createAndroidDocuments } from './documents';
@@ -14,6 +13,7 @@ import { createAndroidPortal } from './portal';
 import { createAndroidPush } from './push';
 import { createAndroidSecureStore } from './secure';
 import { createAndroidSql } from './sql';
+import { createAndroidWaLogin } from './wa_login_plugins';
 
 /** The capabilities of the Android shell, through the Capacitor plugins. */
 export function createAndroidPlatform(): Platform {
@@ -27,8 +27,8 @@ export function createAndroidPlatform(): Platform {
     assets: createFetchAssets(fetcher),
     push: createAndroidPush(),
     notifications: createAndroidNotifications(),
-    // The login service's page runs in the WebView just as in the browser.
-    waLogin: createFrameWaLogin(config.waLoginUrl),
+    // The login service's page opens in the browser tab and answers through the app's link.
+    waLogin: createAndroidWaLogin(config.waLoginAppUrl, config.waLoginReturnUrl),
     imagePicker: createAndroidImagePicker(),
     gallery: createAndroidGallery(),
     links: createAndroidLinks(),

@@ -31,7 +31,8 @@ export function createAndroidNotifications(): LocalNotifications {
 
   return {
     async initialize(options) {
-      // "@mipmap/ic_launcher" names a resource; the plugin wants its bare name.
+      // "@mipmap/ic_launcher" names a resource; the plugin wants its bare name, and looks it up
+      // among the drawables: res/drawable/ic_launcher is the launcher icon's silhouette.
       smallIcon = options.icon.replace(/^@\w+\//, '') || undefined;
       if (listening) return;
       listening = true;

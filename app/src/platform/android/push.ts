@@ -1,13 +1,10 @@
 import { App } from '@capacitor/app';
-import { Preferences } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { diag, registerSecret } from '../../utils/diag';
 import type { PushListener, PushMessage, PushService } from '../types';
 import { readPushMessage } from '../browser/push_message';
 
 const REGISTRATION_WAIT_MS = 15_000;
-const HANDLED_KEY = 'push_handled_notifications';
-const HANDLED_KEPT = 50;
 
 function toMessage(n: PushNotificationSchema): PushMessage {
   const message = readPushMessage({ messageId: n.id, data: n.data }) ?? { data: {} };
@@ -19,10 +16,10 @@ function toMessage(n: PushNotificationSchema): PushMessage {
 }
 
 /**
- * Firebase messaging through the Capacitor plugin. While the app is closed the system tray shows
- * a message's notification; handling its data there would take a small native messaging service.
- * Instead, the notifications the tray still holds are handed to the background handler when the
- * app next registers it, each once, so the status row is written on that start.
+ * Firebase messaging through the Capacitor plugin. A message that arrives while the app is not in
+ * the foreground is the shell's native messaging service's to handle (it writes the status row,
+ * also while the app is closed); here only messages in the foreground are handled. One that
+ * arrives before any page listens (while the app starts) goes to the background handler.
  */
 export function createAndroidPush(): PushService {
   const foreground = new Set<PushListener>();
@@ -42,7 +39,8 @@ export function createAndroidPush(): PushService {
       });
       await PushNotifications.addListener('pushNotificationReceived', (n) => {
         const message = toMessage(n);
-        if (active && foreground.size > 0) {
+        if (!active) return;
+        if (foreground.size > 0) {
           for (const listener of [...foreground]) listener(message);
         } else if (background) {
           void background(message).catch((e: unknown) =>
@@ -90,24 +88,6 @@ export function createAndroidPush(): PushService {
     return token;
   }
 
-  async function handledIds(): Promise<string[]> {
-    const raw = (await Preferences.get({ key: HANDLED_KEY })).value;
-    try {
-      const ids: unknown = raw ? JSON.parse(raw) : [];
-      return Array.isArray(ids) ? ids.map(String) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  /** Messages from the push service carry its tag; local notifications in the tray do not. */
-  async function trayMessages(): Promise<{ key: string; message: PushMessage }[]> {
-    const { notifications } = await PushNotifications.getDeliveredNotifications();
-    return notifications
-      .filter((n) => typeof n.tag === 'string' && n.tag.startsWith('FCM-Notification'))
-      .map((n) => ({ key: `${n.tag}:${n.id}`, message: toMessage(n) }));
-  }
-
   return {
     async initialize() {
       await listen();
@@ -119,17 +99,6 @@ export function createAndroidPush(): PushService {
     async onBackgroundMessage(handler) {
       background = handler;
       await listen();
-      let handled = await handledIds();
-      for (const { key, message } of await trayMessages()) {
-        if (handled.includes(key)) continue;
-        try {
-          await handler(message);
-        } catch (e) {
-          diag('push: background handler failed', e);
-        }
-        handled = [...handled, key].slice(-HANDLED_KEPT);
-        await Preferences.set({ key: HANDLED_KEY, value: JSON.stringify(handled) });
-      }
     },
     async getInitialMessage() {
       await listen();

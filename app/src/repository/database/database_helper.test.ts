@@ -64,6 +64,25 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
+  it('reads the provinces and the cities of one province, the id bound as a value', async () => {
+    fake.assets.files.set(
+      'assets/regiona.db',
+      await regionAsset([
+        ['31', 'DKI JAKARTA'],
+        ['32', 'JAWA BARAT'],
+      ]),
+    );
+    await DatabaseHelper.instance.copyDatabase();
+    const helper = DatabaseHelper.instance;
+    expect((await helper.provinces()).map((p) => p.province_name)).toEqual([
+      'DKI JAKARTA',
+      'JAWA BARAT',
+    ]);
+    expect((await helper.citiesOf('32')).map((c) => c.city_name)).toEqual(['KOTA BANDUNG']);
+    expect(await helper.citiesOf("32' OR '1'='1")).toEqual([]);
+    expect(await helper.citiesOf('')).toEqual([]);
+  });
+
   it('fails every region query when the asset is missing', async () => {
     await expect(DatabaseHelper.instance.copyDatabase()).rejects.toThrow('not available');
     const db = await DatabaseHelper.instance.database;

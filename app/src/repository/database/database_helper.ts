@@ -1,4 +1,4 @@
-import { platform, type SqlDatabase } from '../../platform';
+import { platform, type Row, type SqlDatabase } from '../../platform';
 
 /** The region database: provinces and cities, a fresh copy of the shipped asset on every start. */
 export class DatabaseHelper {
@@ -44,5 +44,17 @@ export class DatabaseHelper {
     await p.sql.close(this._getDatabasePath());
     DatabaseHelper._database = null;
     await p.documents.write(DatabaseHelper._databaseName, bytes);
+  }
+
+  /** Every province, in the database's order. */
+  async provinces(): Promise<Row[]> {
+    const db = await this.database;
+    return db.query('SELECT * FROM province');
+  }
+
+  /** The cities of one province, in the database's order. */
+  async citiesOf(provinceId: string): Promise<Row[]> {
+    const db = await this.database;
+    return db.query('SELECT * FROM city WHERE province_id = ?', [provinceId]);
   }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { createSqlJsEngine } from '../../platform/browser/sql';
 import { createFakePlatform } from '../../platform/fake';
-import { DatabaseInstance } from './database_instance';
+import { DatabaseInstance, statusRow } from './database_instance';
 
 const STATUS_ROW = {
   id: 1,
@@ -66,6 +66,19 @@ describe('DatabaseInstance', () => {
     // A new process: a fresh engine over the same documents folder.
     setPlatform({ ...fake, sql: createSqlJsEngine(fake.documents) });
     expect((await new DatabaseInstance().queryAll()).map((r) => r.status)).toEqual([1]);
+  });
+
+  it('writes the status row from who and what, and a sign-in clears its demand', async () => {
+    expect(statusRow('081234567890', "Budi O'Neil; Santoso", 1)).toEqual({
+      ...STATUS_ROW,
+      status: 1,
+    });
+    const db = new DatabaseInstance();
+    expect(await db.writeStatus('081234567890', "Budi O'Neil; Santoso", 1)).toBe(1);
+    await db.clearSignOutDemand();
+    expect(await new DatabaseInstance().queryAll()).toEqual([
+      { ...STATUS_ROW, status: 0, title: null, common_id: null },
+    ]);
   });
 
   it('refuses a column the table does not have', async () => {

@@ -17,6 +17,30 @@ export interface NotificationRow {
   biaya_layanan?: string;
 }
 
+/** Whether the next start signs the member out (a background push asked for it) or not. */
+export type StatusDemand = 0 | 1;
+
+/** The one status row: whom it concerns and what the next start must do. */
+export function statusRow(
+  memberId: string,
+  description: string,
+  status: StatusDemand,
+): NotificationRow {
+  return {
+    id: 1,
+    merchant_amount: '',
+    member_id: memberId,
+    action: '1',
+    amount: '',
+    description,
+    reference_number: '',
+    tips: '',
+    biaya_layanan: '',
+    date: '',
+    status,
+  };
+}
+
 /** The notification database; every user builds its own instance on the same file. */
 export class DatabaseInstance {
   readonly _databaseName = 'tallybox.db';
@@ -106,5 +130,16 @@ export class DatabaseInstance {
   async queryAll(): Promise<Row[]> {
     const db = await this.database;
     return db.query(`SELECT * FROM ${this.table}`);
+  }
+
+  /** Writes the one status row; answers its id. */
+  writeStatus(memberId: string, description: string, status: StatusDemand): Promise<number> {
+    return this.insertOrReplaceStatus(statusRow(memberId, description, status));
+  }
+
+  /** A sign-in answers a background sign-out demand: the status row stops asking. */
+  async clearSignOutDemand(): Promise<void> {
+    const db = await this.database;
+    await db.run(`UPDATE ${this.table} SET ${this.status} = ? WHERE ${this.id} = ?`, [0, 1]);
   }
 }

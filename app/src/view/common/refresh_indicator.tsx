@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import './refresh_indicator.css';
 
 /** How far the indicator travels before a release refreshes. */
 export const TRIGGER = 64;

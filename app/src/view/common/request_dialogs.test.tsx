@@ -204,4 +204,37 @@ describe('useRequestDialogs', () => {
       expect(seen).toEqual(['page:loading', 'page:loading', 'page:mine']);
     },
   );
+
+  it('a decision on one holder refreshes the list on another, and the page waits for it', async () => {
+    const list = new TestCubit();
+    const decision = new TestCubit();
+    let refreshed = false;
+    function Activation() {
+      const sendList = useRequestDialogs(list, {
+        order: 'observe-first',
+        open: () => list.Ask(),
+        onResponse: (reply) => seen.push(`list:${reply.data}`),
+      });
+      sends.decide = useRequestDialogs(decision, {
+        onResponse: () =>
+          void sendList(() => list.Ask()).then(() => {
+            refreshed = true;
+          }),
+      });
+      return null;
+    }
+    pages = { '/page_aktivasi_members': () => <Activation /> };
+    await mount('/page_aktivasi_members');
+    await list.answer('3 pending');
+    await act(async () => void sends.decide(() => decision.Ask()));
+    expect(names()).toEqual(['/page_aktivasi_members', 'progress']);
+    await decision.answer('accepted');
+    // The refresh's own dialog, sent by the page through the list's hook.
+    expect(names()).toEqual(['/page_aktivasi_members', 'progress']);
+    expect(refreshed).toBe(false);
+    await list.answer('2 pending');
+    expect(names()).toEqual(['/page_aktivasi_members']);
+    expect(seen).toEqual(['list:3 pending', 'list:2 pending']);
+    expect(refreshed).toBe(true);
+  });
 });

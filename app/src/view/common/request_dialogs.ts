@@ -53,11 +53,11 @@ export type Send = <T>(request: () => T) => T;
 function close(navigator: Navigator, closing: Closing, ownDialogs: { open: number }): void {
   if (closing === 'progress') {
     for (; ownDialogs.open > 0; ownDialogs.open -= 1) WidgetProgressDialog.close(navigator);
-  } else if (closing === 'top-most') {
-    navigator.pop();
-  } else if (closing === 'top-most twice') {
-    navigator.pop();
-    navigator.pop();
+  } else if (closing !== 'none') {
+    const times = closing === 'top-most' ? 1 : 2;
+    for (let i = 0; i < times; i++) navigator.pop();
+    // What was popped from the top were this hook's dialogs first.
+    ownDialogs.open = Math.max(0, ownDialogs.open - times);
   }
 }
 

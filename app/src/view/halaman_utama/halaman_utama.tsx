@@ -7,23 +7,23 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { NotFound } from '../../404/404';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
-import { MembersCubit } from '../../controller/member/members_cubit';
+import { createTabHolders } from '../../controller/member/tab_holders';
 import { useCheckPoint } from '../../general/app_context';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { HandleFirebase } from '../../general/handle_firebase';
 import { LocalNotificationService } from '../../general/local_notification_service';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { MemberListRepository } from '../../repository/api/member_list_repository';
 import { session } from '../../repository/session_store';
 import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { PageAdmin } from '../admin/page_admin';
 import { Icon } from '../common/icon';
+import { PageAktivasiMember } from '../member/page_aktivasi_member';
 import { RefreshIndicator } from '../common/refresh_indicator';
 import { PageProfilePerson } from '../profile/page_profile_person';
 import { HalamanHome } from './halaman_home';
+import './halaman_utama.css';
 
 interface Destination {
   index: number;
@@ -57,17 +57,22 @@ function readRole(): string {
 
 /** The holders of a tab live as long as its body is on screen. */
 function HomeTab({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
-  const [members] = useState(() => new MembersCubit(new MemberListRepository()));
+  const [holders] = useState(createTabHolders);
   return (
     <RefreshIndicator onRefresh={() => loginAuthCubit.RequestLoginAuht()}>
-      <HalamanHome membersCubit={members} />
+      <HalamanHome membersCubit={holders.membersCubit} />
     </RefreshIndicator>
   );
 }
 
 function ProfileTab() {
-  const [members] = useState(() => new MembersCubit(new MemberListRepository()));
-  return <PageProfilePerson membersCubit={members} />;
+  const [holders] = useState(createTabHolders);
+  return <PageProfilePerson membersCubit={holders.membersCubit} />;
+}
+
+function AktivasiTab() {
+  const [holders] = useState(createTabHolders);
+  return <PageAktivasiMember {...holders} inTab />;
 }
 
 export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
@@ -110,7 +115,7 @@ export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubi
   let body: ReactNode;
   if (shown === 0) body = <HomeTab key="home" loginAuthCubit={loginAuthCubit} />;
   else if (shown === 1) body = <ProfileTab key="profile" />;
-  else if (shown === 2) body = <NotFound key="aktivasi" />;
+  else if (shown === 2) body = <AktivasiTab key="aktivasi" />;
   else body = <PageAdmin key="admin" />;
 
   return (

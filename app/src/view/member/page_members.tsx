@@ -1,15 +1,14 @@
-import { chatbubbleEllipses } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { MemberList, type MemberLines } from '../common/member_list';
+import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { chatOnWhatsApp } from './launch_whatsapp';
+import { ChatButton } from './chat_button';
 import { memberDetailArgs } from './member_args';
 import { listRoleLabel, listStatusLabel } from './member_labels';
 import './member.css';
@@ -29,19 +28,7 @@ function memberLines(row: MemberDatum): MemberLines | null {
 }
 
 function chatButton(row: MemberDatum) {
-  return (
-    <button
-      type="button"
-      className="button amber"
-      onClick={(e) => {
-        e.stopPropagation();
-        chatOnWhatsApp(row.contact);
-      }}
-    >
-      <Icon src={chatbubbleEllipses} size={20} />
-      Kirim Pesan WhatsApp
-    </button>
-  );
+  return <ChatButton contact={row.contact} label="Kirim Pesan WhatsApp" />;
 }
 
 const memberKey = (row: MemberDatum) => row.idwagroup_member;
@@ -80,17 +67,7 @@ export function PageMembers({
     <WidgetBackground>
       <div className="page-members">
         <KrvHeader />
-        <div className="members-search">
-          <input
-            className="text-field"
-            type="text"
-            placeholder="Cari Members"
-            aria-label="Cari Members"
-            maxLength={13}
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-        </div>
+        <MemberSearch value={search} onChange={setSearch} />
         <MemberList
           rows={full}
           search={search}

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { z } from 'zod';
 import { config } from '../../config';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
+import { statusRow } from '../../controller/local_data';
 import { useCheckPoint } from '../../general/app_context';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
@@ -9,12 +10,12 @@ import { HandleFirebase } from '../../general/handle_firebase';
 import { LocalNotificationService } from '../../general/local_notification_service';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { platform, type WaLoginRequest } from '../../platform';
-import { DatabaseInstance } from '../../repository/database/database_instance';
 import { session } from '../../repository/session_store';
 import { useCubitState } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { HalamanUtama } from '../halaman_utama/halaman_utama';
+import './login_widget.css';
 
 const LoginResult = z.object({
   data: z
@@ -28,12 +29,6 @@ const LoginResult = z.object({
 
 const PAYMENT_BEING_CHECKED =
   'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin';
-
-/** A sign-in answers a background sign-out demand: the status row stops asking. */
-async function meetSignOutDemand(): Promise<void> {
-  const db = await new DatabaseInstance().database;
-  await db.run('UPDATE notification SET status = ? WHERE id = ?', [0, 1]);
-}
 
 export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
   const navigator = useNavigator();
@@ -58,7 +53,9 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
         void navigator.pushNamed('/page_pembayaran');
       } else if (reference === 3) {
         void checkPoint.checkLayout(1).then(() => {
-          void meetSignOutDemand().catch((e: unknown) => diag('status row not updated', e));
+          void statusRow
+            .clearSignOutDemand()
+            .catch((e: unknown) => diag('status row not updated', e));
           void navigator.pushNamedAndRemoveUntil('/page_home_screen');
         });
       } else if (reference === 6) {

@@ -20,7 +20,7 @@ import { StringUtils } from '../../utils/string_utils';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { PhotoPreview, showOptions, type PictureFile } from '../register/photo';
+import { PhotoPreview, showOptions, type PictureFile } from '../common/photo';
 import { readAmount, simpanQris } from './pembayaran_actions';
 import './pembayaran.css';
 

@@ -13,19 +13,19 @@ import { diag } from '../../utils/diag';
 import { StringUtils } from '../../utils/string_utils';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { showOptions, type PictureFile } from '../register/photo';
+import { showOptions, type PictureFile } from '../common/photo';
 import {
   NO_PHOTO,
   ProfileForm,
   firstProfileFault,
   profileValues,
   type ProfileTexts,
-} from '../register/profile_form';
+} from '../common/profile_form';
 import {
   useGroupListReactions,
   useRegionPickers,
   type RegionChoice,
-} from '../register/region_pickers';
+} from '../common/region_pickers';
 
 interface StoredProfile {
   texts: ProfileTexts;

@@ -1,42 +1,28 @@
 import { useState } from 'react';
+import { statusRow } from '../../controller/local_data';
 import type { RegisterCubit } from '../../controller/register/register_cubit';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
 import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { DatabaseInstance } from '../../repository/database/database_instance';
 import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { showOptions, type PictureFile } from './photo';
+import { showOptions, type PictureFile } from '../common/photo';
 import {
   NO_PHOTO,
   ProfileForm,
   firstProfileFault,
   profileValues,
   type ProfileTexts,
-} from './profile_form';
-import { useGroupListReactions, useRegionPickers } from './region_pickers';
+} from '../common/profile_form';
+import { useGroupListReactions, useRegionPickers } from '../common/region_pickers';
 
 /** Status 0: a member who has just registered is not asked to sign in again. */
 async function writeStatusRow(texts: ProfileTexts): Promise<void> {
   try {
-    const db = new DatabaseInstance();
-    await db.database;
-    const id = await db.insertOrReplaceStatus({
-      id: 1,
-      merchant_amount: '',
-      member_id: texts.mobile,
-      action: '1',
-      amount: '',
-      description: texts.name,
-      reference_number: '',
-      tips: '',
-      biaya_layanan: '',
-      date: '',
-      status: 0,
-    });
+    const id = await statusRow.write(texts.mobile, texts.name, 0);
     diag('Inserted or updated ' + id + ' row(s)');
   } catch (e) {
     // The row only steers the next start; the registration itself goes on.

@@ -11,5 +11,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(PortalWebViewPlugin.class);
         super.onCreate(savedInstanceState);
+        // No bridge when the phone has no WebView: Capacitor then shows its own notice.
+        if (getBridge() != null) SystemBarInsets.apply(this, getBridge().getWebView());
     }
 }

@@ -4,6 +4,7 @@ import type { Navigator } from '../../navigation/Navigator';
 import { platform, type ImageSource, type LocalFile } from '../../platform';
 import { diag } from '../../utils/diag';
 import { StringUtils } from '../../utils/string_utils';
+import './photo.css';
 
 /** A picture on the phone and the name it is sent under. */
 export interface PictureFile {

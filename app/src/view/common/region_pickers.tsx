@@ -1,15 +1,15 @@
 import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
+import { regionLists } from '../../controller/local_data';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
 import { LoadingWagWilayahState } from '../../controller/wagwilayah/wag_wilayah_state';
 import { showSheet } from '../../general/dialogs/sheets';
 import type { WagDatum } from '../../model/detail_wag_wilayah_model';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
-import { DatabaseHelper } from '../../repository/database/database_helper';
 import { diag } from '../../utils/diag';
-import { useRequestDialogs, type SendOrder } from '../common/request_dialogs';
+import { useRequestDialogs, type SendOrder } from './request_dialogs';
 import { filterRegionRows, rowName, type PickerRow } from './region_filter';
-import './register.css';
+import './region_pickers.css';
 
 /** What a host page starts with (the edit page fills these from the session). */
 export interface RegionChoice {
@@ -143,8 +143,7 @@ export function useRegionPickers(
   const _getDatabases = useCallback(async () => {
     await askStorage();
     try {
-      const db = await DatabaseHelper.instance.database;
-      const rows = await db.query('SELECT * FROM province');
+      const rows = await regionLists.provinces();
       setProvinces(rows);
       for (const row of rows) diag(row.province_id);
     } catch (e) {
@@ -158,8 +157,7 @@ export function useRegionPickers(
       diag(provinceId);
       await askStorage();
       try {
-        const db = await DatabaseHelper.instance.database;
-        const rows = await db.query('SELECT * FROM city WHERE province_id = ?', [provinceId]);
+        const rows = await regionLists.citiesOf(provinceId);
         setCities(rows);
         for (const row of rows) diag(row.city_id);
       } catch (e) {

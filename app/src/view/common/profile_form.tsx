@@ -1,9 +1,9 @@
 import { chevronDown, imagesOutline } from 'ionicons/icons';
 import { useId } from 'react';
-import { Icon } from '../common/icon';
+import { Icon } from './icon';
 import { PhotoPreview, type PictureFile } from './photo';
 import type { RegionPickers } from './region_pickers';
-import './register.css';
+import './profile_form.css';
 
 /** The typed part of the member form. */
 export interface ProfileTexts {

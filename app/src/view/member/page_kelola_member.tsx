@@ -1,0 +1,140 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { MembersCubit } from '../../controller/member/members_cubit';
+import type { DeleteProfieCubit } from '../../controller/profile/delete_profie_cubit';
+import { confirmInformasi, showInformasi } from '../../general/dialogs/dialog_general';
+import { WidgetBackground } from '../../general/dialogs/widget_background';
+import type { MemberDatum } from '../../model/members_model';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { session } from '../../repository/session_store';
+import { KrvHeader } from '../common/krv_header';
+import { MemberList, type MemberLines } from '../common/member_list';
+import { MemberSearch } from '../common/member_search';
+import { useRequestDialogs } from '../common/request_dialogs';
+import {
+  endMembershipSlot,
+  kelolaRoleLabel,
+  kelolaStatusLabel,
+  seesAllGroups,
+} from './admin_labels';
+import { ChatButton } from './chat_button';
+import { memberDetailArgs } from './member_args';
+import './member.css';
+
+/** Five lines; a code this page has no label for gives the row no content. */
+function memberLines(row: MemberDatum): MemberLines | null {
+  const role = kelolaRoleLabel(row.role);
+  const status = kelolaStatusLabel(row.status);
+  if (role === null || status === null) return null;
+  return [
+    ['Nama', row.profile_name],
+    ['Nomor Tlpn', row.contact],
+    ['No Pol', row.nopol],
+    ['Tipe', role],
+    ['Status', status],
+  ];
+}
+
+const memberKey = (row: MemberDatum) => row.idwagroup_member;
+
+/**
+ * The members of the own group (every group for national admins and administrators) in every
+ * status, where a membership can be ended ("Hapus keanggotaan").
+ */
+export function PageKelolaMember({
+  membersCubit,
+  deleteProfieCubit,
+}: {
+  membersCubit: MembersCubit;
+  deleteProfieCubit: DeleteProfieCubit;
+}) {
+  const navigator = useNavigator();
+  const idWagroup = useRef('');
+  const [viewerRole, setViewerRole] = useState('');
+  const [rows, setRows] = useState<readonly MemberDatum[]>([]);
+  const [search, setSearch] = useState('');
+
+  // Observe first, then ask: the opening request's loading state opens the progress dialog.
+  const sendList = useRequestDialogs(membersCubit, {
+    order: 'observe-first',
+    open: () => {
+      const s = session();
+      idWagroup.current = s.getString('id_wagroup');
+      const role = s.getString('role');
+      setViewerRole(role);
+      return membersCubit.RequestMemberList(
+        '',
+        seesAllGroups(role) ? '' : idWagroup.current,
+        '',
+        '',
+        [],
+      );
+    },
+    // An empty reply empties the list, without a message.
+    onResponse: (reply) => setRows(reply.data),
+  });
+
+  // After an ending is acknowledged: the own group's active members, for every role.
+  const sendDelete = useRequestDialogs(deleteProfieCubit, {
+    onResponse: (reply) =>
+      void showInformasi(navigator, reply.status_message).then(() =>
+        sendList(() => membersCubit.RequestMemberList('', idWagroup.current, '', '1', [])),
+      ),
+  });
+
+  const openDetail = useCallback(
+    (row: MemberDatum) => void navigator.pushNamed('/page_detail_members', memberDetailArgs(row)),
+    [navigator],
+  );
+
+  const actions = useCallback(
+    (row: MemberDatum): ReactNode => {
+      const slot = endMembershipSlot(viewerRole, row.role);
+      return (
+        <>
+          <span className="member-group">{row.wagroup_name}</span>
+          <ChatButton contact={row.contact} label="Kirim Pesan" />
+          {slot === 'button' && (
+            <button
+              type="button"
+              className="button amber member-end"
+              onClick={(e) => {
+                e.stopPropagation();
+                confirmInformasi(
+                  navigator,
+                  'Pastikan data sesuai dengan yang ingin di hapus keanggotaan',
+                  {
+                    label: 'Lanjutkan',
+                    tone: 'amber',
+                    onPress: () =>
+                      void sendDelete(() => deleteProfieCubit.RequestDeleteProfile(row.idprofile)),
+                  },
+                );
+              }}
+            >
+              Hapus keanggotaan
+            </button>
+          )}
+          {slot === 'blank' && <span className="end-membership-blank" aria-hidden="true" />}
+        </>
+      );
+    },
+    [viewerRole, navigator, sendDelete, deleteProfieCubit],
+  );
+
+  return (
+    <WidgetBackground>
+      <div className="page-members page-kelola">
+        <KrvHeader />
+        <MemberSearch value={search} onChange={setSearch} />
+        <MemberList
+          rows={rows}
+          search={search}
+          rowKey={memberKey}
+          lines={memberLines}
+          actions={actions}
+          onOpen={openDetail}
+        />
+      </div>
+    </WidgetBackground>
+  );
+}
