@@ -84,6 +84,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the main page, its tabs, the member sheet, the detail page and the admin pages', async ({
       app,
       page,
+      server,
     }) => {
       await app.enter(ANDI.number, ANDI.name);
       await expect(page.getByRole('tablist')).toBeVisible();
@@ -120,6 +121,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
         'aria-selected',
         'true',
       );
+      // The member types page of Andi's own group, and its confirmation.
+      const andi = await server.account(ANDI.number);
+      await page.evaluate(
+        (idwag) => {
+          const w = window as unknown as {
+            __krvNavigator: { pushNamed(name: string, args: Record<string, string>): unknown };
+          };
+          void w.__krvNavigator.pushNamed('/page_tipe_member', { idwag });
+        },
+        String(andi.memberships.at(-1).idwagroup),
+      );
+      const promote = page.getByRole('button', { name: 'Tambahkan jadi Admin Wilayah' }).first();
+      await expect(promote).toBeVisible();
+      await audit(page, 'member types');
+      await promote.click();
+      await overlay(page, 'Informasi');
+      await audit(page, 'member types confirmation');
+      await closeOverlay(page);
+      await page.goBack();
+      await expect(page.getByRole('tablist')).toBeVisible();
+
       for (const entry of ['Kelola Member', 'Kelola Wag']) {
         await page.getByRole('button', { name: entry }).click();
         await expect(page.getByRole('tablist')).toBeHidden();
