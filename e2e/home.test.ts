@@ -103,6 +103,28 @@ test('a failed search closes the progress dialog and shows the error', async ({ 
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 });
 
+test('a session the server no longer accepts takes the member back to the sign-in form', async ({
+  app,
+  page,
+  server,
+}) => {
+  await signInAs(app, page, BUDI);
+  // Signing in on another phone replaces this phone's session credential.
+  const token = await server.loginToken(BUDI.number, BUDI.name);
+  const login = await fetch(server.url + 'api/whatsapp-auth', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Whatsapptoken: token, Firebasetoken: '' }).toString(),
+  }).then((r) => r.json());
+  expect(login.reference).toBe(3);
+
+  await searchPlate(page, 'B 1234');
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+  await expect(page.locator('.page')).toHaveCount(1);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+});
+
 test.describe('entries that are not available yet', () => {
   for (const name of ['Seller', 'Bengkel', 'SOS', 'Scan QR']) {
     test(`"${name}" only says it is in development`, async ({ app, page }) => {

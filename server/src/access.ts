@@ -2,58 +2,74 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { ApiError, MSG } from './http/envelope';
 import type { AccountRow } from './records';
-import { sha256 } from './secrets';
+import type { Services } from './services';
+import { activeGroupIds, hasActiveMembership } from './stores/memberships';
+import { sessionAccount } from './stores/sessions';
+
+/**
+ * A signed-in account, with whether it holds an active membership: every power (admin roles,
+ * the directory) needs one, so an ended or rejected admin keeps none of them.
+ */
+export interface Caller extends AccountRow {
+  active: boolean;
+}
+
+export function asCaller(db: Db, account: AccountRow): Caller {
+  return { ...account, active: hasActiveMembership(db, account.idaccount) };
+}
 
 /** The account whose session credential the request carries as "Authorization: Bearer ...". */
-export function callerOf(db: Db, request: FastifyRequest): AccountRow {
+export function callerOf(services: Services, request: FastifyRequest): Caller {
   const header = request.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  const account = m
-    ? (db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(m[1])) as
-        AccountRow | undefined)
-    : undefined;
+  const account = m ? sessionAccount(services, m[1]) : undefined;
   if (!account) throw new ApiError(401, MSG.unauthorised);
-  return account;
+  return asCaller(services.db, account);
 }
 
 export const rank = (role: string): number => Number(role) || 0;
 
-export function isAdmin(account: AccountRow): boolean {
-  return rank(account.role) >= 1;
+/** The rank the caller may act with: none without an active membership. */
+export const powerOf = (caller: Caller): number => (caller.active ? rank(caller.role) : 0);
+
+export function isAdmin(caller: Caller): boolean {
+  return powerOf(caller) >= 1;
 }
 
 /** National admins and administrators act on every group. */
-export function seesAllGroups(account: AccountRow): boolean {
-  return rank(account.role) >= 3;
+export function seesAllGroups(caller: Caller): boolean {
+  return powerOf(caller) >= 3;
 }
+
+/** Only national admins and administrators verify payments. */
+export const mayVerifyPayments = seesAllGroups;
 
 /** The groups a regional admin looks after: those where the admin is an active member. */
-export function ownGroupIds(db: Db, account: AccountRow): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT m.idwagroup FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND m.status = '1' AND p.removed_at IS NULL`,
-    )
-    .all(account.idaccount) as Array<{ idwagroup: number }>;
-  return new Set(rows.map((r) => r.idwagroup));
+export const ownGroupIds = (db: Db, account: AccountRow) => activeGroupIds(db, account.idaccount);
+
+export function requireAdmin(caller: Caller): void {
+  if (!isAdmin(caller)) throw new ApiError(403, MSG.forbidden);
 }
 
-export function requireAdmin(account: AccountRow): void {
-  if (!isAdmin(account)) throw new ApiError(403, MSG.forbidden);
+/** The directory is for members in good standing (admins are such members too). */
+export function requireActiveMember(caller: Caller): void {
+  if (!caller.active) {
+    throw new ApiError(403, 'Daftar anggota hanya untuk anggota aktif');
+  }
 }
 
 /** Admins of role "1" and "2" act only within their own group(s). */
-export function requireGroupScope(db: Db, account: AccountRow, idwagroup: number): void {
-  requireAdmin(account);
-  if (seesAllGroups(account)) return;
-  if (!ownGroupIds(db, account).has(idwagroup)) {
+export function requireGroupScope(db: Db, caller: Caller, idwagroup: number): void {
+  requireAdmin(caller);
+  if (seesAllGroups(caller)) return;
+  if (!ownGroupIds(db, caller).has(idwagroup)) {
     throw new ApiError(403, 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri');
   }
 }
 
 /** Nobody acts on the account of someone ranked above them. */
-export function requireNotAbove(caller: AccountRow, target: AccountRow): void {
-  if (rank(target.role) > rank(caller.role)) {
+export function requireNotAbove(caller: Caller, target: AccountRow): void {
+  if (rank(target.role) > powerOf(caller)) {
     throw new ApiError(403, 'Anda tidak dapat mengubah anggota dengan peran di atas peran Anda');
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness } from './testing/harness';
 import { startHarness } from './testing/harness';
@@ -10,6 +11,14 @@ let appDir: string;
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-appdir-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>KRV</title>');
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  const script = 'console.log("krv");'.repeat(200);
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-AbC123.js'), script);
+  fs.writeFileSync(
+    path.join(appDir, 'assets', 'index-AbC123.js.br'),
+    zlib.brotliCompressSync(script),
+  );
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-AbC123.js.gz'), zlib.gzipSync(script));
   h = await startHarness({ appDir }, 'empty');
 });
 afterAll(async () => {
@@ -23,6 +32,24 @@ describe('server', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<title>KRV</title>');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("frame-ancestors 'self'");
+  });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('serves hashed assets pre-compressed (%s) and cached for good', async (encoding, unpack) => {
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/assets/index-AbC123.js',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(unpack(res.rawPayload).toString()).toContain('console.log("krv")');
   });
 
   it('answers an unknown exchange in the envelope', async () => {

@@ -1,10 +1,20 @@
+import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { adminRoutes } from './admin/admin_routes';
 import { loginRoutes } from './api/login';
 import { memberRoutes } from './api/member';
@@ -14,6 +24,8 @@ import { wagroupRoutes } from './api/wagroup';
 import type { Config } from './config';
 import type { Db } from './db';
 import { envelope } from './http/envelope';
+import { handleClientError, handleError, refusalMessage } from './http/refusals';
+import { APP_CSP } from './http/security';
 import { pictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
 import { portalRoutes } from './portal/portal_routes';
@@ -38,6 +50,42 @@ declare module 'fastify' {
   }
 }
 
+/** Device tokens travel in query strings; they stay out of the log. */
+const logPath = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
+
+function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
+  if (!options.logger) return false;
+  if (!options.config.jsonLog) return { level: 'warn' };
+  return {
+    level: 'info',
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: logPath(req.url),
+      }),
+    },
+  };
+}
+
+/** The HTTP server, with time limits for slow clients. */
+function httpServer(config: Config) {
+  return (handler: http.RequestListener) => {
+    const { idleMs, headersMs, requestMs } = config.timeouts;
+    const server = http.createServer(
+      {
+        headersTimeout: headersMs,
+        requestTimeout: requestMs,
+        connectionsCheckingInterval: Math.min(1000, headersMs),
+      },
+      handler,
+    );
+    server.setTimeout(idleMs);
+    // Push and relay sockets stay open while idle; they have their own pings.
+    server.on('upgrade', (_request, socket: Socket) => socket.setTimeout(0));
+    return server;
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? (() => new Date());
@@ -49,25 +97,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokens: new LoginTokens(db, now),
     pictures: new PictureStore(db, config.dataDir, config.maxUploadBytes),
   };
+  services.pictures.recover();
 
+  const shortLog = !!options.logger && !config.jsonLog;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: 'info',
-          // Device tokens travel in query strings; they stay out of the log.
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: req.url.replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
-            }),
-          },
-        }
-      : false,
-    // Room for the multipart envelope around the largest picture.
-    bodyLimit: config.maxUploadBytes + 1024 * 1024,
+    logger: loggerOptions(options),
+    bodyLimit: config.maxBodyBytes,
     trustProxy: false,
-  });
+    serverFactory: httpServer(config),
+    clientErrorHandler: handleClientError as never,
+  }) as unknown as FastifyInstance;
   app.decorate('krv', services);
+  if (shortLog) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      process.stdout.write(
+        `${request.method} ${logPath(request.url)} ${reply.statusCode} ${ms}ms\n`,
+      );
+    });
+  }
 
   // An empty JSON body reads as no body, so `curl -X POST -H 'content-type: application/json'`
   // works on the stand-in and test routes.
@@ -78,38 +126,82 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (text === '') done(null, undefined);
     else json(request, text, done);
   });
+  app.setErrorHandler(handleError);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    // Pictures are shown by the Android app, which runs on an origin of its own.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  const origins = new Set(config.appOrigins);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(refusalMessage(429)), { statusCode: context.statusCode }),
+  });
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quick brotli: replies are made per request, not once.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(cookie);
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict' },
+    getToken: (request) => (request.body as { csrf?: string } | undefined)?.csrf,
+  });
   await app.register(formbody);
   // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
   await app.register(multipart, { throwFileSizeLimit: false });
   await app.register(websocket);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
-
-  waLoginRoutes(app, config, services.tokens);
-  pushRoutes(app, services.push);
-  loginRoutes(app, services);
-  profileRoutes(app, services);
-  memberRoutes(app, services);
-  wagroupRoutes(app, services);
-  subscribeRoutes(app, services);
-  pictureRoutes(app, services);
-  adminRoutes(app, services);
-  portalRoutes(app, config);
-  if (config.testMode) testRoutes(app, services);
+  const routes = { services };
+  await app.register(waLoginRoutes, routes);
+  await app.register(pushRoutes, routes);
+  await app.register(loginRoutes, routes);
+  await app.register(profileRoutes, routes);
+  await app.register(memberRoutes, routes);
+  await app.register(wagroupRoutes, routes);
+  await app.register(subscribeRoutes, routes);
+  await app.register(pictureRoutes, routes);
+  await app.register(adminRoutes, routes);
+  await app.register(portalRoutes, routes);
+  if (config.testMode) await app.register(testRoutes, routes);
 
   // Unknown exchanges still answer in the envelope the app reads.
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'POST' && request.url.startsWith('/api/')) {
-      return reply.code(404).send(envelope(404, 'Layanan tidak ditemukan', [], ''));
+      return reply.code(200).send(envelope(404, 'Layanan tidak ditemukan', [], ''));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan');
   });
 
   if (fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
+    const assets = path.join(config.appDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, served) {
+        const file = served.replace(/\.(br|gz)$/, '');
+        // Hashed names change with their content; index.html names the current ones.
+        if (file.startsWith(assets)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        else reply.header('Cache-Control', 'public, max-age=3600');
+      },
+    });
   }
 
   app.addHook('onClose', async () => services.push.closeAll());

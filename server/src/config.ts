@@ -17,10 +17,25 @@ export interface Config {
   waReturnUrls: string[];
   appDir: string;
   subscriptionAmount: string;
+  /** Days a member's session lasts without use; each use renews it. */
+  sessionDays: number;
+  /** Largest whole request body (fields and files together). */
+  maxBodyBytes: number;
+  /** Origins the app is loaded from besides this server (the Android WebView's). */
+  appOrigins: string[];
+  /** Requests per minute and address on the login, the admin sign-in and uploads. */
+  rateLimit: number;
+  /** Full JSON request log instead of one short line per request. */
+  jsonLog: boolean;
+  /** Slow clients are cut off: silent sockets, headers and whole requests that take too long. */
+  timeouts: { idleMs: number; headersMs: number; requestMs: number };
   /** HTTP basic credentials of the demo bill-payment portal. */
   portalUser: string;
   portalPassword: string;
 }
+
+/** The Android WebView's origins under Capacitor (and the iOS one). */
+export const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 function intSetting(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -30,6 +45,19 @@ function intSetting(name: string, value: string | undefined, fallback: number): 
   return n;
 }
 
+function originList(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return CAPACITOR_ORIGINS;
+  const origins = value
+    .split(',')
+    .map((o) => o.trim().replace(/\/$/, ''))
+    .filter(Boolean);
+  for (const o of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+      throw new Error(`KRV_APP_ORIGINS: "${o}" is not an origin like https://localhost`);
+    }
+  }
+  return origins;
+}
 /** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
 export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
@@ -38,12 +66,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const amount = env.KRV_SUBSCRIPTION_AMOUNT?.trim() || '150000';
   if (!/^\d+$/.test(amount))
     throw new Error(`KRV_SUBSCRIPTION_AMOUNT must be digits, got "${amount}"`);
+  const maxUpload = intSetting('KRV_MAX_UPLOAD_BYTES', env.KRV_MAX_UPLOAD_BYTES, 10 * 1024 * 1024);
   return {
     port: intSetting('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(serverDir, env.KRV_DATA_DIR?.trim() || path.join(repoDir, 'data')),
     testMode: env.KRV_TEST_MODE === '1',
-    maxUploadBytes: intSetting('KRV_MAX_UPLOAD_BYTES', env.KRV_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    maxUploadBytes: maxUpload,
     waClientId: env.KRV_WA_CLIENT_ID?.trim() || 'KRV0CLIENT0DEMO0000000000000000A',
     waAppId: env.KRV_WA_APP_ID?.trim() || 'KRV0APP0DEMO00000001',
     waReturnUrls: (env.KRV_WA_RETURN_URLS?.trim() || 'id.krv.members://wa-login')
@@ -52,6 +81,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     appDir: path.resolve(serverDir, env.KRV_APP_DIR?.trim() || path.join(repoDir, 'app', 'dist')),
     subscriptionAmount: amount,
+    sessionDays: intSetting('KRV_SESSION_DAYS', env.KRV_SESSION_DAYS, 90),
+    maxBodyBytes: intSetting('KRV_MAX_BODY_BYTES', env.KRV_MAX_BODY_BYTES, maxUpload + 1024 * 1024),
+    appOrigins: originList(env.KRV_APP_ORIGINS),
+    rateLimit: intSetting('KRV_RATE_LIMIT', env.KRV_RATE_LIMIT, 30),
+    jsonLog: env.KRV_JSON_LOG === '1',
+    // The app gives up after 60 s itself.
+    timeouts: { idleMs: 30_000, headersMs: 15_000, requestMs: 60_000 },
     portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',
     portalPassword: env.KRV_PORTAL_PASSWORD || DEMO_PORTAL_PASSWORD,
   };

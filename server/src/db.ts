@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS account (
   role TEXT NOT NULL DEFAULT '0' CHECK (role IN ('0', '1', '2', '3', '4')),
   firebase_token TEXT NOT NULL DEFAULT '',
   credential_hash TEXT UNIQUE,
+  session_used_at INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -66,6 +67,8 @@ CREATE TABLE IF NOT EXISTS profile (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
+-- The directory's order.
+CREATE INDEX IF NOT EXISTS profile_name ON profile (profile_name COLLATE NOCASE);
 
 CREATE TABLE IF NOT EXISTS wagroup_member (
   idwagroup_member INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -77,7 +80,8 @@ CREATE TABLE IF NOT EXISTS wagroup_member (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS member_account ON wagroup_member (idaccount);
-CREATE INDEX IF NOT EXISTS member_group ON wagroup_member (idwagroup);
+CREATE INDEX IF NOT EXISTS member_group ON wagroup_member (idwagroup, status);
+CREATE INDEX IF NOT EXISTS member_profile ON wagroup_member (idprofile);
 
 CREATE TABLE IF NOT EXISTS subscription (
   idsubscribe INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -140,12 +144,36 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   createSchema(db);
+  db.pragma('optimize');
   return db;
+}
+
+/**
+ * Every SQL text is prepared once: the exchanges run the same few statements over and over.
+ * Statements are only ever run to completion (get, all, run), so sharing them is safe.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);
+  // Databases made before sessions had a lifetime.
+  const columns = db.prepare('PRAGMA table_info(account)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'session_used_at')) {
+    db.exec('ALTER TABLE account ADD COLUMN session_used_at INTEGER');
+  }
 }
 
 /** Club data (not the push devices, which belong to the phones). */

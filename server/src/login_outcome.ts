@@ -1,5 +1,7 @@
 import type { Db } from './db';
-import { getProfile, liveProfiles, memberships, subscriptions } from './records';
+import { memberships } from './stores/memberships';
+import { getProfile, liveProfiles } from './stores/profiles';
+import { subscriptions } from './stores/subscriptions';
 import type { AccountRow, MembershipRow, ProfileRow, SubscriptionRow } from './records';
 
 /**

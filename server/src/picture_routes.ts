@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
-import { callerOf } from './access';
-import { adminFromCookie, mayVerifyPayments } from './admin/admin_session';
+import { callerOf, mayVerifyPayments } from './access';
+import { adminFromCookie } from './admin/admin_session';
 import { qrisSvg, renderPng } from './demo/pictures';
 import { ApiError } from './http/envelope';
-import type { Services } from './services';
+import type { RouteOptions, Services } from './services';
 
 /** The picture path the payment method reply names. */
 export const QRIS_PATH = 'static/qris.png';
@@ -12,14 +12,17 @@ export const QRIS_PATH = 'static/qris.png';
 function mayViewProofs(services: Services, request: FastifyRequest): boolean {
   if (adminFromCookie(services, request)) return true;
   try {
-    return mayVerifyPayments(callerOf(services.db, request));
+    return mayVerifyPayments(callerOf(services, request));
   } catch (e) {
     if (e instanceof ApiError) return false;
     throw e;
   }
 }
 
-export function pictureRoutes(app: FastifyInstance, services: Services): void {
+export async function pictureRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
   app.get(`/${QRIS_PATH}`, async (_request, reply) =>
     reply
       .type('image/png')

@@ -1,21 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { sniffImage, tooLargeMessage } from './pictures';
+import { JPEG, PNG, WEBP } from './testing/harness';
+import { decodeImage, tooLargeMessage } from './pictures';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const ascii = (t: string) => Uint8Array.from(Buffer.from(t, 'latin1'));
 
-describe('sniffImage', () => {
+describe('decodeImage', () => {
   it.each([
-    ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), 'jpg'],
-    ['PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0), 'png'],
-    ['WebP', ascii('RIFF\x24\x00\x00\x00WEBPVP8 '), 'webp'],
+    ['a JPEG', JPEG, 'jpg'],
+    ['a PNG', PNG, 'png'],
+    ['a WebP', WEBP, 'webp'],
+    ['a three-byte "JPEG"', bytes(0xff, 0xd8, 0xff), null],
+    ['a JPEG signature without a frame header', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), null],
+    [
+      'a PNG signature followed by HTML',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+      null,
+    ],
     ['a RIFF that is not WebP (WAV)', ascii('RIFF\x24\x00\x00\x00WAVEfmt '), null],
-    ['GIF', ascii('GIF89a....'), null],
-    ['a PNG cut short', bytes(0x89, 0x50, 0x4e, 0x47), null],
+    ['a GIF (not accepted)', ascii('GIF89a\x01\x00\x01\x00\x00\x00\x00;'), null],
     ['HTML', ascii('<html><script>'), null],
     ['nothing', bytes(), null],
   ])('%s → %s', (_what, input, expected) => {
-    expect(sniffImage(input)).toBe(expected);
+    expect(decodeImage(input)).toBe(expected);
   });
 });
 

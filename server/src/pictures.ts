@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { nowIso } from './db';
 import { ApiError } from './http/envelope';
 import type { Upload } from './http/form';
+import { imageSize } from 'image-size';
 
 export type PictureKind = 'profile' | 'wagroup' | 'bukti';
 
@@ -15,16 +16,34 @@ const TYPES = {
 } as const;
 export type PictureExt = keyof typeof TYPES;
 
-/** The picture type by its first bytes; the file name and the declared type are not trusted. */
-export function sniffImage(bytes: Uint8Array): PictureExt | null {
-  const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
-  if (bytes.length >= 3 && at(0, 0xff, 0xd8, 0xff)) return 'jpg';
-  if (bytes.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
-  // RIFF <size> WEBP
-  if (bytes.length >= 12 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) {
-    return 'webp';
+/** How much of a file is read to find the picture's header. */
+const HEADER_BYTES = 512 * 1024;
+
+/**
+ * The picture type, only when its header decodes to real dimensions; the file name, the declared
+ * type and a bare signature are not trusted.
+ */
+export function decodeImage(bytes: Uint8Array): PictureExt | null {
+  try {
+    const info = imageSize(bytes);
+    const type =
+      info.type === 'jpg' || info.type === 'png' || info.type === 'webp' ? info.type : null;
+    if (!type || !(info.width > 0) || !(info.height > 0)) return null;
+    return type;
+  } catch {
+    return null;
   }
-  return null;
+}
+
+function readHeader(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(HEADER_BYTES);
+    const n = fs.readSync(fd, buffer, 0, HEADER_BYTES, 0);
+    return buffer.subarray(0, n);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 export const NOT_AN_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
@@ -46,35 +65,96 @@ export class PictureStore {
     private readonly maxBytes: number,
   ) {}
 
-  /** Checks an upload and stores it; returns the path replies give ("uploads/profile/ab12.png"). */
-  store(upload: Upload, kind: PictureKind, idaccount: number | null): string {
-    if (upload.tooLarge || upload.bytes.length > this.maxBytes) {
-      throw new ApiError(400, tooLargeMessage(this.maxBytes));
+  /** Files put in place once the request's transaction commits (see `staging`). */
+  private staged: Array<{ part: string; file: string }> | null = null;
+
+  /**
+   * Runs a request's writes: pictures stored meanwhile wait under a ".part" name and are moved
+   * into place only once `work` has returned (its transaction committed); when it throws they go.
+   * Synchronous, so no other request's pictures mix in.
+   */
+  staging<T>(work: () => T): T {
+    const staged: Array<{ part: string; file: string }> = [];
+    this.staged = staged;
+    try {
+      const result = work();
+      this.staged = null;
+      for (const s of staged) fs.renameSync(s.part, s.file);
+      return result;
+    } catch (e) {
+      this.staged = null;
+      for (const s of staged) fs.rmSync(s.part, { force: true });
+      throw e;
     }
-    const ext = sniffImage(upload.bytes);
-    if (!ext) throw new ApiError(400, NOT_AN_IMAGE);
-    return this.write(
-      upload.bytes,
-      kind,
-      `${crypto.randomBytes(12).toString('hex')}.${ext}`,
-      idaccount,
-    );
   }
 
-  /** Writes a picture the server made itself (demo data) under the given plain name. */
-  write(bytes: Uint8Array, kind: PictureKind, name: string, idaccount: number | null): string {
-    const ext = sniffImage(bytes);
-    if (!ext || !/^[a-z0-9-]+\.(png|jpg|webp)$/.test(name)) throw new Error(`bad picture ${name}`);
-    const rel = `uploads/${kind}/${name}`;
+  /** Checks an upload and stores it; returns the path replies give ("uploads/profile/ab12.png"). */
+  store(upload: Upload, kind: PictureKind, idaccount: number | null): string {
+    if (upload.tooLarge || upload.size > this.maxBytes) {
+      throw new ApiError(400, tooLargeMessage(this.maxBytes));
+    }
+    const ext = decodeImage(readHeader(upload.file));
+    if (!ext) throw new ApiError(400, NOT_AN_IMAGE);
+    if (!this.staged) throw new Error('pictures are stored inside staging()');
+    const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
     const file = path.join(this.dataDir, rel);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, bytes);
+    fs.renameSync(upload.file, file + '.part');
+    this.staged.push({ part: file + '.part', file });
+    this.list(rel, kind, ext, upload.size, idaccount);
+    return rel;
+  }
+
+  private list(
+    rel: string,
+    kind: PictureKind,
+    ext: PictureExt,
+    size: number,
+    idaccount: number | null,
+  ) {
     this.db
       .prepare(
         `INSERT OR REPLACE INTO picture (path, kind, content_type, size, idaccount, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(rel, kind, TYPES[ext], bytes.length, idaccount, nowIso());
+      .run(rel, kind, TYPES[ext], size, idaccount, nowIso());
+  }
+
+  /** Where requests stream their file parts. */
+  get incomingDir(): string {
+    return path.join(this.dataDir, 'uploads', '.incoming');
+  }
+
+  /**
+   * At start-up: finish moves a stopped process left half done (the row committed, the file
+   * still ".part"), drop unfinished uploads, and every file the table does not list.
+   */
+  recover(): void {
+    fs.rmSync(this.incomingDir, { recursive: true, force: true });
+    const root = path.join(this.dataDir, 'uploads');
+    if (!fs.existsSync(root)) return;
+    for (const kind of fs.readdirSync(root)) {
+      const dir = path.join(root, kind);
+      if (!fs.statSync(dir).isDirectory()) continue;
+      for (const name of fs.readdirSync(dir)) {
+        if (!name.endsWith('.part')) continue;
+        const rel = `uploads/${kind}/${name.slice(0, -'.part'.length)}`;
+        const listed = this.db.prepare('SELECT 1 FROM picture WHERE path = ?').get(rel);
+        if (listed) fs.renameSync(path.join(dir, name), path.join(this.dataDir, rel));
+      }
+    }
+    this.pruneUnlisted();
+  }
+
+  /** Writes a picture the server made itself (demo data) under the given plain name. */
+  write(bytes: Uint8Array, kind: PictureKind, name: string, idaccount: number | null): string {
+    const ext = decodeImage(bytes);
+    if (!ext || !/^[a-z0-9-]+\.(png|jpg|webp)$/.test(name)) throw new Error(`bad picture ${name}`);
+    const rel = `uploads/${kind}/${name}`;
+    const file = path.join(this.dataDir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, bytes);
+    this.list(rel, kind, ext, bytes.length, idaccount);
     return rel;
   }
 
@@ -111,7 +191,7 @@ export class PictureStore {
     );
     for (const kind of fs.readdirSync(root)) {
       const dir = path.join(root, kind);
-      if (!fs.statSync(dir).isDirectory()) continue;
+      if (kind === '.incoming' || !fs.statSync(dir).isDirectory()) continue;
       for (const name of fs.readdirSync(dir)) {
         if (!listed.has(`uploads/${kind}/${name}`))
           fs.rmSync(path.join(dir, name), { force: true });

@@ -1,6 +1,12 @@
 import type { Db } from './db';
+import { acceptedCount, memberships } from './stores/memberships';
+import { getGroup } from './stores/groups';
+import { subscriptions } from './stores/subscriptions';
 
-/** Rows as stored, and the reply records built from them (every value a text unless noted). */
+/**
+ * Rows as stored, and the reply records built from them (every value a text unless noted). The
+ * SQL lives in the per-table stores (./stores).
+ */
 
 export interface AccountRow {
   idaccount: number;
@@ -14,6 +20,7 @@ export interface AccountRow {
   role: string;
   firebase_token: string;
   credential_hash: string | null;
+  session_used_at: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -74,60 +81,6 @@ export interface SubscriptionRow {
   bukti_subscribe: string;
   sender_number: string;
   sender_name: string;
-}
-
-export function getAccount(db: Db, idaccount: number): AccountRow | undefined {
-  return db.prepare('SELECT * FROM account WHERE idaccount = ?').get(idaccount) as
-    AccountRow | undefined;
-}
-
-export function getAccountByContact(db: Db, contact: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM account WHERE contact = ?').get(contact) as
-    AccountRow | undefined;
-}
-
-export function getGroup(db: Db, idwagroup: number): GroupRow | undefined {
-  return db.prepare('SELECT * FROM wagroup WHERE idwagroup = ?').get(idwagroup) as
-    GroupRow | undefined;
-}
-
-export function getProfile(db: Db, idprofile: number): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM profile WHERE idprofile = ?').get(idprofile) as
-    ProfileRow | undefined;
-}
-
-export function liveProfiles(db: Db, idaccount: number): ProfileRow[] {
-  return db
-    .prepare(
-      'SELECT * FROM profile WHERE idaccount = ? AND removed_at IS NULL ORDER BY idprofile DESC',
-    )
-    .all(idaccount) as ProfileRow[];
-}
-
-/** Newest first: the app reads the first membership as the member's current one. */
-export function memberships(db: Db, idaccount: number): MembershipRow[] {
-  return db
-    .prepare(
-      `SELECT idwagroup_member, idwagroup, idaccount, idprofile, status FROM wagroup_member
-       WHERE idaccount = ? ORDER BY idwagroup_member DESC`,
-    )
-    .all(idaccount) as MembershipRow[];
-}
-
-export function membershipOfProfile(db: Db, idprofile: number): MembershipRow | undefined {
-  return db
-    .prepare(
-      `SELECT idwagroup_member, idwagroup, idaccount, idprofile, status FROM wagroup_member
-       WHERE idprofile = ? ORDER BY idwagroup_member DESC LIMIT 1`,
-    )
-    .get(idprofile) as MembershipRow | undefined;
-}
-
-/** Newest first. */
-export function subscriptions(db: Db, idaccount: number): SubscriptionRow[] {
-  return db
-    .prepare('SELECT * FROM subscription WHERE idaccount = ? ORDER BY idsubscribe DESC')
-    .all(idaccount) as SubscriptionRow[];
 }
 
 export function accountRecord(a: AccountRow, whatsappToken: string) {
@@ -205,18 +158,8 @@ export function subscriptionRecord(s: SubscriptionRow) {
   };
 }
 
-export function acceptedCount(db: Db, idwagroup: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-         WHERE m.idwagroup = ? AND m.status = '1' AND p.removed_at IS NULL`,
-      )
-      .get(idwagroup) as { n: number }
-  ).n;
-}
-
-export function groupListRecord(db: Db, g: GroupRow) {
+/** `accepted` when the caller counted it already (the list counts every group in one query). */
+export function groupListRecord(db: Db, g: GroupRow, accepted?: number) {
   return {
     idwagroup: String(g.idwagroup),
     wagroup_name: g.wagroup_name,
@@ -230,7 +173,7 @@ export function groupListRecord(db: Db, g: GroupRow) {
     province_name: g.province_name,
     wagroup_member_count: {
       idwagroup: String(g.idwagroup),
-      jml_member_diterima: String(acceptedCount(db, g.idwagroup)),
+      jml_member_diterima: String(accepted ?? acceptedCount(db, g.idwagroup)),
     },
   };
 }

@@ -16,6 +16,11 @@ export interface Services {
   now: () => Date;
 }
 
+/** What every route group is registered with. */
+export interface RouteOptions {
+  services: Services;
+}
+
 export function today(services: Services): string {
   return ymd(services.now());
 }

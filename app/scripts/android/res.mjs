@@ -15,7 +15,10 @@ export const BRAND_BLUE = '#1F486C';
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
-/** Splash sizes per density, portrait (landscape swaps them). */
+/**
+ * Splash sizes per density, portrait (landscape swaps them).
+ * @type {Record<string, [number, number]>}
+ */
 const SPLASH = {
   mdpi: [320, 480],
   hdpi: [480, 800],
@@ -63,6 +66,7 @@ ${paths}
 `;
 }
 
+/** @param {string} svg @param {number} width */
 function render(svg, width) {
   // Letters are drawn as shapes, so no fonts are needed (and none differ between machines).
   return new Resvg(svg, {
@@ -73,6 +77,7 @@ function render(svg, width) {
     .asPng();
 }
 
+/** @param {string} logo @param {number} width @param {number} height */
 function splashSvg(logo, width, height) {
   const side = Math.round(Math.min(width, height) * 0.45);
   const href = `data:image/svg+xml;base64,${Buffer.from(logo).toString('base64')}`;
@@ -84,7 +89,7 @@ function splashSvg(logo, width, height) {
 
 /** Every generated file, by its path under res/, with its bytes. */
 export async function generate() {
-  const read = (path) => readFile(join(DRAWINGS, path), 'utf8');
+  const read = (/** @type {string} */ path) => readFile(join(DRAWINGS, path), 'utf8');
   const [emblem, logo, foreground, monochrome] = await Promise.all([
     read('images/krv_new.svg'),
     read('images/image_krv.svg'),

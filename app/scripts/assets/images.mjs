@@ -8,6 +8,7 @@ import { Resvg } from '@resvg/resvg-js';
 const SRC = fileURLToPath(new URL('../../assets-src/images/', import.meta.url));
 const OUT = fileURLToPath(new URL('../../public/assets/images/', import.meta.url));
 
+/** @param {string} path */
 async function mtime(path) {
   try {
     return (await stat(path)).mtimeMs;
@@ -16,7 +17,7 @@ async function mtime(path) {
   }
 }
 
-/** Builds every picture whose PNG is missing or older than its SVG. */
+/** Builds every picture whose PNG is missing or older than its SVG (the same time counts as up to date). */
 export async function build({ srcDir = SRC, outDir = OUT, log = console.log } = {}) {
   await mkdir(outDir, { recursive: true });
   const names = (await readdir(srcDir)).filter((n) => n.endsWith('.svg')).sort();
@@ -24,7 +25,8 @@ export async function build({ srcDir = SRC, outDir = OUT, log = console.log } = 
   for (const name of names) {
     const src = join(srcDir, name);
     const out = join(outDir, basename(name, '.svg') + '.png');
-    if ((await mtime(out)) > (await mtime(src))) continue;
+    // Equal times are common (a fresh clone writes both in the same tick): up to date.
+    if ((await mtime(out)) >= (await mtime(src))) continue;
     const svg = await readFile(src, 'utf8');
     // Letters are drawn as shapes: system fonts differ between machines, so none are loaded.
     if (/<text[\s>]/.test(svg)) throw new Error(`${name}: draw letters as paths, not <text>`);

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { mkdtemp, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from './images.mjs';
 
-const square = (size, fill) =>
+const square = (/** @type {number} */ size, /** @type {string} */ fill) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="${fill}"/></svg>`;
 
 async function dirs() {
@@ -15,6 +15,7 @@ async function dirs() {
 }
 
 /** Width and height from a PNG's header. */
+/** @param {string} path */
 async function pngSize(path) {
   const bytes = await readFile(path);
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
@@ -24,18 +25,25 @@ async function pngSize(path) {
 describe('picture build', () => {
   it('renders each SVG at its own size, and only again when the SVG is newer', async () => {
     const d = await dirs();
-    await writeFile(join(d.srcDir, 'a.svg'), square(48, '#1F486C'));
+    const svg = join(d.srcDir, 'a.svg');
+    const png = join(d.outDir, 'a.png');
+    // Both times are set, so the file system's clock resolution decides nothing.
+    const at = (/** @type {string} */ file, /** @type {number} */ seconds) =>
+      utimes(file, seconds, seconds);
+    await writeFile(svg, square(48, '#1F486C'));
     await writeFile(join(d.srcDir, 'b.svg'), square(20, '#FFC107'));
     expect(await build(d)).toBe(2);
-    expect(await pngSize(join(d.outDir, 'a.png'))).toEqual([48, 48]);
+    expect(await pngSize(png)).toEqual([48, 48]);
     expect(await pngSize(join(d.outDir, 'b.png'))).toEqual([20, 20]);
 
-    expect(await build(d)).toBe(0);
-    const later = new Date((await stat(join(d.outDir, 'a.png'))).mtimeMs + 5000);
-    await writeFile(join(d.srcDir, 'a.svg'), square(64, '#1F486C'));
-    await utimes(join(d.srcDir, 'a.svg'), later, later);
+    await at(svg, 1_000_000);
+    await at(png, 1_000_000);
+    expect(await build(d)).toBe(0); // the same time: up to date
+
+    await writeFile(svg, square(64, '#1F486C'));
+    await at(svg, 1_000_001);
     expect(await build(d)).toBe(1);
-    expect(await pngSize(join(d.outDir, 'a.png'))).toEqual([64, 64]);
+    expect(await pngSize(png)).toEqual([64, 64]);
   });
 
   it('refuses letters set as text, which would depend on the machine fonts', async () => {

@@ -20,6 +20,7 @@ const inputs = [
   scriptFile,
 ];
 
+/** @param {string} file @returns {Promise<number | null>} */
 async function mtime(file) {
   try {
     return (await stat(file)).mtimeMs;
@@ -30,9 +31,11 @@ async function mtime(file) {
 
 async function upToDate() {
   const outputs = await Promise.all([mtime(outputFile), mtime(licenceFile)]);
-  if (outputs.some((t) => t === null)) return false;
-  const newestInput = Math.max(...(await Promise.all(inputs.map(mtime))));
-  return Math.min(...outputs) > newestInput;
+  const known = outputs.filter((t) => t !== null);
+  if (known.length < outputs.length) return false;
+  const newestInput = Math.max(...(await Promise.all(inputs.map(mtime))).map((t) => t ?? Infinity));
+  // Equal times count as up to date.
+  return Math.min(...known) >= newestInput;
 }
 
 async function attribution() {

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { build, licenceFile, outputFile } from './region_db.mjs';
 
 describe('region database asset', () => {
+  /** @type {import('sql.js').Database} */
   let db;
   beforeAll(async () => {
     await build();
@@ -12,7 +13,8 @@ describe('region database asset', () => {
     db = new SQL.Database(await readFile(outputFile));
   });
 
-  const count = (table) => db.exec(`SELECT COUNT(*) FROM ${table}`)[0].values[0][0];
+  const count = (/** @type {string} */ table) =>
+    db.exec(`SELECT COUNT(*) FROM ${table}`)[0].values[0][0];
 
   it('holds every province and city of the data', () => {
     expect(count('province')).toBe(38);
@@ -30,7 +32,7 @@ describe('region database asset', () => {
       city_id: '31.71',
       city_name: 'KOTA ADMINISTRASI JAKARTA PUSAT',
     });
-    expect(cities.every((c) => c.city_id.startsWith('31.'))).toBe(true);
+    expect(cities.every((c) => String(c.city_id).startsWith('31.'))).toBe(true);
     expect(cities).toHaveLength(6);
   });
 

@@ -1,6 +1,7 @@
 import type { CheckPointCubit } from '../controller/check_point_cubit/check_point_cubit';
 import type { Navigator } from '../navigation/Navigator';
 import { platform } from '../platform';
+import { whenSessionEnds } from '../repository/repo_utils/request';
 import { LocalNotificationService } from './local_notification_service';
 
 interface Target {
@@ -20,6 +21,10 @@ export const HandleFirebase = {
     target = { navigator, checkPoint };
     if (listening) return;
     listening = true;
+    // A session the backend no longer accepts signs out like a reference "5" push.
+    whenSessionEnds(() => {
+      if (target) void LocalNotificationService.signOut(target.navigator, target.checkPoint);
+    });
     const push = platform().push;
     // A message that opened the app, or a tapped notification, only brings the app forward.
     void push.getInitialMessage().catch(() => null);

@@ -30,6 +30,12 @@ export const LocalNotificationService = {
     return initialized;
   },
 
+  /** A forced sign-out: the check point back to 0 and the sign-in form as the only page. */
+  async signOut(navigator: Navigator, checkPoint: CheckPointCubit): Promise<void> {
+    await checkPoint.checkLayout(0);
+    void navigator.pushNamedAndRemoveUntil('/page_login');
+  },
+
   async display(
     message: PushMessage,
     navigator: Navigator,
@@ -44,8 +50,7 @@ export const LocalNotificationService = {
     const id = Math.trunc(Date.now() / 1000);
     if (reference === '4' || reference === '5') {
       diag('disini');
-      await checkPoint.checkLayout(0);
-      void navigator.pushNamedAndRemoveUntil('/page_login');
+      await LocalNotificationService.signOut(navigator, checkPoint);
     }
     if (!n) return;
     try {

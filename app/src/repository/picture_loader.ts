@@ -13,6 +13,8 @@ interface Entry {
   started: boolean;
 }
 
+const PROGRESS_EVERY_MS = 100;
+
 /** Before a picture is asked for, and while it waits for its turn. */
 export const WAITING: PictureLoad = Object.freeze({ kind: 'loading', loaded: 0, total: null });
 
@@ -27,9 +29,13 @@ export class PictureLoader {
   // A Set keeps the order of asking and drops a row that left in one step.
   private readonly queue = new Set<string>();
   private running = 0;
+  private settling: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly limit = 4,
+    // A picture waits this long before it is fetched: rows that only pass by while the member
+    // scrolls or types are never fetched, and the frame that shows new rows is not slowed.
+    private readonly settleMs = 120,
     private readonly download: Download = downloadPicture,
     private readonly toUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
   ) {}
@@ -50,7 +56,10 @@ export class PictureLoader {
     }
     const watched = entry;
     watched.watchers.add(onChange);
-    this.pump();
+    this.settling ??= setTimeout(() => {
+      this.settling = null;
+      this.pump();
+    }, this.settleMs);
     return () => {
       watched.watchers.delete(onChange);
       if (!watched.started && watched.watchers.size === 0 && this.entries.get(url) === watched) {
@@ -77,18 +86,35 @@ export class PictureLoader {
   private start(url: string, entry: Entry): void {
     entry.started = true;
     this.running++;
-    const set = (state: PictureLoad) => {
-      const was = entry.state;
-      if (
-        was.kind === 'loading' &&
-        state.kind === 'loading' &&
-        was.loaded === state.loaded &&
-        was.total === state.total
-      ) {
-        return;
-      }
+    let told = 0;
+    let later: ReturnType<typeof setTimeout> | null = null;
+    const tell = (state: PictureLoad) => {
       entry.state = state;
       for (const w of [...entry.watchers]) w();
+    };
+    const set = (state: PictureLoad) => {
+      const was = entry.state;
+      if (state.kind !== 'loading') {
+        if (later !== null) clearTimeout(later);
+        tell(state);
+        return;
+      }
+      if (was.kind === 'loading' && was.loaded === state.loaded && was.total === state.total)
+        return;
+      // Progress redraws a few times a second at most: each redraw also interrupts a list that
+      // is drawing a search in the background.
+      const wait = told + PROGRESS_EVERY_MS - Date.now();
+      if (wait <= 0 || state.loaded === 0) {
+        told = Date.now();
+        tell(state);
+        return;
+      }
+      if (later !== null) clearTimeout(later);
+      later = setTimeout(() => {
+        later = null;
+        told = Date.now();
+        tell(state);
+      }, wait);
     };
     this.download(url, { onProgress: (loaded, total) => set({ kind: 'loading', loaded, total }) })
       .then(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore, SecureStore } from '../platform';
+import { until } from '../test_support/until';
 import { SessionStore } from './session_store';
 
 function maps() {
@@ -34,7 +35,7 @@ describe('SessionStore', () => {
     expect(s.getString('profile_name')).toBe('Budi');
     expect(s.getInt('check_poin')).toBe(1);
     await s.flush();
-    expect(prefs.size).toBe(2);
+    expect([...prefs.keys()]).toEqual(['krv.session']);
 
     const again = await SessionStore.open(kv, sec);
     expect(again.getString('profile_name')).toBe('Budi');
@@ -50,5 +51,91 @@ describe('SessionStore', () => {
     expect([...prefs.values()].join()).not.toMatch(/secret/);
     expect(secure.get('token_wa')).toBe('wa-secret-123');
     expect((await SessionStore.open(kv, sec)).getString('token_firebase')).toBe('fcm-secret-456');
+  });
+
+  it('writes one update (the writes of one turn) as one value, tokens first', async () => {
+    const { kv, sec, prefs, secure } = maps();
+    const writes: string[] = [];
+    const s = await SessionStore.open(
+      { ...kv, set: async (k, v) => void (writes.push(`prefs ${k}`), prefs.set(k, v)) },
+      { ...sec, set: async (k, v) => void (writes.push(`secure ${k}`), secure.set(k, v)) },
+    );
+    s.setString('idaccount', '7');
+    s.setString('token_wa', 'wa-token-1');
+    s.setString('profile_name', 'Budi');
+    s.setInt('check_poin', 1);
+    await s.flush();
+    expect(writes).toEqual(['secure token_wa', 'prefs krv.session']);
+
+    s.setInt('check_poin', 0);
+    await s.flush();
+    expect(writes).toHaveLength(3);
+  });
+
+  it('finds the session before an update or after it after a restart at any moment', async () => {
+    const { kv, sec, prefs, secure } = maps();
+    const first = await SessionStore.open(kv, sec);
+    first.setString('profile_name', 'Lama');
+    first.setInt('check_poin', 0);
+    await first.flush();
+
+    // Every step of the next update's storage writes is held until the test lets it go.
+    const gates: Array<() => void> = [];
+    const held =
+      <A extends unknown[]>(write: (...a: A) => Promise<void>) =>
+      (...a: A) =>
+        new Promise<void>((done) => gates.push(() => void write(...a).then(done)));
+    const s = await SessionStore.open({ ...kv, set: held(kv.set) }, { ...sec, set: held(sec.set) });
+    s.setString('token_wa', 'wa-token-2');
+    s.setString('profile_name', 'Baru');
+    s.setInt('check_poin', 1);
+
+    let settled = false;
+    void s.flush().then(() => (settled = true));
+    const seen: string[] = [];
+    const look = async () => {
+      const restarted = await SessionStore.open(kv, sec);
+      seen.push(`${restarted.getString('profile_name')} ${restarted.getInt('check_poin')}`);
+    };
+    for (;;) {
+      await until(() => gates.length > 0 || settled, 'the next storage write');
+      await look();
+      const next = gates.shift();
+      if (!next) break;
+      next();
+    }
+    await look();
+    expect(new Set(seen)).toEqual(new Set(['Lama 0', 'Baru 1']));
+    expect(secure.get('token_wa')).toBe('wa-token-2');
+    expect(JSON.parse(prefs.get('krv.session') ?? '{}').profile_name.value).toBe('Baru');
+  });
+
+  it.each([
+    ['a session that is not JSON', { 'krv.session': '{"role":' }, ['', null]],
+    ['a session that is not an object', { 'krv.session': '[1,2]' }, ['', null]],
+    [
+      'a value of the wrong shape',
+      { 'krv.session': '{"role":{"kind":"text","value":4},"check_poin":{"kind":"int","value":1}}' },
+      ['', 1],
+    ],
+    [
+      'a number that is not whole',
+      {
+        'krv.session':
+          '{"role":{"kind":"text","value":"2"},"check_poin":{"kind":"int","value":1.5}}',
+      },
+      ['2', null],
+    ],
+    [
+      'an older single-key value that is damaged',
+      { 'krv.role': 'not json', 'krv.check_poin': '{"kind":"int","value":1}' },
+      ['', 1],
+    ],
+  ] as const)('reads %s as missing, keeping the rest', async (_, stored, [role, checkPoin]) => {
+    const { kv, sec, prefs } = maps();
+    for (const [k, v] of Object.entries(stored)) prefs.set(k, v);
+    const s = await SessionStore.open(kv, sec);
+    expect(s.getString('role')).toBe(role);
+    expect(s.getInt('check_poin')).toBe(checkPoin);
   });
 });

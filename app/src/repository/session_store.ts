@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { KeyValueStore, SecureStore } from '../platform';
 import { diag, registerSecret } from '../utils/diag';
 
@@ -27,16 +28,42 @@ export type IntKey = 'check_poin' | 'reference';
 const SECURE_KEYS: readonly TextKey[] = ['token_wa', 'token_firebase'];
 // The shell's native messaging service reads "contact" and "nama_wa" in this same form.
 const PREFIX = 'krv.';
+// Every key but the two tokens lives in this one value: one write per session update.
+const SESSION_KEY = 'krv.session';
 
-type Value = { kind: 'text'; value: string } | { kind: 'int'; value: number };
+const Value = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('text'), value: z.string() }),
+  z.object({ kind: z.literal('int'), value: z.number().int() }),
+]);
+type Value = z.infer<typeof Value>;
+
+/** One stored value read through the schema: anything damaged reads as missing. */
+function readValue(raw: unknown): Value | null {
+  const parsed = Value.safeParse(raw);
+  return parsed.success ? parsed.data : null;
+}
+
+function parseJson(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+const Entries = z.record(z.string(), z.unknown());
 
 /**
  * The session: reads come from a snapshot loaded at open; a write updates the snapshot at
- * once and reaches storage in the background, in write order.
+ * once and reaches storage in the background. The writes of one turn of the event loop are
+ * one session update and reach storage together, as a single value, so a restart at any
+ * moment finds the session before an update or after it, never half of it. The tokens live
+ * in protected storage and are written before the update that brings them is committed.
  */
 export class SessionStore {
   private readonly snapshot = new Map<string, Value>();
   private pending: Promise<void> = Promise.resolve();
+  private batch: { secure: Map<TextKey, string> } | null = null;
 
   private constructor(
     private readonly prefs: KeyValueStore,
@@ -45,17 +72,23 @@ export class SessionStore {
 
   static async open(prefs: KeyValueStore, secure: SecureStore): Promise<SessionStore> {
     const store = new SessionStore(prefs, secure);
-    for (const full of await prefs.keys()) {
-      if (!full.startsWith(PREFIX)) continue;
-      const raw = await prefs.get(full);
-      if (raw === null) continue;
-      try {
-        const parsed = JSON.parse(raw) as Value;
-        if (parsed.kind === 'text' || parsed.kind === 'int') {
-          store.snapshot.set(full.slice(PREFIX.length), parsed);
-        }
-      } catch {
-        diag('session: unreadable value under', full);
+    const whole = await prefs.get(SESSION_KEY);
+    if (whole !== null) {
+      const entries = Entries.safeParse(parseJson(whole));
+      if (!entries.success) diag('session: unreadable session, starting empty');
+      for (const [key, raw] of Object.entries(entries.success ? entries.data : {})) {
+        const value = readValue(raw);
+        if (value && !SECURE_KEYS.includes(key as TextKey)) store.snapshot.set(key, value);
+        else if (!value) diag('session: unreadable value under', key);
+      }
+    } else {
+      // Kept by earlier versions one key at a time.
+      for (const full of await prefs.keys()) {
+        if (!full.startsWith(PREFIX) || full === SESSION_KEY) continue;
+        const raw = await prefs.get(full);
+        const value = raw === null ? null : readValue(parseJson(raw));
+        if (value) store.snapshot.set(full.slice(PREFIX.length), value);
+        else diag('session: unreadable value under', full);
       }
     }
     for (const key of SECURE_KEYS) {
@@ -83,29 +116,53 @@ export class SessionStore {
   }
 
   setString(key: TextKey, value: string): void {
-    this.snapshot.set(key, { kind: 'text', value });
+    this.put(key, { kind: 'text', value });
+    const batch = this.update();
     if (SECURE_KEYS.includes(key)) {
       registerSecret(value);
-      this.persist(() => this.secure.set(key, value));
-    } else {
-      this.persist(() => this.prefs.set(PREFIX + key, JSON.stringify({ kind: 'text', value })));
+      batch.secure.set(key, value);
     }
   }
 
   setInt(key: IntKey, value: number): void {
-    this.snapshot.set(key, { kind: 'int', value });
-    this.persist(() => this.prefs.set(PREFIX + key, JSON.stringify({ kind: 'int', value })));
+    this.put(key, { kind: 'int', value });
+    this.update();
+  }
+
+  // The stored value lists keys in the order they were last written, as a log would.
+  private put(key: string, value: Value): void {
+    this.snapshot.delete(key);
+    this.snapshot.set(key, value);
   }
 
   /** Resolves when every write so far has reached storage. */
   flush(): Promise<void> {
-    return this.pending;
+    // A batch still open is committed by the microtask queued before this call.
+    return Promise.resolve().then(() => this.pending);
   }
 
-  private persist(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch((e: unknown) => {
-      diag('session: write failed', e);
+  /** The update of this turn: opened by its first write, committed once the turn is over. */
+  private update(): { secure: Map<TextKey, string> } {
+    if (this.batch) return this.batch;
+    const batch = { secure: new Map<TextKey, string>() };
+    this.batch = batch;
+    queueMicrotask(() => {
+      this.batch = null;
+      const plain: Record<string, Value> = {};
+      for (const [key, value] of this.snapshot) {
+        if (!SECURE_KEYS.includes(key as TextKey)) plain[key] = value;
+      }
+      const text = JSON.stringify(plain);
+      this.pending = this.pending
+        .then(async () => {
+          for (const [key, value] of batch.secure) await this.secure.set(key, value);
+          await this.prefs.set(SESSION_KEY, text);
+        })
+        .catch((e: unknown) => {
+          diag('session: write failed', e);
+        });
     });
+    return batch;
   }
 }
 

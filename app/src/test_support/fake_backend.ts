@@ -19,13 +19,21 @@ export type Answer = (
 
 const BASE = 'https://backend.test/';
 
-function memoryStore(writes: string[], prefix = '') {
+/** The session keys an update changed, in the order they were written. */
+function changedKeys(before: string | undefined, after: string): string[] {
+  const was = JSON.parse(before ?? '{}') as Record<string, unknown>;
+  return Object.entries(JSON.parse(after) as Record<string, unknown>)
+    .filter(([k, v]) => JSON.stringify(was[k]) !== JSON.stringify(v))
+    .map(([k]) => k);
+}
+
+function memoryStore(writes: string[], sessionKey?: string) {
   const map = new Map<string, string>();
   return {
     get: (key: string) => Promise.resolve(map.get(key) ?? null),
     set: (key: string, value: string) => {
+      writes.push(...(key === sessionKey ? changedKeys(map.get(key), value) : [key]));
       map.set(key, value);
-      writes.push(key.startsWith(prefix) ? key.slice(prefix.length) : key);
       return Promise.resolve();
     },
     keys: () => Promise.resolve([...map.keys()]),
@@ -54,7 +62,7 @@ export async function useFakeBackend(initial: Partial<Record<TextKey, string>> =
   setPlatform({ ...createFakePlatform(), fetch });
 
   const writes: string[] = [];
-  const prefs = memoryStore(writes, 'krv.');
+  const prefs = memoryStore(writes, 'krv.session');
   const secure = memoryStore(writes);
   const store = await SessionStore.open(prefs, secure);
   setSession(store);
@@ -69,7 +77,7 @@ export async function useFakeBackend(initial: Partial<Record<TextKey, string>> =
   return {
     requests,
     session: store,
-    /** The session keys written since the start, in the order they reached storage. */
+    /** The session keys changed since the start, in the order they were written. */
     async writes(): Promise<string[]> {
       await store.flush();
       return [...writes];

@@ -79,8 +79,19 @@ function render(part: unknown): string {
   }
 }
 
-/** Writes one plain line; the parts are joined by a blank. */
+// A whole club's member list is megabytes: printing it would stall the page for a second.
+const MAX_LINE = 4000;
+// Redacting a little past the cut keeps a secret that spans it from showing half.
+const CUT_MARGIN = 1000;
+
+/** Writes one plain line; the parts are joined by a blank. A very long line is cut short. */
 export function diag(...parts: unknown[]): void {
   if (!enabled) return;
-  sink(redactText(parts.map(render).join(' ')));
+  const line = parts.map(render).join(' ');
+  if (line.length <= MAX_LINE) {
+    sink(redactText(line));
+    return;
+  }
+  const head = redactText(line.slice(0, MAX_LINE + CUT_MARGIN)).slice(0, MAX_LINE);
+  sink(`${head}... (${line.length - MAX_LINE} more characters)`);
 }

@@ -10,23 +10,49 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+const HOST = 'krv.test';
+const ORIGIN = `http://${HOST}`;
+
+/** A form post as the page's own forms make it (same origin), unless told otherwise. */
+function postForm(
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
+  return h.app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      host: HOST,
+      origin: ORIGIN,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...headers,
+    },
+    payload: formBody(fields),
+  });
+}
+
+const cookiesOf = (res: { headers: Record<string, unknown> }) =>
+  ([] as string[])
+    .concat((res.headers['set-cookie'] as string | string[] | undefined) ?? [])
+    .map((c) => c.split(';')[0]);
+
 /** Signs in through the page's form with a login-service token; returns the cookie. */
 async function signIn(number: string) {
   const token = h.app.krv.tokens.issue({ number, name: 'Admin' });
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/admin/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: formBody({ token }),
-  });
-  const cookie = String(res.headers['set-cookie'] ?? '');
-  return { res, cookie: cookie.split(';')[0] };
+  const res = await postForm('/admin/login', { token });
+  return { res, cookie: cookiesOf(res).join('; ') };
 }
 
+/** The list page; the cookie it returns carries the CSRF secret the page's token belongs to. */
 async function listPage(cookie: string) {
-  const res = await h.app.inject({ method: 'GET', url: '/admin/', headers: { cookie } });
+  const res = await h.app.inject({
+    method: 'GET',
+    url: '/admin/',
+    headers: { host: HOST, cookie },
+  });
   const csrf = /name="csrf" value="([^"]+)"/.exec(res.body)?.[1] ?? '';
-  return { body: res.body, csrf };
+  return { res, body: res.body, csrf, cookie: [cookie, ...cookiesOf(res)].join('; ') };
 }
 
 function rinaSubscription() {
@@ -58,9 +84,11 @@ describe('payment verification page', () => {
   it('gives an administrator a strict, httpOnly session cookie', async () => {
     const { res } = await signIn(DEMO.andi);
     expect(res.statusCode).toBe(303);
-    expect(res.headers['set-cookie']).toMatch(
-      /^krv_admin=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict/,
-    );
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^krv_admin=[A-Za-z0-9_-]{43};/);
+    for (const part of ['Path=/', 'HttpOnly', 'SameSite=Strict']) expect(cookie).toContain(part);
+    // Plain HTTP here; Secure is added when the page came over HTTPS.
+    expect(cookie).not.toContain('Secure');
   });
 
   it.each([
@@ -76,8 +104,7 @@ describe('payment verification page', () => {
 
   it('verifies a reported payment: member active, subscription for a year, phone told', async () => {
     await h.login(DEMO.rina, 'Rina', 'rina-device');
-    const { cookie } = await signIn(DEMO.maya);
-    const { body, csrf } = await listPage(cookie);
+    const { body, csrf, cookie } = await listPage((await signIn(DEMO.maya)).cookie);
     expect(body).toContain('aria-label="Verifikasi Rina Wati"');
     expect(body).toContain('aria-label="Tolak Rina Wati"');
     const s = rinaSubscription();
@@ -86,12 +113,11 @@ describe('payment verification page', () => {
       (await h.app.inject({ method: 'GET', url: '/' + proof, headers: { cookie } })).statusCode,
     ).toBe(200);
 
-    const res = await h.app.inject({
-      method: 'POST',
-      url: `/admin/subscriptions/${s.idsubscribe}/verify`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody({ csrf }),
-    });
+    const res = await postForm(
+      `/admin/subscriptions/${s.idsubscribe}/verify`,
+      { csrf },
+      { cookie },
+    );
     expect(res.statusCode).toBe(303);
     const today = ymd(h.clock.now);
     expect(rinaSubscription()).toMatchObject({
@@ -111,28 +137,13 @@ describe('payment verification page', () => {
     expect((await listPage(cookie)).body).not.toContain('Verifikasi Rina Wati');
   });
 
-  it('refuses an action without the page token', async () => {
-    const { cookie } = await signIn(DEMO.andi);
-    const s = rinaSubscription();
-    const res = await h.app.inject({
-      method: 'POST',
-      url: `/admin/subscriptions/${s.idsubscribe}/refuse`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody({ csrf: 'guess' }),
-    });
-    expect(res.statusCode).toBe(403);
-    expect(rinaSubscription().status).toBe(0);
-  });
-
   it('refuses a payment, which sends the member back to paying', async () => {
-    const { cookie } = await signIn(DEMO.andi);
-    const { csrf } = await listPage(cookie);
-    await h.app.inject({
-      method: 'POST',
-      url: `/admin/subscriptions/${rinaSubscription().idsubscribe}/refuse`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody({ csrf }),
-    });
+    const { csrf, cookie } = await listPage((await signIn(DEMO.andi)).cookie);
+    await postForm(
+      `/admin/subscriptions/${rinaSubscription().idsubscribe}/refuse`,
+      { csrf },
+      { cookie },
+    );
     expect(rinaSubscription().status).toBe(2);
     const login = AuthLoginModel.parse(
       await h.post('whatsapp-auth', {
@@ -140,5 +151,62 @@ describe('payment verification page', () => {
       }),
     );
     expect(login.reference).toBe(2);
+  });
+});
+
+describe('attacks on the payment verification page', () => {
+  it.each([
+    ['no page token', (_csrf: string) => ({ csrf: '' }), {}],
+    ['a guessed page token', () => ({ csrf: 'guess' }), {}],
+    ['another origin', (csrf: string) => ({ csrf }), { origin: 'https://evil.example' }],
+    ['no origin at all', (csrf: string) => ({ csrf }), { origin: '' }],
+  ])('refuses an action with %s', async (_what, fields, headers: Record<string, string>) => {
+    const { csrf, cookie } = await listPage((await signIn(DEMO.andi)).cookie);
+    const res = await postForm(
+      `/admin/subscriptions/${rinaSubscription().idsubscribe}/refuse`,
+      fields(csrf),
+      { cookie, ...headers },
+    );
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(rinaSubscription().status).toBe(0);
+  });
+
+  it('refuses a sign-in posted from another origin', async () => {
+    const token = h.app.krv.tokens.issue({ number: DEMO.andi, name: 'A' });
+    const res = await postForm('/admin/login', { token }, { origin: 'https://evil.example' });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('lets an administrator whose membership ended neither sign in nor keep the page', async () => {
+    const { cookie } = await signIn(DEMO.maya);
+    const andi = await h.login(DEMO.andi);
+    const maya = h.app.krv.db
+      .prepare(
+        `SELECT m.idprofile FROM wagroup_member m JOIN account a ON a.idaccount = m.idaccount
+         WHERE a.contact = ? ORDER BY m.idwagroup_member DESC`,
+      )
+      .get(DEMO.maya) as { idprofile: number };
+    const ended = await h.post(
+      'profile/delete',
+      { Idprofile: String(maya.idprofile) },
+      { token: andi },
+    );
+    expect(ended.status_code).toBe(200);
+    expect((await listPage(cookie)).body).not.toContain('Pembayaran menunggu verifikasi');
+    const again = await signIn(DEMO.maya);
+    expect(again.res.statusCode).toBe(403);
+  });
+
+  it('sends its pages with a policy that allows only its own script, framing nothing else', async () => {
+    const { res } = await listPage((await signIn(DEMO.andi)).cookie);
+    const csp = String(res.headers['content-security-policy']);
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    expect(nonce).toBeTruthy();
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.body).not.toMatch(/<script>|<style>/);
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 });

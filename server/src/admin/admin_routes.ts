@@ -1,22 +1,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { asCaller, mayVerifyPayments } from '../access';
 import { acceptMembership } from '../api/membership_actions';
 import { addYears, dmy } from '../dates';
 import { nowIso } from '../db';
 import type { AfterCommit } from '../http/api_route';
-import type { AccountRow, MembershipRow, SubscriptionRow } from '../records';
-import { getAccount, getAccountByContact } from '../records';
-import { sameText } from '../secrets';
-import type { Services } from '../services';
+import type { AccountRow, SubscriptionRow } from '../records';
+import { getAccount, getAccountByContact } from '../stores/accounts';
+import { currentMembership } from '../stores/memberships';
+import {
+  markRefused,
+  markVerified,
+  waitingPayment,
+  waitingPayments,
+} from '../stores/subscriptions';
+import { z } from 'zod';
+import { rateLimited } from '../http/api_route';
+import { ownOrigin, sendPage } from '../http/security';
+import type { RouteOptions, Services } from '../services';
 import { notifyAccount, today } from '../services';
 import type { PendingPayment } from './admin_pages';
 import { adminDeniedPage, adminListPage, adminLoginPage } from './admin_pages';
 import type { AdminSession } from './admin_session';
-import {
-  adminFromCookie,
-  endAdminSession,
-  mayVerifyPayments,
-  startAdminSession,
-} from './admin_session';
+import { adminFromCookie, endAdminSession, startAdminSession } from './admin_session';
+
+const Done = z.object({ done: z.string().max(20).optional() });
 
 const NOTICES: Record<string, string> = {
   verified: 'Pembayaran berhasil diverifikasi.',
@@ -24,34 +31,20 @@ const NOTICES: Record<string, string> = {
   gone: 'Pembayaran itu sudah diproses sebelumnya.',
 };
 
+/** The admin pages frame only the login stand-in of this server, and are framed by nobody. */
 function html(reply: FastifyReply, code: number, body: string) {
-  return reply
-    .code(code)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('X-Frame-Options', 'DENY')
-    .send(body);
+  return sendPage(reply, code, body, { frameSrc: ["'self'"] });
+}
+
+const Token = z.object({ token: z.string().min(1).max(200) });
+
+/** Form posts must come from this server's own pages. */
+function sameOrigin(request: FastifyRequest): boolean {
+  return request.headers.origin === ownOrigin(request);
 }
 
 function pendingPayments(services: Services): PendingPayment[] {
-  const rows = services.db
-    .prepare(
-      `SELECT s.*, a.uname, a.contact AS account_contact,
-         (SELECT p.profile_name FROM profile p WHERE p.idaccount = s.idaccount AND p.removed_at IS NULL
-            ORDER BY p.idprofile DESC LIMIT 1) AS profile_name,
-         (SELECT g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
-            WHERE m.idaccount = s.idaccount ORDER BY m.idwagroup_member DESC LIMIT 1) AS wagroup_name
-       FROM subscription s JOIN account a ON a.idaccount = s.idaccount
-       WHERE s.status = 0 ORDER BY s.idsubscribe`,
-    )
-    .all() as Array<
-    SubscriptionRow & {
-      uname: string;
-      account_contact: string;
-      profile_name: string | null;
-      wagroup_name: string | null;
-    }
-  >;
+  const rows = waitingPayments(services.db);
   return rows.map((r) => ({
     idsubscribe: r.idsubscribe,
     name: r.profile_name ?? r.uname,
@@ -65,20 +58,15 @@ function pendingPayments(services: Services): PendingPayment[] {
   }));
 }
 
-/** The session for a form post, checked against its CSRF token; null answers the request. */
+/** The session for a form post (its origin and CSRF token already checked); null answers it. */
 function postingAdmin(
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
 ): AdminSession | null {
   const session = adminFromCookie(services, request);
-  const csrf = (request.body as Record<string, unknown> | undefined)?.csrf;
   if (!session) {
     void reply.redirect('/admin/', 303);
-    return null;
-  }
-  if (typeof csrf !== 'string' || !sameText(csrf, session.csrf)) {
-    void html(reply, 403, adminDeniedPage('Permintaan tidak valid, muat ulang halaman.'));
     return null;
   }
   return session;
@@ -88,19 +76,9 @@ function verify(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
   const { db } = services;
   const start = today(services);
   const stamp = nowIso(services.now());
-  db.prepare(
-    `UPDATE subscription SET status = 1, active_date = ?, expired_date = ?, verified_by = ?,
-       updated_at = ? WHERE idsubscribe = ?`,
-  ).run(start, addYears(start, 1), admin.idaccount, stamp, s.idsubscribe);
+  markVerified(db, s.idsubscribe, { start, end: addYears(start, 1) }, admin.idaccount, stamp);
   const member = getAccount(db, s.idaccount)!;
-  const pending = db
-    .prepare(
-      `SELECT m.idwagroup_member, m.idwagroup, m.idaccount, m.idprofile, m.status
-       FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND m.status = '0' AND p.removed_at IS NULL
-       ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    )
-    .get(s.idaccount) as MembershipRow | undefined;
+  const pending = currentMembership(db, s.idaccount, '0');
   // Activating a pending membership sends its own welcome; otherwise say the payment is in.
   if (pending) return acceptMembership(services, member, pending);
   const body = 'Pembayaran iuran Anda telah diverifikasi. Terima kasih!';
@@ -113,11 +91,7 @@ function verify(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
 }
 
 function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
-  services.db
-    .prepare(
-      'UPDATE subscription SET status = 2, verified_by = ?, updated_at = ? WHERE idsubscribe = ?',
-    )
-    .run(admin.idaccount, nowIso(services.now()), s.idsubscribe);
+  markRefused(services.db, s.idsubscribe, admin.idaccount, nowIso(services.now()));
   const member = getAccount(services.db, s.idaccount)!;
   const body =
     'Bukti pembayaran Anda belum dapat diverifikasi. Silakan kirim ulang bukti pembayaran.';
@@ -130,52 +104,61 @@ function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
 }
 
 /** The payment verification page for national admins and administrators. */
-export function adminRoutes(app: FastifyInstance, services: Services): void {
+export async function adminRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db, config } = services;
+
+  // Every form post: from our own page, and (once signed in) with the page's CSRF token.
+  const checkOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(request)) {
+      return html(reply, 403, adminDeniedPage('Permintaan tidak valid, muat ulang halaman.'));
+    }
+  };
+  const guarded = { preHandler: [checkOrigin, app.csrfProtection] };
 
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
 
   app.get('/admin/', async (request, reply) => {
     const session = adminFromCookie(services, request);
     if (!session) {
-      const origin = `${request.protocol}://${request.host}`;
+      const origin = ownOrigin(request);
       const loginUrl =
         '/wa-login/?' +
         new URLSearchParams({ cid: config.waClientId, appId: config.waAppId, origin }).toString();
       return html(reply, 200, adminLoginPage(loginUrl, origin));
     }
-    const done = (request.query as Record<string, string | undefined>).done ?? '';
+    const csrf = reply.generateCsrf();
+    const done = Done.safeParse(request.query).data?.done ?? '';
     const name = session.account.uname || session.account.contact;
-    return html(
-      reply,
-      200,
-      adminListPage(name, session.csrf, pendingPayments(services), NOTICES[done]),
-    );
+    return html(reply, 200, adminListPage(name, csrf, pendingPayments(services), NOTICES[done]));
   });
 
-  app.post('/admin/login', async (request, reply) => {
-    const token = (request.body as Record<string, unknown> | undefined)?.token;
-    const identity = typeof token === 'string' ? services.tokens.consumeLoginToken(token) : null;
-    if (!identity) {
-      return html(
-        reply,
-        401,
-        adminDeniedPage('Sesi login WhatsApp tidak valid, silakan coba lagi.'),
-      );
-    }
-    const account = getAccountByContact(db, identity.number);
-    if (!account || !mayVerifyPayments(account)) {
-      return html(
-        reply,
-        403,
-        adminDeniedPage('Halaman ini hanya untuk Admin Nasional dan Administrator.'),
-      );
-    }
-    startAdminSession(services, reply, account);
-    return reply.redirect('/admin/', 303);
-  });
+  app.post(
+    '/admin/login',
+    { ...rateLimited(services), preHandler: checkOrigin },
+    async (request, reply) => {
+      const body = Token.safeParse(request.body);
+      const identity = body.success ? services.tokens.consumeLoginToken(body.data.token) : null;
+      if (!identity) {
+        return html(
+          reply,
+          401,
+          adminDeniedPage('Sesi login WhatsApp tidak valid, silakan coba lagi.'),
+        );
+      }
+      const account = getAccountByContact(db, identity.number);
+      if (!account || !mayVerifyPayments(asCaller(db, account))) {
+        return html(
+          reply,
+          403,
+          adminDeniedPage('Halaman ini hanya untuk Admin Nasional dan Administrator.'),
+        );
+      }
+      startAdminSession(services, request, reply, account);
+      return reply.redirect('/admin/', 303);
+    },
+  );
 
-  app.post('/admin/logout', async (request, reply) => {
+  app.post('/admin/logout', guarded, async (request, reply) => {
     if (!postingAdmin(services, request, reply)) return reply;
     endAdminSession(services, request, reply);
     return reply.redirect('/admin/', 303);
@@ -183,6 +166,7 @@ export function adminRoutes(app: FastifyInstance, services: Services): void {
 
   app.post<{ Params: { id: string; action: string } }>(
     '/admin/subscriptions/:id/:action',
+    guarded,
     async (request, reply) => {
       const session = postingAdmin(services, request, reply);
       if (!session) return reply;
@@ -191,9 +175,7 @@ export function adminRoutes(app: FastifyInstance, services: Services): void {
         return html(reply, 404, adminDeniedPage('Halaman tidak ditemukan.'));
       }
       const after = db.transaction(() => {
-        const s = db
-          .prepare('SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0')
-          .get(Number(id)) as SubscriptionRow | undefined;
+        const s = waitingPayment(db, Number(id));
         if (!s) return null;
         return action === 'verify'
           ? verify(services, session.account, s)

@@ -4,17 +4,11 @@ import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { loginState } from '../login_outcome';
 import type { AccountRow } from '../records';
-import {
-  accountRecord,
-  getAccount,
-  getAccountByContact,
-  profileRecord,
-  subscriptionRecord,
-  wagroupDetail,
-} from '../records';
-import { sha256 } from '../secrets';
-import type { Services } from '../services';
+import { accountRecord, profileRecord, subscriptionRecord, wagroupDetail } from '../records';
+import type { RouteOptions } from '../services';
 import { today } from '../services';
+import { createAccount, getAccount, getAccountByContact, setPushToken } from '../stores/accounts';
+import { sessionAccount, startSession } from '../stores/sessions';
 
 export const INVALID_LOGIN = 'Sesi login WhatsApp tidak valid, silakan login ulang';
 
@@ -32,7 +26,7 @@ const MESSAGES: Record<number, string> = {
  * The login never trusts "Contact" or "Profilename": "Whatsapptoken" is either a fresh
  * login-service token (which names the number) or the session credential it became earlier.
  */
-export function loginRoutes(app: FastifyInstance, services: Services): void {
+export async function loginRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db } = services;
 
   apiRoute(
@@ -46,35 +40,21 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
       let account: AccountRow | undefined;
       let created = false;
 
-      account = db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(token)) as
-        AccountRow | undefined;
+      account = sessionAccount(services, token);
       if (!account) {
         const identity = services.tokens.consumeLoginToken(token);
         if (!identity) throw new ApiError(401, INVALID_LOGIN);
         account = getAccountByContact(db, identity.number);
         if (!account) {
-          const id = db
-            .prepare(
-              `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
-               VALUES (?, ?, '0', '1', ?, ?)`,
-            )
-            .run(identity.name, identity.number, stamp, stamp).lastInsertRowid;
-          account = getAccount(db, Number(id))!;
+          account = getAccount(db, createAccount(db, identity.name, identity.number, stamp))!;
           created = true;
         }
-        // The fresh token becomes the session credential; an older one stops working.
-        db.prepare(
-          'UPDATE account SET credential_hash = ?, updated_at = ? WHERE idaccount = ?',
-        ).run(sha256(token), stamp, account.idaccount);
+        startSession(services, account.idaccount, token);
       }
 
       const pushToken = form.text('Firebasetoken').trim();
       if (pushToken && pushToken !== 'null' && pushToken.length <= 4096) {
-        db.prepare('UPDATE account SET firebase_token = ?, updated_at = ? WHERE idaccount = ?').run(
-          pushToken,
-          stamp,
-          account.idaccount,
-        );
+        setPushToken(db, account.idaccount, pushToken, stamp);
       }
       account = getAccount(db, account.idaccount)!;
 
@@ -91,6 +71,6 @@ export function loginRoutes(app: FastifyInstance, services: Services): void {
         },
       };
     },
-    { integerReference: true },
+    { integerReference: true, rateLimited: true },
   );
 }

@@ -1,23 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import {
   callerOf,
+  powerOf,
   rank,
+  requireActiveMember,
   requireAdmin,
   requireGroupScope,
   requireNotAbove,
   seesAllGroups,
 } from '../access';
 import { nowIso } from '../db';
-import { ApiError } from '../http/envelope';
+import { ApiError, RawJson } from '../http/envelope';
 import type { AfterCommit } from '../http/api_route';
 import { apiRoute } from '../http/api_route';
 import { codeField, idField, optionalText, ROLES, STATUSES } from '../http/validate';
-import type { MembershipRow } from '../records';
-import { getAccount } from '../records';
-import type { Services } from '../services';
-import { acceptMembership, endMembership } from './membership_actions';
-
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
+import { getAccount, setRoleAndStatus } from '../stores/accounts';
+import type { DirectoryFilter } from '../stores/memberships';
+import {
+  currentMembership,
+  directory,
+  getMembership,
+  setMembershipStatus,
+} from '../stores/memberships';
+import { getProfile } from '../stores/profiles';
+import type { RouteOptions } from '../services';
+import { acceptMembership, endMembership, revokeAccount } from './membership_actions';
 
 function optionalCode(value: string, label: string, allowed: readonly string[]): string {
   const text = value.trim();
@@ -32,107 +39,53 @@ function optionalNumber(value: string, label: string): number | null {
   return Number(text);
 }
 
-export function memberRoutes(app: FastifyInstance, services: Services): void {
+export async function memberRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
   const { db } = services;
 
-  // The directory: every signed-in member may read it, but push tokens stay private.
+  // The directory: for active members only, and push tokens stay private.
   apiRoute(app, services, 'wagroup/member/list', (request, form) => {
-    const caller = callerOf(db, request);
-    const where = ['p.removed_at IS NULL', 'g.removed_at IS NULL'];
-    const params: Array<string | number> = [];
-    const idmember = optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan');
-    if (idmember !== null) {
-      where.push('m.idwagroup_member = ?');
-      params.push(idmember);
-    }
-    const status = optionalCode(form.text('Status'), 'Status', STATUSES);
-    if (status) {
-      where.push('m.status = ?');
-      params.push(status);
-    }
-    const role = optionalCode(form.text('Role'), 'Role', ROLES);
-    if (role) {
-      where.push('a.role = ?');
-      params.push(role);
-    }
-    const roles = form
-      .list('Roles[]')
-      .map((r) => optionalCode(r, 'Role', ROLES))
-      .filter(Boolean);
-    if (roles.length > 0) {
-      where.push(`a.role IN (${roles.map(() => '?').join(', ')})`);
-      params.push(...roles);
-    }
-    const name = optionalText(form, 'Profilename', 'Nama', 100);
-    if (name) {
-      where.push("p.profile_name LIKE ? ESCAPE '\\'");
-      params.push(`%${likeEscape(name)}%`);
-    }
-    // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
-    const nopol = optionalText(form, 'Nopol', 'Nomor Plat', 20).replace(/\s+/g, '').toUpperCase();
-    if (nopol) {
-      where.push("REPLACE(UPPER(p.nopol), ' ', '') LIKE ? ESCAPE '\\'");
-      params.push(`%${likeEscape(nopol)}%`);
-    }
-    const idwagroup = optionalNumber(form.text('Idwagroup'), 'Wag Wilayah');
-    if (idwagroup !== null) {
-      where.push('m.idwagroup = ?');
-      params.push(idwagroup);
-    }
-    const limit = optionalNumber(form.text('Limit'), 'Limit');
+    const caller = callerOf(services, request);
+    requireActiveMember(caller);
+    const filter: DirectoryFilter = {
+      idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
+      status: optionalCode(form.text('Status'), 'Status', STATUSES),
+      role: optionalCode(form.text('Role'), 'Role', ROLES),
+      roles: form
+        .list('Roles[]')
+        .map((r) => optionalCode(r, 'Role', ROLES))
+        .filter(Boolean),
+      name: optionalText(form, 'Profilename', 'Nama', 100),
+      // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
+      nopol: optionalText(form, 'Nopol', 'Nomor Plat', 20).replace(/\s+/g, '').toUpperCase(),
+      idwagroup: optionalNumber(form.text('Idwagroup'), 'Wag Wilayah'),
+      limit: optionalNumber(form.text('Limit'), 'Limit'),
+      offset: optionalNumber(form.text('Offset'), 'Offset') ?? 0,
+    };
     const page = optionalNumber(form.text('Page'), 'Page');
-    let offset = optionalNumber(form.text('Offset'), 'Offset') ?? 0;
-    if (limit !== null && page !== null && page > 0) offset = (page - 1) * limit;
-
-    const rows = db
-      .prepare(
-        `SELECT m.idwagroup_member, p.idprofile, m.idaccount, m.idwagroup, m.status,
-           p.profile_name, p.profile_picture, p.contact, p.nopol, p.idregion, p.address, p.rt,
-           p.rw, p.postal_code, a.role, a.firebase_token, p.city_id, p.subdistrict_id,
-           p.urban_villageid, p.province_name, p.city_name, p.subdistrict_name,
-           p.urban_villagename, g.wagroup_name
-         FROM wagroup_member m
-         JOIN profile p ON p.idprofile = m.idprofile
-         JOIN account a ON a.idaccount = m.idaccount
-         JOIN wagroup g ON g.idwagroup = m.idwagroup
-         WHERE ${where.join(' AND ')}
-         ORDER BY p.profile_name COLLATE NOCASE, m.idwagroup_member
-         LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit ?? -1, offset) as Array<Record<string, string | number>>;
-    const data = rows.map((r) => {
-      const row: Record<string, string> = {};
-      for (const [k, v] of Object.entries(r)) row[k] = String(v);
-      if (r.idaccount !== caller.idaccount) row.firebase_token = '';
-      return row;
-    });
+    if (filter.limit !== null && page !== null && page > 0)
+      filter.offset = (page - 1) * filter.limit;
+    const found = directory(db, filter, caller.idaccount);
     return {
-      message: data.length > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
-      data,
+      message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
+      data: new RawJson(found.data),
     };
   });
 
   // Accepting a pending member into a group.
   apiRoute(app, services, 'wagroup/member/update', (request, form) => {
-    const caller = callerOf(db, request);
+    const caller = callerOf(services, request);
     requireAdmin(caller);
     const id = idField(form, 'Idwagroupmember', 'Id keanggotaan');
-    const membership = db
-      .prepare(
-        `SELECT m.idwagroup_member, m.idwagroup, m.idaccount, m.idprofile, m.status
-         FROM wagroup_member m WHERE m.idwagroup_member = ?`,
-      )
-      .get(id) as MembershipRow | undefined;
+    const membership = getMembership(db, id);
     if (!membership) throw new ApiError(404, 'Keanggotaan tidak ditemukan');
     requireGroupScope(db, caller, membership.idwagroup);
     codeField(form, 'Status', 'Status', ['1']);
     if (membership.status === '1') return { message: 'Anggota sudah aktif', data: [] };
     const profile =
-      membership.idprofile === null
-        ? undefined
-        : (db
-            .prepare('SELECT removed_at FROM profile WHERE idprofile = ?')
-            .get(membership.idprofile) as { removed_at: string | null } | undefined);
+      membership.idprofile === null ? undefined : getProfile(db, membership.idprofile);
     if (membership.status === '2' || !profile || profile.removed_at) {
       throw new ApiError(400, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
     }
@@ -146,7 +99,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
 
   // An admin changes a member's role and membership status.
   apiRoute(app, services, 'account/update-data-account', (request, form) => {
-    const caller = callerOf(db, request);
+    const caller = callerOf(services, request);
     requireAdmin(caller);
     const target = getAccount(db, idField(form, 'Idaccount', 'Akun'));
     if (!target) throw new ApiError(404, 'Akun tidak ditemukan');
@@ -155,40 +108,28 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     if (target.idaccount === caller.idaccount && role !== caller.role) {
       throw new ApiError(403, 'Anda tidak dapat mengubah peran Anda sendiri');
     }
-    if (rank(role) > rank(caller.role)) {
+    if (rank(role) > powerOf(caller)) {
       throw new ApiError(403, 'Anda tidak dapat memberikan peran di atas peran Anda');
     }
     requireNotAbove(caller, target);
-    const membership = db
-      .prepare(
-        `SELECT m.idwagroup_member, m.idwagroup, m.idaccount, m.idprofile, m.status
-         FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-         WHERE m.idaccount = ? AND p.removed_at IS NULL
-         ORDER BY m.idwagroup_member DESC LIMIT 1`,
-      )
-      .get(target.idaccount) as MembershipRow | undefined;
+    const membership = currentMembership(db, target.idaccount);
     if (membership) requireGroupScope(db, caller, membership.idwagroup);
     else if (!seesAllGroups(caller)) {
       throw new ApiError(403, 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri');
     }
 
     const stamp = nowIso(services.now());
-    db.prepare('UPDATE account SET role = ?, status = ?, updated_at = ? WHERE idaccount = ?').run(
-      role,
-      status,
-      stamp,
-      target.idaccount,
-    );
+    setRoleAndStatus(db, target.idaccount, role, status, stamp);
     let afterCommit: AfterCommit | undefined;
+    // Ending a membership always ends the session, with or without a membership row.
+    if (status === '2') revokeAccount(db, target.idaccount, stamp);
     if (membership && membership.status !== status) {
       if (status === '2') {
         afterCommit = endMembership(services, target, membership, { removeProfile: false });
       } else if (status === '1') {
         afterCommit = acceptMembership(services, target, membership);
       } else {
-        db.prepare(
-          `UPDATE wagroup_member SET status = ?, updated_at = ? WHERE idwagroup_member = ?`,
-        ).run(status, stamp, membership.idwagroup_member);
+        setMembershipStatus(db, membership.idwagroup_member, status, stamp);
       }
     }
     return { message: 'Data akun berhasil diperbarui', data: [], afterCommit };

@@ -1,13 +1,20 @@
+import type { Db } from '../db';
 import { nowIso } from '../db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow } from '../records';
-import { getGroup } from '../records';
+import { resetRole } from '../stores/accounts';
+import { getGroup } from '../stores/groups';
+import { setMembershipStatus } from '../stores/memberships';
+import { removeProfile } from '../stores/profiles';
 import type { Services } from '../services';
 import { notifyAccount } from '../services';
+import { endSession } from '../stores/sessions';
 
 /**
- * Ends or rejects a membership: status "2", the member's session stops working, and once the
- * change is committed the member's phone is told (reference "5" signs the app out).
+ * Ends or rejects a membership: status "2", the account's role back to "0" (an admin who
+ * registers again is made admin again by someone, not by the old row), the member's session
+ * stops working, and once the change is committed the member's phone is told (reference "5"
+ * signs the app out).
  */
 export function endMembership(
   services: Services,
@@ -18,21 +25,11 @@ export function endMembership(
   const { db } = services;
   const stamp = nowIso(services.now());
   const wasPending = membership.status === '0';
-  db.prepare(
-    `UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idwagroup_member = ?`,
-  ).run(stamp, membership.idwagroup_member);
+  setMembershipStatus(db, membership.idwagroup_member, '2', stamp);
   if (options.removeProfile && membership.idprofile !== null) {
-    db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
-      stamp,
-      stamp,
-      membership.idprofile,
-    );
+    removeProfile(db, membership.idprofile, stamp);
   }
-  db.prepare('UPDATE account SET credential_hash = NULL, updated_at = ? WHERE idaccount = ?').run(
-    stamp,
-    target.idaccount,
-  );
-  db.prepare('DELETE FROM admin_session WHERE idaccount = ?').run(target.idaccount);
+  revokeAccount(db, target.idaccount, stamp);
   const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
   const body = wasPending
     ? `Maaf, pendaftaran Anda di ${group} ditolak. Silakan login kembali untuk mendaftar ulang.`
@@ -45,6 +42,12 @@ export function endMembership(
     });
 }
 
+/** What ending a membership does to the account itself, with or without a membership row. */
+export function revokeAccount(db: Db, idaccount: number, stamp: string): void {
+  resetRole(db, idaccount, stamp);
+  endSession(db, idaccount);
+}
+
 /** Makes a membership active and, after the commit, congratulates the member. */
 export function acceptMembership(
   services: Services,
@@ -52,9 +55,7 @@ export function acceptMembership(
   membership: MembershipRow,
 ): AfterCommit {
   const { db } = services;
-  db.prepare(
-    `UPDATE wagroup_member SET status = '1', updated_at = ? WHERE idwagroup_member = ?`,
-  ).run(nowIso(services.now()), membership.idwagroup_member);
+  setMembershipStatus(db, membership.idwagroup_member, '1', nowIso(services.now()));
   const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
   const body = `Selamat! Keanggotaan Anda di ${group} telah diterima.`;
   return () =>

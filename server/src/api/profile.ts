@@ -6,17 +6,26 @@ import type { FormInput } from '../http/form';
 import { apiRoute } from '../http/api_route';
 import { idField, textField } from '../http/validate';
 import type { AccountRow, MembershipRow } from '../records';
+import { memberRecord } from '../records';
+import { getAccount, markRegistered } from '../stores/accounts';
+import { getGroup } from '../stores/groups';
 import {
-  getAccount,
-  getGroup,
-  getProfile,
-  liveProfiles,
-  memberRecord,
+  endMembershipsOfProfile,
+  insertMembership,
   membershipOfProfile,
-} from '../records';
+  moveMembership,
+} from '../stores/memberships';
+import {
+  getProfile,
+  insertProfile,
+  liveProfiles,
+  removeProfile,
+  updateProfile,
+} from '../stores/profiles';
 import { noticeToAdmins } from '../push/applicant_notice';
-import type { Services } from '../services';
-import { endMembership } from './membership_actions';
+import { city, province } from '../regions';
+import type { RouteOptions, Services } from '../services';
+import { endMembership, revokeAccount } from './membership_actions';
 
 /** The caller may only name their own account. */
 export function requireOwnAccount(form: FormInput, caller: AccountRow): void {
@@ -52,137 +61,107 @@ function profileFields(services: Services, form: FormInput): ProfileFields {
     throw new ApiError(400, 'Nomor Handphone harus berupa angka');
   }
   fields.contact = fields.contact.replace(/[\s-]/g, '');
+  // Names come from the region data, so a profile names a real place.
+  const prov = province(fields.province_id);
+  if (!prov) throw new ApiError(400, 'Provinsi tidak ditemukan pada data wilayah');
+  const found = city(fields.city_id);
+  if (!found) throw new ApiError(400, 'Kota/Kabupaten tidak ditemukan pada data wilayah');
+  if (found.provinceId !== prov.id) {
+    throw new ApiError(400, 'Kota/Kabupaten tidak berada di provinsi yang dipilih');
+  }
+  fields.province_name = prov.name;
+  fields.city_name = found.name;
   const group = getGroup(services.db, fields.idwagroup);
   if (!group || group.removed_at) throw new ApiError(404, 'Wag Wilayah tidak ditemukan');
   return fields;
 }
 
-export function profileRoutes(app: FastifyInstance, services: Services): void {
+export async function profileRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
   const { db } = services;
 
-  apiRoute(app, services, 'profile/insert', (request, form) => {
-    const caller = callerOf(db, request);
-    requireOwnAccount(form, caller);
-    const fields = profileFields(services, form);
-    const upload = form.file('Profilepicture');
-    if (!upload) throw new ApiError(400, 'Foto profil tidak boleh kosong');
-    // A member whose membership ended registers again; one with a current one edits instead.
-    const previous = liveProfiles(db, caller.idaccount);
-    if (previous.some((p) => membershipOfProfile(db, p.idprofile)?.status !== '2')) {
-      throw new ApiError(400, 'Profil Anda sudah terdaftar, silakan ubah melalui menu profil');
-    }
-    const picture = services.pictures.store(upload, 'profile', caller.idaccount);
-    const stamp = nowIso(services.now());
-    for (const p of previous) {
-      db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
-        stamp,
-        stamp,
-        p.idprofile,
-      );
-    }
-    db.prepare("UPDATE account SET status = '1', updated_at = ? WHERE idaccount = ?").run(
-      stamp,
-      caller.idaccount,
-    );
-    const idprofile = Number(
-      db
-        .prepare(
-          `INSERT INTO profile (idaccount, profile_name, profile_picture, contact, nopol,
-             province_id, city_id, province_name, city_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          caller.idaccount,
-          fields.profile_name,
-          picture,
-          fields.contact,
-          fields.nopol,
-          fields.province_id,
-          fields.city_id,
-          fields.province_name,
-          fields.city_name,
-          stamp,
-          stamp,
-        ).lastInsertRowid,
-    );
-    // A new member waits for the group's admins: membership "0".
-    const idmember = Number(
-      db
-        .prepare(
-          `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at)
-           VALUES (?, ?, ?, '0', ?, ?)`,
-        )
-        .run(fields.idwagroup, caller.idaccount, idprofile, stamp, stamp).lastInsertRowid,
-    );
-    const membership: MembershipRow = {
-      idwagroup_member: idmember,
-      idwagroup: fields.idwagroup,
-      idaccount: caller.idaccount,
-      idprofile,
-      status: '0',
-    };
-    return {
-      message: 'Pendaftaran berhasil, silakan lakukan pembayaran iuran keanggotaan',
-      data: memberRecord(db, caller, getProfile(db, idprofile)!, membership, 'insert'),
-      afterCommit: noticeToAdmins(services, caller, 'registered'),
-    };
-  });
+  apiRoute(
+    app,
+    services,
+    'profile/insert',
+    (request, form) => {
+      const caller = callerOf(services, request);
+      requireOwnAccount(form, caller);
+      const fields = profileFields(services, form);
+      const upload = form.file('Profilepicture');
+      if (!upload) throw new ApiError(400, 'Foto profil tidak boleh kosong');
+      // A member whose membership ended registers again; one with a current one edits instead.
+      const previous = liveProfiles(db, caller.idaccount);
+      if (previous.some((p) => membershipOfProfile(db, p.idprofile)?.status !== '2')) {
+        throw new ApiError(400, 'Profil Anda sudah terdaftar, silakan ubah melalui menu profil');
+      }
+      const picture = services.pictures.store(upload, 'profile', caller.idaccount);
+      const stamp = nowIso(services.now());
+      for (const p of previous) removeProfile(db, p.idprofile, stamp);
+      markRegistered(db, caller.idaccount, stamp);
+      const idprofile = insertProfile(db, caller.idaccount, fields, picture, stamp);
+      // A new member waits for the group's admins: membership "0".
+      const idmember = insertMembership(db, fields.idwagroup, caller.idaccount, idprofile, stamp);
+      const membership: MembershipRow = {
+        idwagroup_member: idmember,
+        idwagroup: fields.idwagroup,
+        idaccount: caller.idaccount,
+        idprofile,
+        status: '0',
+      };
+      return {
+        message: 'Pendaftaran berhasil, silakan lakukan pembayaran iuran keanggotaan',
+        data: memberRecord(db, caller, getProfile(db, idprofile)!, membership, 'insert'),
+        afterCommit: noticeToAdmins(services, caller, 'registered'),
+      };
+    },
+    { rateLimited: true },
+  );
 
-  apiRoute(app, services, 'profile/update', (request, form) => {
-    const caller = callerOf(db, request);
-    requireOwnAccount(form, caller);
-    const idprofile = idField(form, 'Idprofile', 'Profil');
-    const profile = getProfile(db, idprofile);
-    if (!profile || profile.removed_at || profile.idaccount !== caller.idaccount) {
-      throw new ApiError(403, 'Profil tidak sesuai dengan sesi login Anda');
-    }
-    const membership = membershipOfProfile(db, idprofile);
-    if (!membership) throw new ApiError(404, 'Keanggotaan Wag Wilayah tidak ditemukan');
-    const fields = profileFields(services, form);
-    // "Status" and "Profilepictureold" come from the phone: the membership status is the
-    // admins' to set, and the old picture is known here.
-    const upload = form.file('Profilepicture');
-    const picture = upload
-      ? services.pictures.store(upload, 'profile', caller.idaccount)
-      : profile.profile_picture;
-    const stamp = nowIso(services.now());
-    db.prepare(
-      `UPDATE profile SET profile_name = ?, profile_picture = ?, contact = ?, nopol = ?,
-         province_id = ?, city_id = ?, province_name = ?, city_name = ?, updated_at = ?
-       WHERE idprofile = ?`,
-    ).run(
-      fields.profile_name,
-      picture,
-      fields.contact,
-      fields.nopol,
-      fields.province_id,
-      fields.city_id,
-      fields.province_name,
-      fields.city_name,
-      stamp,
-      idprofile,
-    );
-    if (fields.idwagroup !== membership.idwagroup) {
-      // Moving to another group: that group's admins accept the member again.
-      db.prepare(
-        `UPDATE wagroup_member SET idwagroup = ?, status = '0', updated_at = ?
-         WHERE idwagroup_member = ?`,
-      ).run(fields.idwagroup, stamp, membership.idwagroup_member);
-    }
-    const updated = membershipOfProfile(db, idprofile)!;
-    return {
-      message: 'Profil berhasil diperbarui',
-      data: memberRecord(db, caller, getProfile(db, idprofile)!, updated, 'update'),
-      afterCommit: () => {
-        if (picture !== profile.profile_picture) {
-          services.pictures.removeUploaded(profile.profile_picture, caller.idaccount);
-        }
-      },
-    };
-  });
+  apiRoute(
+    app,
+    services,
+    'profile/update',
+    (request, form) => {
+      const caller = callerOf(services, request);
+      requireOwnAccount(form, caller);
+      const idprofile = idField(form, 'Idprofile', 'Profil');
+      const profile = getProfile(db, idprofile);
+      if (!profile || profile.removed_at || profile.idaccount !== caller.idaccount) {
+        throw new ApiError(403, 'Profil tidak sesuai dengan sesi login Anda');
+      }
+      const membership = membershipOfProfile(db, idprofile);
+      if (!membership) throw new ApiError(404, 'Keanggotaan Wag Wilayah tidak ditemukan');
+      const fields = profileFields(services, form);
+      // "Status" and "Profilepictureold" come from the phone: the membership status is the
+      // admins' to set, and the old picture is known here.
+      const upload = form.file('Profilepicture');
+      const picture = upload
+        ? services.pictures.store(upload, 'profile', caller.idaccount)
+        : profile.profile_picture;
+      const stamp = nowIso(services.now());
+      updateProfile(db, idprofile, fields, picture, stamp);
+      if (fields.idwagroup !== membership.idwagroup) {
+        moveMembership(db, membership.idwagroup_member, fields.idwagroup, stamp);
+      }
+      const updated = membershipOfProfile(db, idprofile)!;
+      return {
+        message: 'Profil berhasil diperbarui',
+        data: memberRecord(db, caller, getProfile(db, idprofile)!, updated, 'update'),
+        afterCommit: () => {
+          if (picture !== profile.profile_picture) {
+            services.pictures.removeUploaded(profile.profile_picture, caller.idaccount);
+          }
+        },
+      };
+    },
+    { rateLimited: true },
+  );
 
   apiRoute(app, services, 'profile/delete', (request, form) => {
-    const caller = callerOf(db, request);
+    const caller = callerOf(services, request);
     const idprofile = idField(form, 'Idprofile', 'Profil');
     const profile = getProfile(db, idprofile);
     if (!profile || profile.removed_at) throw new ApiError(404, 'Profil tidak ditemukan');
@@ -190,15 +169,9 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     const stamp = nowIso(services.now());
 
     if (profile.idaccount === caller.idaccount) {
-      db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
-        stamp,
-        stamp,
-        idprofile,
-      );
-      db.prepare(`UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idprofile = ?`).run(
-        stamp,
-        idprofile,
-      );
+      removeProfile(db, idprofile, stamp);
+      endMembershipsOfProfile(db, idprofile, stamp);
+      revokeAccount(db, caller.idaccount, stamp);
       return { message: 'Profil Anda berhasil dihapus', data: [] };
     }
 

@@ -7,8 +7,9 @@ import { apiRoute } from '../http/api_route';
 import { textField } from '../http/validate';
 import { QRIS_PATH } from '../picture_routes';
 import { noticeToAdmins } from '../push/applicant_notice';
-import type { SubscriptionRow } from '../records';
-import type { Services } from '../services';
+import { liveProfiles } from '../stores/profiles';
+import { getSubscription, hasWaitingPayment, insertReport } from '../stores/subscriptions';
+import type { RouteOptions } from '../services';
 import { requireOwnAccount } from './profile';
 
 /** How to pay, per channel. */
@@ -69,72 +70,80 @@ const TUTOR = [
   },
 ];
 
-export function subscribeRoutes(app: FastifyInstance, services: Services): void {
+export async function subscribeRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
   const { db } = services;
 
   apiRoute(app, services, 'subscribe/method', (request) => {
-    callerOf(db, request);
+    callerOf(services, request);
     return {
       message: 'Data metode pembayaran berhasil diambil',
       data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor: TUTOR },
     };
   });
 
-  apiRoute(app, services, 'subscribe/insert', (request, form) => {
-    const caller = callerOf(db, request);
-    requireOwnAccount(form, caller);
-    const payDateText = textField(form, 'Paydate', 'Tanggal pembayaran', 30);
-    const payDate = parsePayDate(payDateText);
-    if (!payDate) throw new ApiError(400, 'Tanggal pembayaran tidak valid');
-    const senderNumber = textField(form, 'Sendernumber', 'Nomor Pengirim', 30);
-    // Kept exactly as sent, spaces included, as the payment page sends it.
-    const senderName = form.text('Sendername');
-    if (!senderName) throw new ApiError(400, 'Nama Pengirim tidak boleh kosong');
-    if (senderName.length > 100)
-      throw new ApiError(400, 'Nama Pengirim paling banyak 100 karakter');
-    const upload = form.file('Buktisubscribe');
-    if (!upload) throw new ApiError(400, 'Bukti pembayaran tidak boleh kosong');
-    const proof = services.pictures.store(upload, 'bukti', caller.idaccount);
-    const stamp = nowIso(services.now());
-    // Provisional dates; verification fixes them from the day it happens.
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
-             bukti_subscribe, sender_number, sender_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          caller.idaccount,
-          services.config.subscriptionAmount,
+  apiRoute(
+    app,
+    services,
+    'subscribe/insert',
+    (request, form) => {
+      const caller = callerOf(services, request);
+      requireOwnAccount(form, caller);
+      if (liveProfiles(db, caller.idaccount).length === 0) {
+        throw new ApiError(400, 'Silakan lengkapi pendaftaran profil sebelum melakukan pembayaran');
+      }
+      if (hasWaitingPayment(db, caller.idaccount)) {
+        throw new ApiError(
+          400,
+          'Pembayaran Anda sebelumnya masih menunggu verifikasi admin, mohon tunggu',
+        );
+      }
+      const payDateText = textField(form, 'Paydate', 'Tanggal pembayaran', 30);
+      const payDate = parsePayDate(payDateText);
+      if (!payDate) throw new ApiError(400, 'Tanggal pembayaran tidak valid');
+      const senderNumber = textField(form, 'Sendernumber', 'Nomor Pengirim', 30);
+      // Kept exactly as sent, spaces included, as the payment page sends it.
+      const senderName = form.text('Sendername');
+      if (!senderName) throw new ApiError(400, 'Nama Pengirim tidak boleh kosong');
+      if (senderName.length > 100)
+        throw new ApiError(400, 'Nama Pengirim paling banyak 100 karakter');
+      const upload = form.file('Buktisubscribe');
+      if (!upload) throw new ApiError(400, 'Bukti pembayaran tidak boleh kosong');
+      const proof = services.pictures.store(upload, 'bukti', caller.idaccount);
+      const id = insertReport(
+        db,
+        {
+          idaccount: caller.idaccount,
+          amount: services.config.subscriptionAmount,
           payDate,
-          payDate,
-          addYears(payDate, 1),
+          // Provisional; verification fixes the dates from the day it happens.
+          expiredDate: addYears(payDate, 1),
           proof,
           senderNumber,
           senderName,
-          stamp,
-          stamp,
-        ).lastInsertRowid,
-    );
-    const s = db
-      .prepare('SELECT * FROM subscription WHERE idsubscribe = ?')
-      .get(id) as SubscriptionRow;
-    return {
-      message: 'Pembayaran berhasil dikirim, menunggu verifikasi admin',
-      data: {
-        idsubscribe: s.idsubscribe,
-        amount: s.amount,
-        pay_date: s.pay_date,
-        active_date: s.active_date,
-        expired_date: s.expired_date,
-        status: s.status,
-        bukti_subscribe: s.bukti_subscribe,
-        idaccount: String(s.idaccount),
-        sender_number: s.sender_number,
-        sender_name: s.sender_name,
-      },
-      afterCommit: noticeToAdmins(services, caller, 'paid'),
-    };
-  });
+        },
+        nowIso(services.now()),
+      );
+      const s = getSubscription(db, id)!;
+      return {
+        message: 'Pembayaran berhasil dikirim, menunggu verifikasi admin',
+        data: {
+          idsubscribe: s.idsubscribe,
+          amount: s.amount,
+          pay_date: s.pay_date,
+          active_date: s.active_date,
+          expired_date: s.expired_date,
+          status: s.status,
+          bukti_subscribe: s.bukti_subscribe,
+          idaccount: String(s.idaccount),
+          sender_number: s.sender_number,
+          sender_name: s.sender_name,
+        },
+        afterCommit: noticeToAdmins(services, caller, 'paid'),
+      };
+    },
+    { rateLimited: true },
+  );
 }

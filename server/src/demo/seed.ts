@@ -43,14 +43,14 @@ const GROUPS = {
   denpasar: {
     name: 'KRV Denpasar',
     province: ['51', 'BALI'],
-    city: ['5171', 'KOTA DENPASAR'],
+    city: ['51.71', 'KOTA DENPASAR'],
     at: ['-8.6705', '115.2126'],
   },
   // A new group without members yet, so deleting a group can be tried.
   makassar: {
     name: 'KRV Makassar',
     province: ['73', 'SULAWESI SELATAN'],
-    city: ['7371', 'KOTA MAKASSAR'],
+    city: ['73.71', 'KOTA MAKASSAR'],
     at: ['-5.1477', '119.4327'],
   },
 } as const;

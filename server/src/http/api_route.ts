@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
-import { ApiError, envelope, MSG } from './envelope';
+import { ApiError, envelope, envelopeJson, MSG } from './envelope';
 import type { FormInput } from './form';
 import { readForm } from './form';
 
@@ -16,6 +16,11 @@ export type AfterCommit = () => unknown;
 
 export type ApiHandler = (request: FastifyRequest, form: FormInput) => ApiResult;
 
+/** Route options for requests that cost: logins and uploads, counted per address and minute. */
+export function rateLimited(services: Services) {
+  return { config: { rateLimit: { max: services.config.rateLimit, timeWindow: 60_000 } } };
+}
+
 /**
  * One exchange at POST /api/<path>. Every outcome is HTTP 200 with the envelope, since the app
  * shows the backend's message only from such a reply. Handlers run synchronously inside one
@@ -26,27 +31,38 @@ export function apiRoute(
   services: Services,
   path: string,
   handler: ApiHandler,
-  options: { integerReference?: boolean } = {},
+  options: { integerReference?: boolean; rateLimited?: boolean } = {},
 ): void {
   const failReference = options.integerReference ? 0 : '';
-  app.post(`/api/${path}`, async (request, reply) => {
+  const limit = options.rateLimited ? rateLimited(services) : {};
+  app.post(`/api/${path}`, limit, async (request, reply) => {
+    let form: FormInput | undefined;
     try {
-      const form = await readForm(request, services.config.maxUploadBytes);
-      const result = services.db.transaction(() => handler(request, form))();
+      form = await readForm(request, {
+        fileBytes: services.config.maxUploadBytes,
+        bodyBytes: services.config.maxBodyBytes,
+        tempDir: services.pictures.incomingDir,
+      });
+      const input = form;
+      const result = services.pictures.staging(() =>
+        services.db.transaction(() => handler(request, input))(),
+      );
       try {
         await result.afterCommit?.();
       } catch (e) {
         request.log.error({ err: e }, `api/${path}: follow-up failed`);
       }
-      return reply.send(
-        envelope(200, result.message, result.data, result.reference ?? failReference),
-      );
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(envelopeJson(200, result.message, result.data, result.reference ?? failReference));
     } catch (e) {
       if (e instanceof ApiError) {
         return reply.send(envelope(e.code, e.message, [], failReference));
       }
       request.log.error({ err: e }, `api/${path} failed`);
       return reply.send(envelope(500, MSG.serverError, [], failReference));
+    } finally {
+      form?.cleanup();
     }
   });
 }

@@ -19,6 +19,25 @@ export class ApiError extends Error {
   }
 }
 
+/** A payload the database already wrote as JSON text; it goes into the envelope as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope as JSON text; a RawJson payload is put in without being parsed again. */
+export function envelopeJson(
+  code: number,
+  message: string,
+  data: unknown,
+  reference: number | string = '',
+): string {
+  if (!(data instanceof RawJson)) return JSON.stringify(envelope(code, message, data, reference));
+  return (
+    `{"status_code":${code},"status_message":${JSON.stringify(message)},"data":${data.text},` +
+    `"redirect":"","reference":${JSON.stringify(reference)},"csrf":""}`
+  );
+}
+
 export function envelope(
   code: number,
   message: string,

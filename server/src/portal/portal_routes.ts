@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { sameText } from '../secrets';
+import type { RouteOptions } from '../services';
 import { PORTAL_CSS, PORTAL_JS } from './portal_assets';
 import {
   cctvPage,
@@ -53,7 +54,11 @@ function basicAuthOk(request: FastifyRequest, config: Config): boolean {
 }
 
 /** Stand-ins for the outside web sites that the portal pages show. */
-export function portalRoutes(app: FastifyInstance, config: Config): void {
+export async function portalRoutes(
+  app: FastifyInstance,
+  { services }: RouteOptions,
+): Promise<void> {
+  const { config } = services;
   app.get('/portal/assets/portal.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(PORTAL_CSS),
   );

@@ -49,6 +49,11 @@ export class PushHub {
     return !!this.db.prepare('SELECT 1 FROM push_device WHERE token_hash = ?').get(sha256(token));
   }
 
+  /** How many sockets the device has open with the hub now. */
+  openSockets(token: string): number {
+    return this.sockets.get(sha256(token))?.size ?? 0;
+  }
+
   attach(token: string, socket: WebSocket, confirms = false): void {
     const key = sha256(token);
     if (confirms) this.acking.add(socket);

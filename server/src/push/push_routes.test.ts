@@ -60,8 +60,12 @@ function openSocket(
   });
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+/** Polls until `check` holds; fails after a second with what it waited for. */
+const until = async (check: () => boolean, what = 'the condition') => {
+  for (let i = 0; !check(); i++) {
+    if (i === 100) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 };
 
 describe('push stand-in', () => {
@@ -98,8 +102,8 @@ describe('push stand-in', () => {
     expect(await pending(token)).toEqual([]);
 
     socket.close();
-    await until(() => socket.readyState === WebSocket.CLOSED);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => socket.readyState === WebSocket.CLOSED, 'the socket to close');
+    await until(() => h.app.krv.push.openSockets(token) === 0, 'the hub to let the socket go');
     expect(await testPush(token, 'nanti')).toBe('kept');
   });
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushHub } from './push_hub';
+import type { RouteOptions } from '../services';
 
 const RegisterBody = z.object({ token: z.string().max(200).optional() }).nullish();
 const TokenQuery = z.object({ token: z.string().min(1).max(200) });
 // "ack=1": the client confirms every frame it handled with {"ack": messageId}.
 
-export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
+export async function pushRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
+  const hub = services.push;
   app.post('/push/register', async (request, reply) => {
     const body = RegisterBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: 'token must be a string' });

@@ -53,6 +53,41 @@ describe('test API', () => {
     ).toBe(200);
   });
 
+  it('seeds members into a group, each with a picture of its own, and refuses bad counts', async () => {
+    const db = h.app.krv.db;
+    const group = db
+      .prepare("SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'")
+      .get() as {
+      idwagroup: number;
+    };
+    const seed = (payload: object) =>
+      h.app.inject({ method: 'POST', url: '/test/seed-members', payload });
+    for (const bad of [
+      { idwagroup: group.idwagroup, count: 0 },
+      { count: 5 },
+      { idwagroup: group.idwagroup, count: 20_001 },
+    ]) {
+      expect((await seed(bad)).statusCode).toBe(400);
+    }
+    expect((await seed({ idwagroup: 999_999, count: 1 })).statusCode).toBe(404);
+
+    expect((await seed({ idwagroup: group.idwagroup, count: 30 })).json()).toEqual({ seeded: 30 });
+    expect((await seed({ idwagroup: group.idwagroup, count: 2, status: '0' })).statusCode).toBe(
+      200,
+    );
+    const rows = db
+      .prepare(
+        `SELECT m.status, p.profile_picture FROM wagroup_member m JOIN profile p USING (idprofile)
+         WHERE m.idwagroup = ? AND p.profile_picture LIKE 'uploads/profile/seed-%'`,
+      )
+      .all(group.idwagroup) as Array<{ status: string; profile_picture: string }>;
+    expect(rows.filter((r) => r.status === '1')).toHaveLength(30);
+    expect(rows.filter((r) => r.status === '0')).toHaveLength(2);
+    expect(new Set(rows.map((r) => r.profile_picture)).size).toBe(32);
+    const picture = await h.app.inject({ method: 'GET', url: `/${rows[0].profile_picture}` });
+    expect(picture.headers['content-type']).toBe('image/png');
+  });
+
   it('does not exist outside test mode', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
     const db = openDatabase(path.join(dir, 'krv.db'));
@@ -63,6 +98,7 @@ describe('test API', () => {
         ['POST', '/test/push'],
         ['POST', '/test/login-token'],
         ['GET', `/test/accounts/${DEMO.budi}`],
+        ['POST', '/test/seed-members'],
       ] as const) {
         expect(
           (await app.inject({ method, url, payload: method === 'POST' ? {} : undefined }))

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { reset } from '../demo/seed';
 import type { AccountRow } from '../records';
-import { getAccountByContact, subscriptions } from '../records';
-import type { Services } from '../services';
+import { getAccountByContact } from '../stores/accounts';
+import { subscriptions } from '../stores/subscriptions';
+import type { RouteOptions } from '../services';
 import { checkIdentity } from '../wa_login/login_tokens';
+import { seedMembersRoute } from './seed_members';
 
 const ResetBody = z.object({ scenario: z.enum(['demo', 'empty']).optional() }).nullish();
+const IdentityBody = z.object({ number: z.string(), name: z.string() });
 const PushBody = z.object({
   token: z.string().min(1),
   title: z.string(),
@@ -15,8 +18,9 @@ const PushBody = z.object({
 });
 
 /** Only in test mode: seeding, push injection and reading back what was stored. */
-export function testRoutes(app: FastifyInstance, services: Services): void {
+export async function testRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db } = services;
+  seedMembersRoute(app, services);
 
   app.post('/test/reset', async (request, reply) => {
     const body = ResetBody.safeParse(request.body);
@@ -34,8 +38,9 @@ export function testRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/test/login-token', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const identity = checkIdentity(body.number, body.name);
+    const body = IdentityBody.safeParse(request.body ?? {});
+    if (!body.success) return reply.code(400).send({ error: 'number and name are texts' });
+    const identity = checkIdentity(body.data.number, body.data.name);
     if (typeof identity === 'string') return reply.code(400).send({ error: identity });
     return { token: services.tokens.issue(identity) };
   });

@@ -135,6 +135,17 @@ export const PNG = Buffer.from(
   'base64',
 );
 
+/** The smallest JPEG and WebP whose headers name their dimensions (2x3). */
+export const JPEG = Buffer.from(
+  'ffd8ffe000104a46494600010100000100010000ffc0001108000200030301220002110103110100ffd9',
+  'hex',
+);
+export const WEBP = Buffer.concat([
+  Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
+  Buffer.from([0x18, 0, 0, 0, 0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, 0x02, 0x00, 0x03, 0x00]),
+  Buffer.alloc(16),
+]);
+
 export const png = (field: string, fileName = 'photo.png'): FilePart => ({
   field,
   fileName,

@@ -1,3 +1,4 @@
+import { sendPage } from '../http/security';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config';
 import { esc } from '../http/html';
@@ -47,12 +48,10 @@ export function waLoginAppRoutes(app: FastifyInstance, config: Config, tokens: L
       .redirect(`${a.redirectUri}?${query.toString()}`, 303);
   }
 
+  // The form's answer redirects to the app link, which the page's policy must allow.
+  const formAction = config.waReturnUrls.map((url) => url.slice(0, url.indexOf(':') + 1));
   function html(reply: FastifyReply, code: number, body: string) {
-    return reply
-      .code(code)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(body);
+    return sendPage(reply, code, body, { formAction });
   }
 
   app.get('/wa-login/app', async (request, reply) => {

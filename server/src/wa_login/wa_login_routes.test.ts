@@ -4,7 +4,7 @@ import { startHarness } from '../testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({}, 'empty');
+  h = await startHarness({ appOrigins: ['http://localhost:5173'] }, 'empty');
 });
 afterAll(() => h.close());
 
@@ -21,6 +21,11 @@ describe('WhatsApp login page', () => {
       `cid=${CID}&appId=${APP}&origin=${encodeURIComponent('http://localhost:5173')}`,
     );
     expect(res.statusCode).toBe(200);
+    // Framed only by the app's origins, with its own script under a nonce.
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain('frame-ancestors http://localhost:80 http://localhost:5173');
+    expect(csp).toMatch(/script-src 'nonce-[^']+'/);
+    expect(res.headers['x-frame-options']).toBeUndefined();
     expect(res.body).toContain('<label for="number">Nomor WhatsApp</label>');
     expect(res.body).toContain('<label for="name">Nama WhatsApp</label>');
     expect(res.body).toContain('>Masuk</button>');
@@ -34,6 +39,8 @@ describe('WhatsApp login page', () => {
     ['an unknown app id', `cid=${CID}&appId=OTHER&origin=http://localhost`],
     ['an origin that is not http(s)', `cid=${CID}&appId=${APP}&origin=javascript:alert(1)`],
     ['an address with a path as origin', `cid=${CID}&appId=${APP}&origin=http://localhost/x`],
+    ['a page of another site', `cid=${CID}&appId=${APP}&origin=https://evil.example`],
+    ['a look-alike origin', `cid=${CID}&appId=${APP}&origin=http://localhost:51730`],
   ])('shows an error instead of the form for %s', async (_what, query) => {
     const res = await page(query);
     expect(res.body).toContain('role="alert"');

@@ -63,13 +63,14 @@ describe('LoginAuthCubit', () => {
     const states = await login();
     expect(states[1]).toBeInstanceOf(ResponseLoginState);
     expect((states[1] as ResponseLoginState).response.reference).toBe(3);
+    // One session update: the tokens reach protected storage first, then the rest at once,
+    // each key once ("idaccount", written twice, with its last value).
     expect(await backend.writes()).toEqual([
-      'reference',
-      'idaccount',
-      'idaccount',
-      'status',
       'token_firebase',
       'token_wa',
+      'reference',
+      'idaccount',
+      'status',
       'profile_name',
       'profile_picture',
       'id_profile',
@@ -108,7 +109,7 @@ describe('LoginAuthCubit', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['an empty "wagroup_detail"', { wagroup_detail: [] }, ['reference', 'idaccount', 'idaccount']],
+    ['an empty "wagroup_detail"', { wagroup_detail: [] }, ['reference', 'idaccount']],
     ['an empty "profile"', { profile: [] }, ['reference', 'idaccount']],
   ])('fails on %s for reference 3, keeping the keys already written', async (_, over, written) => {
     backend.reply(loginReply(3, over));

@@ -16,7 +16,14 @@ import { UpdateProfileRepository } from '../api/update_profile_repository';
 import { UpdateWagWilayahRepository } from '../api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../api/wag_wilayah_repository';
 import { globalOptions } from './global_options';
-import { CONNECTION_TIMEOUT, SERVER_ERROR, form, multipart, post } from './request';
+import {
+  CONNECTION_TIMEOUT,
+  SERVER_ERROR,
+  form,
+  multipart,
+  post,
+  whenSessionEnds,
+} from './request';
 
 type Backend = Awaited<ReturnType<typeof useFakeBackend>>;
 let backend: Backend;
@@ -193,5 +200,23 @@ describe('the member credential', () => {
   it('is not sent with the login, which carries the login token itself', async () => {
     await new AuthLoginRepository().requestAuthLogin().catch(() => undefined);
     expect(backend.requests[0].headers.Authorization).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<unknown>, number, boolean]>([
+    [
+      'refused with "401" on an exchange',
+      () => new WagWilayahRepository().requestWagWilayah(''),
+      401,
+      true,
+    ],
+    ['refused otherwise', () => new WagWilayahRepository().requestWagWilayah(''), 403, false],
+    ['"401" on the login itself', () => new AuthLoginRepository().requestAuthLogin(), 401, false],
+  ])('ends the session when %s: %s', async (_, send, code, ends) => {
+    let ended = 0;
+    whenSessionEnds(() => ended++);
+    backend.reply({ ...ok, status_code: code, status_message: 'Sesi Anda tidak valid' });
+    await expect(send()).rejects.toThrow('Sesi Anda tidak valid');
+    whenSessionEnds(null);
+    expect(ended).toBe(ends ? 1 : 0);
   });
 });

@@ -8,6 +8,16 @@ import { mapToQueryString } from './map_to_query_string';
 export const CONNECTION_TIMEOUT = 'Connection Timeout';
 export const SERVER_ERROR = 'Maaf server connection timeout error';
 
+let sessionEnded: (() => void) | null = null;
+
+/**
+ * Who is told when the backend refuses the member's session ("401" on an exchange that carried
+ * it): the app then signs out as a forced sign-out push does.
+ */
+export function whenSessionEnds(listener: (() => void) | null): void {
+  sessionEnded = listener;
+}
+
 /** A failure that carries the text a member sees. */
 export class RequestFailure extends Error {}
 
@@ -111,6 +121,7 @@ export async function post<T>(path: string, body: Body, schema: z.ZodType<T>): P
     throw new RequestFailure('reply: not a JSON object');
   }
   const envelope = json as Record<string, unknown>;
+  if (envelope.status_code === 401 && credential) sessionEnded?.();
   if (envelope.status_code !== 200) {
     // A refusal without a readable message is a reading failure, not the text "undefined".
     if (typeof envelope.status_message !== 'string') {

@@ -7,16 +7,15 @@ export interface Searchable {
 /** The rows with their searched fields in lower case, worked out once per list. */
 export interface SearchIndex<T> {
   rows: readonly T[];
-  names: readonly string[];
-  plates: readonly string[];
+  keys: readonly string[];
 }
 
+// A search text is one line: it can never hold the newline between name and plate, so one
+// look into both fields finds a match in either and never one that spans them.
+const APART = '\n';
+
 export function searchIndex<T extends Searchable>(rows: readonly T[]): SearchIndex<T> {
-  return {
-    rows,
-    names: rows.map((r) => r.profile_name.toLowerCase()),
-    plates: rows.map((r) => r.nopol.toLowerCase()),
-  };
+  return { rows, keys: rows.map((r) => (r.profile_name + APART + r.nopol).toLowerCase()) };
 }
 
 /**
@@ -26,10 +25,11 @@ export function searchIndex<T extends Searchable>(rows: readonly T[]): SearchInd
 export function filterIndex<T>(index: SearchIndex<T>, text: string): T[] {
   const needle = text.toLowerCase();
   if (needle === '') return [...index.rows];
-  const { rows, names, plates } = index;
+  if (needle.includes(APART)) return [];
+  const { rows, keys } = index;
   const out: T[] = [];
   for (let i = 0; i < rows.length; i++) {
-    if (names[i].includes(needle) || plates[i].includes(needle)) out.push(rows[i]);
+    if (keys[i].includes(needle)) out.push(rows[i]);
   }
   return out;
 }

@@ -33,14 +33,6 @@ const lines = (r: Row): MemberLines | null =>
     : null;
 const key = (r: Row) => r.id;
 
-// happy-dom lays nothing out: rows measure as a phone would draw them.
-Object.defineProperty(HTMLLIElement.prototype, 'offsetHeight', {
-  configurable: true,
-  get(this: HTMLLIElement) {
-    return this.classList.contains('empty') ? 1 : 160;
-  },
-});
-
 let root: Root;
 let scroller: HTMLDivElement;
 let asked: string[];
@@ -98,30 +90,32 @@ describe('MemberList', () => {
     expect(asked.length).toBeLessThanOrEqual(4);
     // The list is as tall as every row would be.
     const list = scroller.querySelector<HTMLElement>('.members-list');
-    expect(parseInt(list?.style.height ?? '0')).toBeGreaterThan(10_000 * 100);
+    expect(list?.style.height).toBe(`${(10_000 - 1429) * 175}px`);
   });
 
-  it('narrows by name or plate in either case, keeps each row element, and leaves unknown codes blank', async () => {
+  it('narrows by name or plate in either case, keeps each row element, and leaves out rows without content', async () => {
     const rows = club(40);
+    const height = () => scroller.querySelector<HTMLElement>('.members-list')?.style.height;
     show(rows);
     await actUntil(() => names().length > 0, 'the rows');
     const first = rowEls()[0];
-    expect(rowEls()[3].classList.contains('empty')).toBe(true);
-    expect(rowEls()[3].textContent).toBe('');
+    // Every seventh member has a code the page has no label for.
+    expect(names().slice(0, 4)).toEqual([
+      'Anggota 00000',
+      'Anggota 00001',
+      'Anggota 00002',
+      'Anggota 00004',
+    ]);
 
     show(rows, 'ANGGOTA 0000');
-    const height = () => scroller.querySelector<HTMLElement>('.members-list')?.style.height;
-    // Ten rows left, one of them blank.
-    await actUntil(() => parseInt(height() ?? '') < 10 * 170, 'the narrowed list');
+    await actUntil(() => height() === `${9 * 175}px`, 'the nine rows of the narrowed list');
     expect(rowEls()[0]).toBe(first);
-    expect(names().slice(0, 3)).toEqual(['Anggota 00000', 'Anggota 00001', 'Anggota 00002']);
-    expect(rowEls()[3].classList.contains('empty')).toBe(true);
 
     show(rows, '1012 k');
     await actUntil(() => names().join() === 'Anggota 00012', 'the plate match');
 
     show(rows, '');
-    await actUntil(() => parseInt(height() ?? '') > 30 * 160, 'every row again');
+    await actUntil(() => height() === `${(40 - 6) * 175}px`, 'every row again');
     expect(names()[0]).toBe('Anggota 00000');
   });
 

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -40,9 +41,9 @@ export interface MemberListProps<T extends MemberListRow> {
   /** A progress indicator in the list area, under the rows it already has. */
   loading?: boolean;
   photoSize?: number;
+  /** Every row's height in px, divider included: long values end in "..." rather than wrap. */
+  rowHeight?: number;
 }
-
-type AnyRenderer<R> = (row: MemberListRow) => R;
 
 /**
  * A list's row content. Drawn again only when its row or the page's renderers change, so a
@@ -55,13 +56,11 @@ const RowContent = memo(function RowContent({
   photoSize,
 }: {
   row: MemberListRow;
-  lines: AnyRenderer<MemberLines | null>;
-  actions?: AnyRenderer<ReactNode>;
+  lines: (row: MemberListRow) => MemberLines | null;
+  actions?: (row: MemberListRow) => ReactNode;
   photoSize: number;
 }) {
-  const shown = lines(row);
-  // A code the page has no label for gives the row no content.
-  if (shown === null) return null;
+  const shown = lines(row) ?? [];
   return (
     <>
       <MemberPhoto src={config.baseUrl + row.profile_picture} size={photoSize} />
@@ -70,7 +69,6 @@ const RowContent = memo(function RowContent({
           {shown.map(([label, value]) => (
             <div key={label} className="member-line">
               <dt>{label}</dt>
-              <span aria-hidden="true">:</span>
               <dd>{value}</dd>
             </div>
           ))}
@@ -96,8 +94,6 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   );
 }
 
-const ESTIMATED_ROW = 165;
-
 /**
  * The member rows of a list page: only the rows in and near view are in the page, photos are
  * fetched only for those (a few at a time, kept once fetched), and the search runs over a
@@ -107,23 +103,36 @@ const ESTIMATED_ROW = 165;
  * does not redraw every row.
  *
  * @example
- * const lines = (r: MemberDatum): MemberLines | null => {
+ * // Module functions: the same renderers on every keystroke.
+ * const memberKey = (r: MemberDatum) => r.idwagroup_member;
+ * const memberLines = (r: MemberDatum): MemberLines | null => {
  *   const role = listRoleLabel(r.role);
  *   return role === null ? null : [['Nama', r.profile_name], ['Tipe', role]];
  * };
+ * const chatButton = (r: MemberDatum) => <ChatButton contact={r.contact} />;
+ *
  * <MemberList
  *   rows={full}
  *   search={search}
- *   rowKey={(r) => r.idwagroup_member}
- *   lines={lines}
- *   actions={(r) => <button onClick={() => chatOnWhatsApp(r.contact)}>Kirim Pesan WhatsApp</button>}
+ *   rowKey={memberKey}
+ *   lines={memberLines}
+ *   actions={chatButton}
  *   onOpen={openDetail}
- *   empty={<p>Tidak ada member</p>}
+ *   loading={busy}
+ *   empty={<EmptyNote />}
  * />
  */
-export function MemberList<T extends MemberListRow>({
+export function MemberList<T extends MemberListRow>({ search = '', ...rest }: MemberListProps<T>) {
+  // The keystroke paints the field first, without redrawing the list (its props are the same);
+  // the narrowed list follows when it is ready.
+  const text = useDeferredValue(search);
+  // One inner list for every row type: the page's renderers see only their own rows.
+  return <Rows {...(rest as unknown as MemberListProps<MemberListRow>)} search={text} />;
+}
+
+const Rows = memo(function Rows({
   rows,
-  search = '',
+  search: text = '',
   rowKey,
   lines,
   actions,
@@ -131,10 +140,10 @@ export function MemberList<T extends MemberListRow>({
   empty,
   loading = false,
   photoSize = 100,
-}: MemberListProps<T>) {
-  const index = useMemo(() => searchIndex(rows), [rows]);
-  // The keystroke paints the field first; the narrowed list follows when it is ready.
-  const text = useDeferredValue(search);
+  rowHeight = 175,
+}: MemberListProps<MemberListRow>) {
+  // Rows the page has no content for take no place in the list.
+  const index = useMemo(() => searchIndex(rows.filter((r) => lines(r) !== null)), [rows, lines]);
   const shown = useMemo(() => filterIndex(index, text), [index, text]);
 
   const listRef = useRef<HTMLUListElement>(null);
@@ -160,12 +169,14 @@ export function MemberList<T extends MemberListRow>({
     return () => observer.disconnect();
   }, []);
 
+  // A new key function makes the virtualizer lay out every row again: only when the rows change.
+  const keyOf = useCallback((i: number) => rowKey(shown[i]), [rowKey, shown]);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_ROW,
-    getItemKey: (i) => rowKey(shown[i]),
-    overscan: 3,
+    estimateSize: useCallback(() => rowHeight, [rowHeight]),
+    getItemKey: keyOf,
+    overscan: 2,
     scrollMargin: margin,
   });
 
@@ -174,11 +185,10 @@ export function MemberList<T extends MemberListRow>({
   useEffect(() => {
     if (searched.current === text) return;
     searched.current = text;
-    if (scroller && scroller.scrollTop > margin) scroller.scrollTop = 0;
-  }, [text, scroller, margin]);
+    // The virtualizer's own offset: reading the element's would force a layout here.
+    if (scroller && (virtualizer.scrollOffset ?? 0) > margin) scroller.scrollTop = 0;
+  }, [text, scroller, margin, virtualizer]);
 
-  const anyLines = lines as unknown as AnyRenderer<MemberLines | null>;
-  const anyActions = actions as unknown as AnyRenderer<ReactNode> | undefined;
   return (
     <div className="member-list-area">
       <ul
@@ -188,17 +198,14 @@ export function MemberList<T extends MemberListRow>({
       >
         {virtualizer.getVirtualItems().map((item) => {
           const row = shown[item.index];
-          const blank = anyLines(row) === null;
           return (
             <li
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className={blank ? 'member-row empty' : 'member-row'}
-              style={{ transform: `translateY(${item.start - margin}px)` }}
-              onClick={blank || !onOpen ? undefined : () => onOpen(row)}
+              className="member-row"
+              style={{ height: rowHeight, transform: `translateY(${item.start - margin}px)` }}
+              onClick={onOpen && (() => onOpen(row))}
             >
-              <RowContent row={row} lines={anyLines} actions={anyActions} photoSize={photoSize} />
+              <RowContent row={row} lines={lines} actions={actions} photoSize={photoSize} />
             </li>
           );
         })}
@@ -211,4 +218,4 @@ export function MemberList<T extends MemberListRow>({
       {!loading && shown.length === 0 && empty}
     </div>
   );
-}
+});

@@ -5,6 +5,7 @@ import { Navigator } from '../../navigation/Navigator';
 import { NavigatorView } from '../../navigation/NavigatorView';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { actUntil } from '../../test_support/until';
 import { setDiagSink } from '../../utils/diag';
 import { useRegionPickers, type RegionPickers } from './region_pickers';
 
@@ -66,8 +67,9 @@ async function tapRow(index: number): Promise<void> {
   });
 }
 
-/** Lets every pending promise (permission, query, redraw) run. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+/** Waits (bounded) until the picked province's cities have arrived. */
+const citiesOf = (name: string) =>
+  actUntil(() => pickers.cityList.some((c) => c.city_name === name), `the city ${name}`);
 
 beforeEach(async () => {
   setDiagSink(() => undefined);
@@ -102,7 +104,7 @@ describe('region pickers', () => {
     await tapRow(1);
     expect(document.querySelector('.sheet')).toBeNull();
     expect(field()).toBe('33|JAWA TENGAH||');
-    await settle();
+    await citiesOf('KOTA SEMARANG');
     expect(pickers.cityList.map((c) => c.city_name)).toEqual([
       'KOTA SEMARANG',
       'KABUPATEN SEMARANG',
@@ -113,7 +115,7 @@ describe('region pickers', () => {
   it('a sheet opened before the new cities arrive filters them at the next keystroke', async () => {
     await act(async () => pickers.shoWPinDialogsProvinsi());
     await tapRow(0);
-    await settle();
+    await citiesOf('KOTA BANDUNG');
     await act(async () => pickers.shoWPinDialogsKota());
     await tapRow(0);
     expect(field()).toBe('32|JAWA BARAT|32.73|KOTA BANDUNG');
@@ -129,7 +131,7 @@ describe('region pickers', () => {
     await act(async () => pickers.shoWPinDialogsKota());
     expect(rows()).toEqual(['KOTA BANDUNG', 'KABUPATEN BANDUNG']);
     gate.open();
-    await settle();
+    await citiesOf('KOTA SEMARANG');
     // The open sheet keeps what it showed until the search text changes.
     expect(rows()).toEqual(['KOTA BANDUNG', 'KABUPATEN BANDUNG']);
     await type('kota');

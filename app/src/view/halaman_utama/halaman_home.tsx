@@ -11,6 +11,7 @@ import { useNavigator, useOverlayTitleId } from '../../navigation/NavigatorView'
 import type { PlainRouteName } from '../../navigation/route_names';
 import { session } from '../../repository/session_store';
 import { diag } from '../../utils/diag';
+import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
@@ -106,16 +107,6 @@ function readProfile() {
   };
 }
 
-/** A round picture that stays empty when it cannot be loaded. */
-function RoundPicture({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="home-avatar">
-      {!failed && <img src={src} alt="" onError={() => setFailed(true)} />}
-    </div>
-  );
-}
-
 export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
   const navigator = useNavigator();
   const checkPoint = useCheckPoint();
@@ -152,7 +143,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
       />
 
       <section className="home-member" aria-label="member">
-        <RoundPicture src={config.baseUrl + profile.profilePicture} />
+        <FramedPicture src={config.baseUrl + profile.profilePicture} className="home-avatar" />
         <div className="home-member-text">
           <span className="home-member-name">{profile.profileName}</span>
           <span>{profile.nopol}</span>

@@ -4,21 +4,12 @@ import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import type { ArgsOf } from '../../navigation/route_names';
+import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { chatOnWhatsApp } from './launch_whatsapp';
 import { detailRoleLabel, detailStatusLabel } from './member_labels';
 import './member.css';
-
-/** A picture that leaves its frame empty when it cannot be loaded. */
-function DetailPhoto({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="detail-photo">
-      {!failed && <img src={src} alt="" onError={() => setFailed(true)} />}
-    </div>
-  );
-}
 
 /**
  * One member, drawn from the route arguments alone; "idwag" and "idprofile" travel along but
@@ -52,7 +43,7 @@ export function PageDetaillMembers({
     <WidgetBackground>
       <div className="page-detail-members">
         <KrvHeader />
-        <DetailPhoto src={config.baseUrl + member.profilePicture} />
+        <FramedPicture src={config.baseUrl + member.profilePicture} className="detail-photo" />
         <div className="detail-box">
           {lines.map(([label, value]) => (
             <div key={label} className="label-row">

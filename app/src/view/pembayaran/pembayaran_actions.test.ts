@@ -46,13 +46,14 @@ describe('simpanQris', () => {
       },
     ],
   ])('is not reported as saved when the gallery %s', async (_, saveImage) => {
-    fake.http.answer = () => new Response(QR);
+    fake.http.answer = () => new Response(QR, { headers: { 'Content-Type': 'image/png' } });
     fake.gallery.saveImage = saveImage;
     expect(await simpanQris(data)).toBe('not saved');
   });
 
   it.each([
     ['an error page', () => new Response('Not found', { status: 404 })],
+    ['a reply that is not a picture', () => new Response('<html></html>', { status: 200 })],
     [
       'no connection',
       () => {

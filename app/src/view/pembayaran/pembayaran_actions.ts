@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import type { Data as TataCaraData } from '../../model/tata_cara_models';
 import { platform } from '../../platform';
+import { downloadPicture } from '../../repository/pictures';
 import { diag } from '../../utils/diag';
 import { StringUtils } from '../../utils/string_utils';
 
@@ -23,9 +24,8 @@ export async function simpanQris(
 ): Promise<'saved' | 'not saved' | 'no picture'> {
   let bytes: Uint8Array;
   try {
-    const response = await platform().fetch(config.baseUrl + data['qris-image']);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    bytes = new Uint8Array(await response.arrayBuffer());
+    const picture = await downloadPicture(config.baseUrl + data['qris-image']);
+    bytes = new Uint8Array(await picture.arrayBuffer());
   } catch (e) {
     diag('QR picture not downloaded', e);
     return 'no picture';

@@ -7,6 +7,7 @@ import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { platform, type LocalFile } from '../../platform';
+import { downloadPicture } from '../../repository/pictures';
 import { session } from '../../repository/session_store';
 import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
@@ -75,13 +76,7 @@ function documentsFile(name: string): LocalFile {
  */
 async function downloadAndSaveImage(url: string, fileName: string): Promise<PictureFile | null> {
   try {
-    const response = await platform().fetch(url);
-    const type = response.headers.get('content-type') ?? '';
-    if (!response.ok || !type.startsWith('image/')) {
-      diag('picture not downloaded', response.status, type);
-      return null;
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = new Uint8Array(await (await downloadPicture(url)).arrayBuffer());
     await platform().documents.write(fileName, bytes);
     return { file: documentsFile(fileName), fileName };
   } catch (e) {

@@ -4,6 +4,7 @@ import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { session } from '../../repository/session_store';
+import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { memberStatusLabel, memberTypeLabel } from './profile_labels';
@@ -47,16 +48,6 @@ function dataStatus(status: string) {
   return <LabelRow label="Status" value={memberStatusLabel(status)} />;
 }
 
-/** A picture that leaves its frame empty when it cannot be loaded. */
-function ProfilePicture({ src }: { src: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  return (
-    <div className="profile-picture">
-      {failed !== src && <img src={src} alt="" onError={() => setFailed(src)} />}
-    </div>
-  );
-}
-
 /**
  * The member's own profile as stored in this phone's session. The holder it is given is not
  * used here; editing happens on the edit page, which writes the session.
@@ -74,7 +65,7 @@ export function PageProfilePerson({ membersCubit: _ }: { membersCubit: MembersCu
     <div className="page-profile-person">
       <KrvHeader />
       <section className="profile-band">
-        <ProfilePicture src={config.baseUrl + profile.profilePicture} />
+        <FramedPicture src={config.baseUrl + profile.profilePicture} className="profile-picture" />
         <div className="profile-box">
           <LabelRow label="Nama Anggota" value={profile.profileName} />
           <LabelRow label="Nomor Telepon" value={profile.contact} />

@@ -1,0 +1,90 @@
+import type { Db } from '../db';
+import type { ProfileRow } from '../records';
+
+/** The profile table: a member's registration; removed ones stay to explain a login. */
+
+export interface ProfileFields {
+  profile_name: string;
+  contact: string;
+  nopol: string;
+  province_id: string;
+  province_name: string;
+  city_id: string;
+  city_name: string;
+}
+
+export function getProfile(db: Db, idprofile: number): ProfileRow | undefined {
+  return db.prepare('SELECT * FROM profile WHERE idprofile = ?').get(idprofile) as
+    ProfileRow | undefined;
+}
+
+export function liveProfiles(db: Db, idaccount: number): ProfileRow[] {
+  return db
+    .prepare(
+      'SELECT * FROM profile WHERE idaccount = ? AND removed_at IS NULL ORDER BY idprofile DESC',
+    )
+    .all(idaccount) as ProfileRow[];
+}
+
+export function insertProfile(
+  db: Db,
+  idaccount: number,
+  f: ProfileFields,
+  picture: string,
+  stamp: string,
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO profile (idaccount, profile_name, profile_picture, contact, nopol,
+           province_id, city_id, province_name, city_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        idaccount,
+        f.profile_name,
+        picture,
+        f.contact,
+        f.nopol,
+        f.province_id,
+        f.city_id,
+        f.province_name,
+        f.city_name,
+        stamp,
+        stamp,
+      ).lastInsertRowid,
+  );
+}
+
+export function updateProfile(
+  db: Db,
+  idprofile: number,
+  f: ProfileFields,
+  picture: string,
+  stamp: string,
+): void {
+  db.prepare(
+    `UPDATE profile SET profile_name = ?, profile_picture = ?, contact = ?, nopol = ?,
+       province_id = ?, city_id = ?, province_name = ?, city_name = ?, updated_at = ?
+     WHERE idprofile = ?`,
+  ).run(
+    f.profile_name,
+    picture,
+    f.contact,
+    f.nopol,
+    f.province_id,
+    f.city_id,
+    f.province_name,
+    f.city_name,
+    stamp,
+    idprofile,
+  );
+}
+
+export function removeProfile(db: Db, idprofile: number, stamp: string): void {
+  db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
+    stamp,
+    stamp,
+    idprofile,
+  );
+}

@@ -1,0 +1,103 @@
+import type { Db } from '../db';
+import type { SubscriptionRow } from '../records';
+
+/** The subscription table: 0 reported and waiting, 1 verified, 2 refused. */
+
+/** Newest first. */
+export function subscriptions(db: Db, idaccount: number): SubscriptionRow[] {
+  return db
+    .prepare('SELECT * FROM subscription WHERE idaccount = ? ORDER BY idsubscribe DESC')
+    .all(idaccount) as SubscriptionRow[];
+}
+
+export function getSubscription(db: Db, id: number): SubscriptionRow | undefined {
+  return db.prepare('SELECT * FROM subscription WHERE idsubscribe = ?').get(id) as
+    SubscriptionRow | undefined;
+}
+
+/** A payment of this account that still waits for verification. */
+export function hasWaitingPayment(db: Db, idaccount: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM subscription WHERE idaccount = ? AND status = 0')
+    .get(idaccount);
+}
+
+export function waitingPayment(db: Db, id: number): SubscriptionRow | undefined {
+  return db.prepare('SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0').get(id) as
+    SubscriptionRow | undefined;
+}
+
+export interface Report {
+  idaccount: number;
+  amount: string;
+  payDate: string;
+  /** Provisional; verification fixes it from the day it happens. */
+  expiredDate: string;
+  proof: string;
+  senderNumber: string;
+  senderName: string;
+}
+
+export function insertReport(db: Db, r: Report, stamp: string): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
+           bukti_subscribe, sender_number, sender_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        r.idaccount,
+        r.amount,
+        r.payDate,
+        r.payDate,
+        r.expiredDate,
+        r.proof,
+        r.senderNumber,
+        r.senderName,
+        stamp,
+        stamp,
+      ).lastInsertRowid,
+  );
+}
+
+export function markVerified(
+  db: Db,
+  id: number,
+  period: { start: string; end: string },
+  by: number,
+  stamp: string,
+): void {
+  db.prepare(
+    `UPDATE subscription SET status = 1, active_date = ?, expired_date = ?, verified_by = ?,
+       updated_at = ? WHERE idsubscribe = ?`,
+  ).run(period.start, period.end, by, stamp, id);
+}
+
+export function markRefused(db: Db, id: number, by: number, stamp: string): void {
+  db.prepare(
+    'UPDATE subscription SET status = 2, verified_by = ?, updated_at = ? WHERE idsubscribe = ?',
+  ).run(by, stamp, id);
+}
+
+export interface WaitingPayment extends SubscriptionRow {
+  uname: string;
+  account_contact: string;
+  profile_name: string | null;
+  wagroup_name: string | null;
+}
+
+/** Every payment waiting for verification, oldest first, with who sent it. */
+export function waitingPayments(db: Db): WaitingPayment[] {
+  return db
+    .prepare(
+      `SELECT s.*, a.uname, a.contact AS account_contact,
+         (SELECT p.profile_name FROM profile p WHERE p.idaccount = s.idaccount AND p.removed_at IS NULL
+            ORDER BY p.idprofile DESC LIMIT 1) AS profile_name,
+         (SELECT g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
+            WHERE m.idaccount = s.idaccount ORDER BY m.idwagroup_member DESC LIMIT 1) AS wagroup_name
+       FROM subscription s JOIN account a ON a.idaccount = s.idaccount
+       WHERE s.status = 0 ORDER BY s.idsubscribe`,
+    )
+    .all() as WaitingPayment[];
+}
