@@ -91,6 +91,7 @@ describe('NavigatorView overlays', () => {
     });
     await act(async () => [...host.querySelectorAll<HTMLElement>('.text-button')].at(-1)!.click());
     await actUntil(() => document.activeElement === opener(), 'focus back on the opener');
+    expect(navigator.names).toEqual(['/']);
   });
 
   it('Escape on a page is left to the page', async () => {
