@@ -23,6 +23,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/dist-test/**',
       'data/**',
+      'bench/out/**',
       'app/android/**',
       '**/test-results/**',
       '**/playwright-report/**',

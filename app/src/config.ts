@@ -34,6 +34,11 @@ export const config = {
     webKrv: env.VITE_PORTAL_WEB_KRV || baseUrl + 'portal/web-krv/',
     ppob: env.VITE_PORTAL_PPOB || baseUrl + 'portal/ppob/login',
   },
-  /** Map tiles. */
-  tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Map tiles; "none" draws only the bundled land outline. */
+  tileUrl:
+    env.VITE_TILE_URL === 'none'
+      ? ''
+      : env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** The credit the tiles ask for, shown on the map. */
+  tileAttribution: env.VITE_TILE_ATTRIBUTION || '© OpenStreetMap contributors',
 } as const;

@@ -31,6 +31,7 @@ import { PictureStore } from './pictures';
 import { portalRoutes } from './portal/portal_routes';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
+import { relayRoutes } from './relay/relay_routes';
 import type { Services } from './services';
 import { testRoutes } from './test_api/test_routes';
 import { LoginTokens } from './wa_login/login_tokens';
@@ -161,7 +162,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody);
   // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
   await app.register(multipart, { throwFileSizeLimit: false });
-  await app.register(websocket);
+  // No socket frame of the app comes near this; a larger one closes its connection unread.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const routes = { services };
   await app.register(waLoginRoutes, routes);
@@ -174,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pictureRoutes, routes);
   await app.register(adminRoutes, routes);
   await app.register(portalRoutes, routes);
+  relayRoutes(app, services);
   if (config.testMode) await app.register(testRoutes, routes);
 
   // Unknown exchanges still answer in the envelope the app reads.

@@ -139,7 +139,41 @@ export type PermissionName = 'notification' | 'storage' | 'location';
 
 export interface Permissions {
   isDenied(name: PermissionName): Promise<boolean>;
+  /** Denied for ever: asking again would show the member nothing. */
+  isPermanentlyDenied(name: PermissionName): Promise<boolean>;
   request(name: PermissionName): Promise<boolean>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The phone's positions, with the source's own accuracy, distance and interval defaults. */
+export interface PositionSource {
+  /** Starts following; the returned function stops it. */
+  watch(
+    onPosition: (position: GeoPosition) => void,
+    onError: (message: string) => void,
+  ): () => void;
+}
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onError(message: string): void;
+  onClose(): void;
+}
+
+export interface SocketConnection {
+  /** False when the connection is not open (the text is not sent). */
+  send(text: string): boolean;
+  close(): void;
+}
+
+/** A WebSocket client for text frames. */
+export interface SocketClient {
+  open(url: string, protocols: readonly string[], handlers: SocketHandlers): SocketConnection;
 }
 
 export interface Orientation {
@@ -229,6 +263,8 @@ export interface Platform {
   gallery: GallerySaver;
   links: LinkOpener;
   permissions: Permissions;
+  positions: PositionSource;
+  sockets: SocketClient;
   orientation: Orientation;
   textScale: TextScale;
   backKey: BackKey;

@@ -30,6 +30,7 @@ import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
 import { WebViewCctv } from '../view/cctv/web_view_cctv';
 import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
+import { MapScreen } from '../view/maps/map_screen';
 import { PageAktivasiMember } from '../view/member/page_aktivasi_member';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
 import { PageKelolaMember } from '../view/member/page_kelola_member';
@@ -41,6 +42,8 @@ import { PageEditProfile } from '../view/profile/page_edit_profile';
 import { WebViewPPOB } from '../view/ppob/web_view_ppob';
 import { PageRegister } from '../view/register/page_register';
 import { WebViewPoskoMudik } from '../view/poskomudik/web_view_posko_mudik';
+import { PageSOS } from '../view/sos/page_sos';
+import { PageTambahSos } from '../view/sos/page_tambah_sos';
 import { WebViewTarifTol } from '../view/tarif_tol/web_view_tarif_tol';
 import { WebViewWebKrv } from '../view/web_krv/web_view_web_krv';
 
@@ -78,6 +81,9 @@ export class MyRouter {
     '/info_mudik': () => <WebViewPoskoMudik />,
     '/info_web_krv': () => <WebViewWebKrv />,
     '/page_ppob': () => <WebViewPPOB />,
+    '/sos': () => <PageSOS />,
+    '/tambah_sos': () => <PageTambahSos />,
+    '/page_maps': (r) => <MapScreen membersCubit={r.membersCubit} />,
     '/page_register': (r) => (
       <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />
     ),

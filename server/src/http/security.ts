@@ -11,6 +11,8 @@ export const APP_CSP = {
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'", 'https:', 'wss:', 'ws:'],
+  // The live map draws in a worker that its library starts from a blob.
+  workerSrc: ["'self'", 'blob:'],
   frameSrc: ["'self'", 'https:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],

@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { createFetchAssets } from '../browser/assets';
 import { createPreferencesStore } from '../browser/prefs';
+import { createBrowserSockets } from '../browser/sockets';
 import type { Platform } from '../types';
 import { createAndroidBackKey, createAndroidOrientation, createAndroidTextScale } from './device';
 import { createAndroidDocuments } from './documents';
@@ -9,6 +10,7 @@ import { createAndroidImagePicker } from './image_picker';
 import { createAndroidLinks } from './links';
 import { createAndroidNotifications } from './notifications';
 import { createAndroidPermissions } from './permissions';
+import { createAndroidPositions } from './positions';
 import { createAndroidPortal } from './portal';
 import { createAndroidPush } from './push';
 import { createAndroidSecureStore } from './secure';
@@ -33,6 +35,8 @@ export function createAndroidPlatform(): Platform {
     gallery: createAndroidGallery(),
     links: createAndroidLinks(),
     permissions: createAndroidPermissions(),
+    positions: createAndroidPositions(),
+    sockets: createBrowserSockets(),
     orientation: createAndroidOrientation(),
     textScale: createAndroidTextScale(),
     backKey: createAndroidBackKey(),

@@ -31,6 +31,10 @@ export function createAndroidPermissions(): Permissions {
     async isDenied(name) {
       return (await state(name)) !== 'granted';
     },
+    async isPermanentlyDenied(name) {
+      // "denied" is what Android reports once the member chose not to be asked again.
+      return (await state(name)) === 'denied';
+    },
     async request(name) {
       return (await ask(name)) === 'granted';
     },

@@ -8,6 +8,8 @@ import { createBrowserImagePicker } from './image_picker';
 import { createWindowLinks } from './links';
 import { createBrowserNotifications } from './notifications';
 import { createBrowserPermissions } from './permissions';
+import { createBrowserPositions } from './positions';
+import { createBrowserSockets } from './sockets';
 import { createFramePortal } from './portal';
 import { createPreferencesStore } from './prefs';
 import { createBrowserPush } from './push';
@@ -33,6 +35,8 @@ export function createBrowserPlatform(): Platform {
     gallery: createDownloadGallery(),
     links: createWindowLinks(),
     permissions: createBrowserPermissions(),
+    positions: createBrowserPositions(),
+    sockets: createBrowserSockets(),
     orientation: createBrowserOrientation(),
     textScale: createBrowserTextScale(),
     backKey: createHistoryBackKey(),

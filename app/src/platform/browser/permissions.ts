@@ -1,9 +1,8 @@
 import type { PermissionName, Permissions } from '../types';
 
-async function locationGranted(): Promise<boolean | null> {
+async function locationState(): Promise<PermissionState | null> {
   try {
-    const status = await navigator.permissions.query({ name: 'geolocation' });
-    return status.state === 'granted';
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
   } catch {
     return null;
   }
@@ -31,7 +30,18 @@ export function createBrowserPermissions(): Permissions {
           // The browser has no storage permission: the app's own storage is always there.
           return false;
         case 'location':
-          return (await locationGranted()) !== true;
+          return (await locationState()) !== 'granted';
+      }
+    },
+    async isPermanentlyDenied(name: PermissionName) {
+      switch (name) {
+        case 'notification':
+          return typeof Notification === 'undefined' || Notification.permission === 'denied';
+        case 'storage':
+          return false;
+        case 'location':
+          // A browser that was told "block" does not ask again.
+          return (await locationState()) === 'denied';
       }
     },
     async request(name: PermissionName) {

@@ -18,10 +18,15 @@ import type {
   PortalView,
   Permissions,
   Platform,
+  GeoPosition,
+  PositionSource,
   PushListener,
   PushMessage,
   PushService,
   SecureStore,
+  SocketClient,
+  SocketConnection,
+  SocketHandlers,
   TextScale,
   WaLoginRequest,
   WhatsAppLoginClient,
@@ -273,6 +278,8 @@ function fakeLinks(): FakeLinks {
 
 export interface FakePermissions extends Permissions {
   granted: Record<PermissionName, boolean>;
+  /** Denied for ever: a request then changes nothing. */
+  permanentlyDenied: Record<PermissionName, boolean>;
   /** What a request answers (and then keeps). */
   grantOnRequest: boolean;
   requested: PermissionName[];
@@ -281,13 +288,18 @@ export interface FakePermissions extends Permissions {
 function fakePermissions(): FakePermissions {
   const permissions: FakePermissions = {
     granted: { notification: false, storage: true, location: false },
+    permanentlyDenied: { notification: false, storage: false, location: false },
     grantOnRequest: true,
     requested: [],
     async isDenied(name) {
       return !permissions.granted[name];
     },
+    async isPermanentlyDenied(name) {
+      return permissions.permanentlyDenied[name];
+    },
     async request(name) {
       permissions.requested.push(name);
+      if (permissions.permanentlyDenied[name]) return false;
       permissions.granted[name] = permissions.granted[name] || permissions.grantOnRequest;
       return permissions.granted[name];
     },
@@ -315,6 +327,98 @@ function fakeBackKey(): FakeBackKey {
     },
   };
   return key;
+}
+
+export interface FakePositions extends PositionSource {
+  /** Watches started and not stopped. */
+  watching: number;
+  emit(position: GeoPosition): void;
+  fail(message: string): void;
+}
+
+function fakePositions(): FakePositions {
+  const watchers = new Set<{ ok: (p: GeoPosition) => void; err: (m: string) => void }>();
+  const source: FakePositions = {
+    watching: 0,
+    watch(ok, err) {
+      const w = { ok, err };
+      watchers.add(w);
+      source.watching = watchers.size;
+      return () => {
+        watchers.delete(w);
+        source.watching = watchers.size;
+      };
+    },
+    emit(position) {
+      for (const w of [...watchers]) w.ok(position);
+    },
+    fail(message) {
+      for (const w of [...watchers]) w.err(message);
+    },
+  };
+  return source;
+}
+
+/** One socket the app opened; the test plays the server's side. */
+export interface FakeSocket extends SocketConnection {
+  url: string;
+  protocols: readonly string[];
+  sent: string[];
+  isOpen: boolean;
+  closedByApp: boolean;
+  accept(): void;
+  receive(text: string): void;
+  /** The server goes away: an error, then the close. */
+  drop(): void;
+}
+
+export interface FakeSockets extends SocketClient {
+  opened: FakeSocket[];
+  /** Sockets neither closed by the app nor dropped. */
+  live(): FakeSocket[];
+}
+
+function fakeSockets(): FakeSockets {
+  const sockets: FakeSockets = {
+    opened: [],
+    live: () => sockets.opened.filter((s) => !s.closedByApp && !gone.has(s)),
+    open(url, protocols, handlers: SocketHandlers) {
+      const socket: FakeSocket = {
+        url,
+        protocols,
+        sent: [],
+        isOpen: false,
+        closedByApp: false,
+        send(text) {
+          if (!socket.isOpen) return false;
+          socket.sent.push(text);
+          return true;
+        },
+        close() {
+          socket.closedByApp = true;
+          socket.isOpen = false;
+        },
+        accept() {
+          socket.isOpen = true;
+          handlers.onOpen();
+        },
+        receive(text) {
+          if (!socket.closedByApp) handlers.onMessage(text);
+        },
+        drop() {
+          socket.isOpen = false;
+          gone.add(socket);
+          if (socket.closedByApp) return;
+          handlers.onError('connection lost');
+          handlers.onClose();
+        },
+      };
+      sockets.opened.push(socket);
+      return socket;
+    },
+  };
+  const gone = new Set<FakeSocket>();
+  return sockets;
 }
 
 export interface FakePortalOpen {
@@ -365,6 +469,8 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallery;
   links: FakeLinks;
   permissions: FakePermissions;
+  positions: FakePositions;
+  sockets: FakeSockets;
   orientation: Orientation & { locked: boolean };
   textScale: TextScale & { fixed: boolean };
   backKey: FakeBackKey;
@@ -407,6 +513,8 @@ export function createFakePlatform(): FakePlatform {
     gallery: fakeGallery(),
     links: fakeLinks(),
     permissions: fakePermissions(),
+    positions: fakePositions(),
+    sockets: fakeSockets(),
     orientation,
     textScale,
     backKey: fakeBackKey(),

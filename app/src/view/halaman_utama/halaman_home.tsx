@@ -1,13 +1,11 @@
-import { caretForward, search as searchIcon } from 'ionicons/icons';
+import { search as searchIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { useCheckPoint } from '../../general/app_context';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
-import { showSheet } from '../../general/dialogs/sheets';
-import type { MemberDatum } from '../../model/members_model';
 import type { Navigator } from '../../navigation/Navigator';
-import { useNavigator, useOverlayTitleId } from '../../navigation/NavigatorView';
+import { useNavigator } from '../../navigation/NavigatorView';
 import type { PlainRouteName } from '../../navigation/route_names';
 import { session } from '../../repository/session_store';
 import { diag } from '../../utils/diag';
@@ -15,7 +13,7 @@ import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { memberDetailArgs } from '../member/member_args';
+import { shoWPinDialogsDataMember } from '../member/member_sheet';
 import './halaman_home.css';
 
 interface MenuEntry {
@@ -55,46 +53,6 @@ function onMenu(navigator: Navigator, entry: MenuEntry): void {
   const route = Object.hasOwn(ROUTES, entry.id_menu) ? ROUTES[entry.id_menu] : undefined;
   if (route) void navigator.pushNamed(route);
   else DialogGeneral.ShowDialog(navigator, DEVELOPMENT);
-}
-
-/** The members found by a plate search; the sheet stays beneath a member's detail page. */
-function MemberSheet({ rows }: { rows: readonly MemberDatum[] }) {
-  const navigator = useNavigator();
-  const titleId = useOverlayTitleId();
-  return (
-    <div className="member-sheet">
-      <h2 id={titleId} className="member-sheet-title">
-        Informasi Member
-      </h2>
-      <ul className="member-sheet-list">
-        {rows.map((row, i) => (
-          <li key={`${row.idwagroup_member}-${i}`}>
-            {i > 0 && <hr className="divider" />}
-            <button
-              type="button"
-              className="list-row member-sheet-row"
-              onClick={() =>
-                void navigator.pushNamed('/page_detail_members', memberDetailArgs(row))
-              }
-            >
-              <span className="member-sheet-text">
-                <span className="member-sheet-name">{row.profile_name}</span>
-                <span className="member-sheet-nopol">{row.nopol}</span>
-              </span>
-              <Icon src={caretForward} size={20} />
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-function shoWPinDialogsDataMember(navigator: Navigator, rows: readonly MemberDatum[]): void {
-  void showSheet(navigator, () => <MemberSheet rows={rows} />, {
-    height: 300,
-    name: 'member-sheet',
-  });
 }
 
 function readProfile() {

@@ -1,0 +1,128 @@
+import type { GeoPosition } from '../../platform';
+
+export type MarkerPicture =
+  'markIconsHijau' | 'markIconsMerah' | 'markIconsBiru' | 'markIconsGarage' | 'markIconsPosko';
+
+/** The five marker pictures, in the order they are loaded. */
+export const MARKER_PICTURES: readonly (readonly [MarkerPicture, string])[] = [
+  ['markIconsHijau', 'assets/images/car_hijau.png'],
+  ['markIconsMerah', 'assets/images/car_merah.png'],
+  ['markIconsBiru', 'assets/images/car_biru.png'],
+  ['markIconsGarage', 'assets/images/garage.png'],
+  ['markIconsPosko', 'assets/images/posko.png'],
+];
+
+/** What a tap prints before the member lookup; null: the own car, only its title shows. */
+export type MarkerTap = 'onTap Biru' | 'onTap Merah' | 'onTap Bengkel' | 'onTap posko' | null;
+
+export interface MapMarker {
+  id: string;
+  latitude: number;
+  longitude: number;
+  picture: MarkerPicture;
+  tap: MarkerTap;
+  /** When its last message arrived (ms). */
+  heardAt: number;
+}
+
+/** The member's own values from the session; a missing one is "". */
+export interface OwnValues {
+  idaccount: string;
+  id_profile: string;
+  id_wagroup: string;
+  nopol: string;
+}
+
+/** A car not heard from for this long is drawn faded; it stays on the map. */
+export const FADE_AFTER_MS = 5 * 60_000;
+
+/** Latitude clamped to -90..90, longitude wrapped into -180..180. */
+export function normalise(p: GeoPosition): GeoPosition {
+  const latitude = Math.min(90, Math.max(-90, p.latitude));
+  if (p.longitude >= -180 && p.longitude <= 180) return { latitude, longitude: p.longitude };
+  const longitude = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude, longitude: longitude === -180 && p.longitude > 0 ? 180 : longitude };
+}
+
+export function ownName(own: OwnValues): string {
+  return `1:${own.idaccount}:${own.id_profile}:${own.id_wagroup}:${own.nopol}`;
+}
+
+/** The frame the page sends for a new own position: the values as the source gave them. */
+export function ownLocationMessage(p: GeoPosition, own: OwnValues) {
+  return { latitude: p.latitude, longitude: p.longitude, name: ownName(own) };
+}
+
+export function ownMarker(p: GeoPosition, own: OwnValues, now: number): MapMarker {
+  return { id: own.nopol, ...normalise(p), picture: 'markIconsHijau', tap: null, heardAt: now };
+}
+
+/** The marker a relay frame puts, or null for a frame the page ignores. */
+export function markerFromFrame(text: string, own: OwnValues, now: number): MapMarker | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { latitude, longitude, name } = value as Record<string, unknown>;
+  if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return null;
+  if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return null;
+  if (typeof name !== 'string') return null;
+  const parts = name.split(':');
+  const at = { ...normalise({ latitude, longitude }), heardAt: now };
+  switch (parts[0]) {
+    case '1': {
+      if (parts.length < 5) return null;
+      const sameGroup = parts[3] === own.id_wagroup;
+      if (sameGroup && parts[1] === own.idaccount)
+        return { id: parts[4], ...at, picture: 'markIconsHijau', tap: null };
+      return sameGroup
+        ? { id: parts[4], ...at, picture: 'markIconsBiru', tap: 'onTap Biru' }
+        : { id: parts[4], ...at, picture: 'markIconsMerah', tap: 'onTap Merah' };
+    }
+    case '2':
+      if (parts.length < 4) return null;
+      return { id: parts[3], ...at, picture: 'markIconsGarage', tap: 'onTap Bengkel' };
+    case '3':
+      if (parts.length < 4) return null;
+      return { id: parts[3], ...at, picture: 'markIconsPosko', tap: 'onTap posko' };
+    default:
+      return null;
+  }
+}
+
+export interface MarkerFeature {
+  type: 'Feature';
+  id: number;
+  geometry: { type: 'Point'; coordinates: [number, number] };
+  properties: { id: string; picture: MarkerPicture; faded: boolean };
+}
+
+/** The page's markers, keyed by identifier: a marker with a known identifier replaces it. */
+export class MarkerCollection {
+  readonly byId = new Map<string, MapMarker>();
+
+  put(marker: MapMarker): void {
+    this.byId.set(marker.id, marker);
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  features(now: number): { type: 'FeatureCollection'; features: MarkerFeature[] } {
+    const features: MarkerFeature[] = [];
+    let n = 0;
+    for (const m of this.byId.values()) {
+      features.push({
+        type: 'Feature',
+        id: n++,
+        geometry: { type: 'Point', coordinates: [m.longitude, m.latitude] },
+        properties: { id: m.id, picture: m.picture, faded: now - m.heardAt > FADE_AFTER_MS },
+      });
+    }
+    return { type: 'FeatureCollection', features };
+  }
+}

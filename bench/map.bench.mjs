@@ -1,0 +1,165 @@
+// The live map under load: 1,000 cars, each moving once a second, against one open map in
+// Chromium (WebGL through SwiftShader, phone-sized). Prints frames a second, the share of time
+// the page's main thread is busy, and the markers drawn against the distinct plates sent.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices } from 'playwright-core';
+import { report } from './lib/report.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const CARS = 1000;
+const SECONDS = 10;
+const CENTER = { latitude: -6.2297, longitude: 106.8295 };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+}
+
+// A release build (no console lines) without outside tiles, so the figures are the markers'.
+const appDir = join(here, 'out', 'app');
+if (!existsSync(join(appDir, 'index.html'))) {
+  execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TILE_URL: 'none' },
+  });
+}
+
+function startServer() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, KRV_TEST_MODE: '1', PORT: '0', KRV_APP_DIR: appDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /READY (\S+)/.exec(out);
+      if (m) resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+});
+/** One open map on a phone screen of this pixel density, under the cars for SECONDS. */
+async function measure(density) {
+  // A fresh relay: no cars remembered from an earlier run.
+  await fetch(server.url + 'test/relay/restart', { method: 'POST' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    deviceScaleFactor: density,
+    geolocation: CENTER,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+  const login = page.frameLocator('iframe[title="Login WhatsApp"]');
+  await login.getByLabel('Nomor WhatsApp').fill('6281200000003');
+  await login.getByLabel('Nama WhatsApp').fill('Budi Santoso');
+  await login.getByRole('button', { name: 'Masuk' }).click();
+  await page.getByRole('button', { name: 'Lokasi' }).click();
+  await page.locator('.map-view canvas').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('.map-screen')?.dataset.markerCount === '1',
+  );
+
+  // Cars spread over the screen's few kilometres, each nudged a little every second.
+  const cars = Array.from({ length: CARS }, (_, i) => ({
+    name: `1:${10_000 + i}:${10_000 + i}:${i % 7}:B ${i} SIM`,
+    latitude: CENTER.latitude + (((i * 37) % 100) - 50) / 5000,
+    longitude: CENTER.longitude + (((i * 53) % 100) - 50) / 5000,
+  }));
+  const inject = (n) =>
+    fetch(server.url + 'test/relay/inject', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        messages: cars.map((c, i) => ({
+          name: c.name,
+          latitude: c.latitude + Math.sin(n + i) / 20000,
+          longitude: c.longitude + Math.cos(n + i) / 20000,
+        })),
+      }),
+    });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  await page.evaluate(() => {
+    window.__frames = 0;
+    const count = () => {
+      window.__frames++;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
+  // The same map with only the own car, over a few seconds: what this machine draws at best.
+  const idleFrames = await page.evaluate(() => window.__frames);
+  const idleStart = Date.now();
+  await page.waitForTimeout(3000);
+  const idleFps =
+    ((await page.evaluate(() => window.__frames)) - idleFrames) / ((Date.now() - idleStart) / 1000);
+  await inject(0);
+  const busyBefore = await taskTime();
+  const started = Date.now();
+  const framesBefore = await page.evaluate(() => window.__frames);
+  for (let n = 1; n <= SECONDS; n++) {
+    const tick = Date.now();
+    await inject(n);
+    await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (Date.now() - tick))));
+  }
+  const frames = (await page.evaluate(() => window.__frames)) - framesBefore;
+  const wall = (Date.now() - started) / 1000;
+  const busy = (await taskTime()) - busyBefore;
+  await page.waitForTimeout(500);
+  const markers = Number(await page.locator('.map-screen').getAttribute('data-marker-count'));
+  await context.close();
+  return { fps: frames / wall, idleFps, busy: busy / wall, markers };
+}
+
+try {
+  // The phone's own density, then 1x: without a GPU every pixel is drawn in software here, so
+  // the second run shows what the markers cost apart from filling a dense screen.
+  const phone = await measure(devices['Pixel 7'].deviceScaleFactor);
+  const flat = await measure(1);
+  report('map', [
+    {
+      figure: `frames a second, ${CARS} cars at 1 Hz (baseline: no cars)`,
+      value: phone.fps,
+      baseline: phone.idleFps,
+      goal: '>= 55',
+      met: phone.fps >= 55,
+    },
+    {
+      figure: `frames a second at 1x density, ${CARS} cars (baseline: no cars)`,
+      value: flat.fps,
+      baseline: flat.idleFps,
+      goal: '>= 55',
+      met: flat.fps >= 55,
+    },
+    { figure: 'main thread busy, share of wall time', value: phone.busy },
+    {
+      figure: 'markers drawn (distinct plates + own car)',
+      value: phone.markers,
+      goal: `= ${CARS + 1}`,
+      met: phone.markers === CARS + 1 && flat.markers === CARS + 1,
+    },
+  ]);
+} finally {
+  await browser.close();
+  server.stop();
+}
