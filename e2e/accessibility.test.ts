@@ -1,20 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { audit } from './axe';
 import { test, expect } from './fixtures';
 
 const NEWCOMER = { number: '6289900000001', name: 'Tamu Baru' };
 const RUDI = { number: '6281200000002', name: 'Rudi Hartono' };
 const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
-
-/** Runs axe over what is on screen; every violation is reported with where it was seen. */
-async function audit(page: Page, where: string): Promise<void> {
-  // The frames of outside sites are theirs to fix, not ours.
-  const result = await new AxeBuilder({ page }).exclude('.portal-body').analyze();
-  const found = result.violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-  expect.soft(found, where).toEqual([]);
-}
 
 /** The top-most dialog or sheet, once it is drawn. */
 async function overlay(page: Page, name: string | RegExp) {
@@ -139,6 +129,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await overlay(page, 'Informasi');
       await audit(page, 'member types confirmation');
       await closeOverlay(page);
+      await page.goBack();
+      await expect(page.getByRole('tablist')).toBeVisible();
+
+      // The SOS pages, opened as their route opens them.
+      await page.evaluate(() => {
+        const w = window as unknown as { __krvNavigator: { pushNamed(name: string): unknown } };
+        void w.__krvNavigator.pushNamed('/sos');
+      });
+      await page.getByRole('button', { name: 'Tambah SOS' }).waitFor();
+      await audit(page, 'SOS');
+      await page.getByRole('button', { name: 'Tambah SOS' }).click();
+      await expect(page.locator('.page[data-route="/tambah_sos"]')).toBeVisible();
+      await audit(page, 'new SOS');
+      await page.goBack();
       await page.goBack();
       await expect(page.getByRole('tablist')).toBeVisible();
 
