@@ -130,8 +130,23 @@ try {
     body: new URLSearchParams({ Whatsapptoken: token, Firebasetoken: '' }).toString(),
     type: 'application/x-www-form-urlencoded',
   };
-  const small = { ...multipart({ Idwagroup: '1', Status: '1' }), token };
-  const large = { ...multipart({ Idwagroup: String(big), Status: '1' }), token };
+  // The fields the app's member page sends, in its order (empty ones included).
+  const listBody = (idwagroup) => ({
+    ...multipart({
+      Idwagroupmember: '',
+      Status: '1',
+      Role: '',
+      Profilename: '',
+      Nopol: '',
+      Limit: '',
+      Offset: '',
+      Page: '',
+      Idwagroup: idwagroup,
+    }),
+    token,
+  });
+  const small = listBody('1');
+  const large = listBody(String(big));
 
   const replies = {};
   for (const [name, req, apiPath] of [

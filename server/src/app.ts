@@ -3,7 +3,6 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -25,7 +24,7 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { envelope } from './http/envelope';
 import { handleClientError, handleError, refusalMessage } from './http/refusals';
-import { APP_CSP } from './http/security';
+import { APP_CSP, securityHeaders } from './http/security';
 import { pictureRoutes } from './picture_routes';
 import { PictureStore } from './pictures';
 import { portalRoutes } from './portal/portal_routes';
@@ -65,6 +64,22 @@ function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
         url: logPath(req.url),
       }),
     },
+  };
+}
+
+/** Lines written once per turn of the event loop: a write per request costs a system call each. */
+function batchedLines(out: NodeJS.WritableStream) {
+  let pending = '';
+  const flush = () => {
+    if (pending) out.write(pending);
+    pending = '';
+  };
+  return {
+    write(line: string) {
+      if (!pending) setImmediate(flush);
+      pending += line;
+    },
+    flush,
   };
 }
 
@@ -110,12 +125,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.decorate('krv', services);
   if (shortLog) {
-    app.addHook('onResponse', async (request, reply) => {
+    const log = batchedLines(process.stdout);
+    app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime.toFixed(0);
-      process.stdout.write(
-        `${request.method} ${logPath(request.url)} ${reply.statusCode} ${ms}ms\n`,
-      );
+      log.write(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${ms}ms\n`);
+      done();
     });
+    app.addHook('onClose', async () => log.flush());
   }
 
   // An empty JSON body reads as no body, so `curl -X POST -H 'content-type: application/json'`
@@ -129,11 +145,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setErrorHandler(handleError);
 
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
     // Pictures are shown by the Android app, which runs on an origin of its own.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    done();
   });
   const origins = new Set(config.appOrigins);
   await app.register(cors, {

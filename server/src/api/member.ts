@@ -46,33 +46,39 @@ export async function memberRoutes(
   const { db } = services;
 
   // The directory: for active members only, and push tokens stay private.
-  apiRoute(app, services, 'wagroup/member/list', (request, form) => {
-    const caller = callerOf(services, request);
-    requireActiveMember(caller);
-    const filter: DirectoryFilter = {
-      idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
-      status: optionalCode(form.text('Status'), 'Status', STATUSES),
-      role: optionalCode(form.text('Role'), 'Role', ROLES),
-      roles: form
-        .list('Roles[]')
-        .map((r) => optionalCode(r, 'Role', ROLES))
-        .filter(Boolean),
-      name: optionalText(form, 'Profilename', 'Nama', 100),
-      // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
-      nopol: optionalText(form, 'Nopol', 'Nomor Plat', 20).replace(/\s+/g, '').toUpperCase(),
-      idwagroup: optionalNumber(form.text('Idwagroup'), 'Wag Wilayah'),
-      limit: optionalNumber(form.text('Limit'), 'Limit'),
-      offset: optionalNumber(form.text('Offset'), 'Offset') ?? 0,
-    };
-    const page = optionalNumber(form.text('Page'), 'Page');
-    if (filter.limit !== null && page !== null && page > 0)
-      filter.offset = (page - 1) * filter.limit;
-    const found = directory(db, filter, caller.idaccount);
-    return {
-      message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
-      data: new RawJson(found.data),
-    };
-  });
+  apiRoute(
+    app,
+    services,
+    'wagroup/member/list',
+    (request, form) => {
+      const caller = callerOf(services, request);
+      requireActiveMember(caller);
+      const filter: DirectoryFilter = {
+        idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
+        status: optionalCode(form.text('Status'), 'Status', STATUSES),
+        role: optionalCode(form.text('Role'), 'Role', ROLES),
+        roles: form
+          .list('Roles[]')
+          .map((r) => optionalCode(r, 'Role', ROLES))
+          .filter(Boolean),
+        name: optionalText(form, 'Profilename', 'Nama', 100),
+        // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
+        nopol: optionalText(form, 'Nopol', 'Nomor Plat', 20).replace(/\s+/g, '').toUpperCase(),
+        idwagroup: optionalNumber(form.text('Idwagroup'), 'Wag Wilayah'),
+        limit: optionalNumber(form.text('Limit'), 'Limit'),
+        offset: optionalNumber(form.text('Offset'), 'Offset') ?? 0,
+      };
+      const page = optionalNumber(form.text('Page'), 'Page');
+      if (filter.limit !== null && page !== null && page > 0)
+        filter.offset = (page - 1) * filter.limit;
+      const found = directory(db, filter, caller.idaccount);
+      return {
+        message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
+        data: new RawJson(found.data),
+      };
+    },
+    { readOnly: true },
+  );
 
   // Accepting a pending member into a group.
   apiRoute(app, services, 'wagroup/member/update', (request, form) => {

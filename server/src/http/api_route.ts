@@ -31,10 +31,14 @@ export function apiRoute(
   services: Services,
   path: string,
   handler: ApiHandler,
-  options: { integerReference?: boolean; rateLimited?: boolean } = {},
+  options: { integerReference?: boolean; rateLimited?: boolean; readOnly?: boolean } = {},
 ): void {
   const failReference = options.integerReference ? 0 : '';
   const limit = options.rateLimited ? rateLimited(services) : {};
+  // Made once: better-sqlite3 builds a transaction wrapper anew on every call otherwise. A
+  // handler that only reads (a session's last use aside) has nothing to undo, and runs
+  // synchronously, so no other request's writes come between its statements.
+  const inTransaction = options.readOnly ? handler : services.db.transaction(handler);
   app.post(`/api/${path}`, limit, async (request, reply) => {
     let form: FormInput | undefined;
     try {
@@ -44,9 +48,7 @@ export function apiRoute(
         tempDir: services.pictures.incomingDir,
       });
       const input = form;
-      const result = services.pictures.staging(() =>
-        services.db.transaction(() => handler(request, input))(),
-      );
+      const result = services.pictures.staging(() => inTransaction(request, input));
       try {
         await result.afterCommit?.();
       } catch (e) {

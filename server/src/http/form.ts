@@ -77,6 +77,74 @@ const sink = () =>
     },
   });
 
+const UNREADABLE = 'Data formulir tidak dapat dibaca';
+
+/** Multipart bodies up to this size are read whole and, when they hold only text, split here. */
+const SMALL_MULTIPART = 64 * 1024;
+/** As many fields as the streaming reader takes. */
+const MAX_FIELDS = 50;
+const CRLF = Buffer.from('\r\n');
+// A text field the way browsers write one: a single header naming it, no file name.
+const TEXT_PART = /^content-disposition: form-data; name="([\x20\x21\x23-\x5b\x5d-\x7e]+)"$/i;
+
+function boundaryOf(contentType: string): string | undefined {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType);
+  return m?.[1] ?? m?.[2];
+}
+
+/**
+ * The fields of a whole multipart body made of text fields only; undefined for anything else
+ * (file parts, other headers, unusual framing), which the streaming reader then takes.
+ */
+function textFields(body: Buffer, boundary: string): Array<[string, string]> | undefined {
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  // The first delimiter has no line break before it.
+  if (!body.subarray(0, delimiter.length - 2).equals(delimiter.subarray(2))) return undefined;
+  const fields: Array<[string, string]> = [];
+  let at = delimiter.length - 2;
+  for (;;) {
+    if (body[at] === 0x2d && body[at + 1] === 0x2d) {
+      const rest = body.subarray(at + 2);
+      return fields.length > 0 && (rest.length === 0 || rest.equals(CRLF)) ? fields : undefined;
+    }
+    if (!body.subarray(at, at + 2).equals(CRLF)) return undefined;
+    const headerEnd = body.indexOf('\r\n\r\n', at + 2);
+    if (headerEnd < 0) return undefined;
+    const name = TEXT_PART.exec(body.toString('latin1', at + 2, headerEnd))?.[1];
+    if (name === undefined) return undefined;
+    const end = body.indexOf(delimiter, headerEnd + 4);
+    if (end < 0) return undefined;
+    fields.push([name, body.toString('utf8', headerEnd + 4, end)]);
+    if (fields.length > MAX_FIELDS) throw new ApiError(400, UNREADABLE);
+    at = end + delimiter.length;
+  }
+}
+
+/** Reads exactly `length` bytes of the body and leaves the stream paused before its end. */
+function readWhole(raw: FastifyRequest['raw'], length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const finish = (e?: Error) => {
+      raw.off('data', onData);
+      raw.off('error', finish);
+      raw.off('close', onClose);
+      raw.pause();
+      if (e) reject(e);
+      else resolve(Buffer.concat(chunks, total));
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      total += chunk.length;
+      if (total >= length) finish();
+    };
+    const onClose = () => finish(new Error('the request closed before its body was read'));
+    raw.on('data', onData);
+    raw.on('error', finish);
+    raw.on('close', onClose);
+  });
+}
+
 /**
  * Reads the body. File parts go to temporary files, never into memory; a part over the file
  * limit is cut and flagged, and a body over the whole limit is refused at once.
@@ -99,6 +167,17 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
   const form = new FormInput(fields, files);
   const state = { total: 0 };
   try {
+    const boundary = boundaryOf(request.headers['content-type'] ?? '');
+    if (boundary && declared > 0 && declared <= SMALL_MULTIPART) {
+      const body = await readWhole(request.raw, declared);
+      const text = textFields(body, boundary);
+      if (text) {
+        for (const [name, value] of text) add(fields, name, value);
+        return form;
+      }
+      // Anything else goes through the streaming reader, from the same bytes.
+      request.raw.unshift(body);
+    }
     const parts = request.parts({
       limits: { fileSize: limits.fileBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
     });
@@ -126,7 +205,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
     form.cleanup();
     if (e instanceof ApiError) throw e;
     request.log.warn({ err: e }, 'unreadable multipart body');
-    throw new ApiError(400, 'Data formulir tidak dapat dibaca');
+    throw new ApiError(400, UNREADABLE);
   }
   return form;
 }

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from '../config';
 
 /** The policy for the built app: its own scripts (and the region database's WebAssembly). */
@@ -19,6 +21,27 @@ export const APP_CSP = {
   formAction: ["'self'"],
   frameAncestors: ["'self'"],
 };
+
+/**
+ * The headers helmet sets, worked out once: with static directives none of them depends on the
+ * request, and building them anew costs more than the rest of a small exchange.
+ */
+export function securityHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers: Array<[string, string]> = [];
+  const response = {
+    setHeader(name: string, value: string) {
+      headers.push([name, value]);
+    },
+    // Only "X-Powered-By", which this server never sets.
+    removeHeader() {},
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (e) => {
+    failure = e;
+  });
+  if (failure) throw failure;
+  return headers;
+}
 
 /** This server's own origin, as the browser names it. */
 export const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;

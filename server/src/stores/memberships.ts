@@ -202,20 +202,17 @@ export function directory(
     JOIN wagroup g ON g.idwagroup = m.idwagroup
     WHERE ${where.join(' AND ')}`;
   const order = 'p.profile_name COLLATE NOCASE, m.idwagroup_member';
-  // One sort when the whole list is asked for; a page needs its own LIMIT first.
-  if (filter.limit === null && filter.offset === 0) {
-    return db
-      .prepare(`SELECT COUNT(*) AS n, json_group_array(${row} ORDER BY ${order}) AS data ${from}`)
-      .get(viewer, ...params) as { n: number; data: string };
-  }
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS n, json_group_array(json(row) ORDER BY sort_name, sort_id) AS data
-       FROM (SELECT ${row} AS row, p.profile_name COLLATE NOCASE AS sort_name,
-               m.idwagroup_member AS sort_id
-             ${from} ORDER BY ${order} LIMIT ? OFFSET ?)`,
-    )
-    .get(viewer, ...params, filter.limit ?? -1, filter.offset) as { n: number; data: string };
+  // Each row comes as its JSON text and the list is joined here: an aggregate over the sorted
+  // rows would copy and re-read every row once more. Any LIMIT, even "-1", makes SQLite sort
+  // through a slower index, so the whole list is asked for without one.
+  const whole = filter.limit === null && filter.offset === 0;
+  const page = whole ? '' : ' LIMIT ? OFFSET ?';
+  if (!whole) params.push(filter.limit ?? -1, filter.offset);
+  const rows = db
+    .prepare(`SELECT ${row} ${from} ORDER BY ${order}${page}`)
+    .pluck()
+    .all(viewer, ...params) as string[];
+  return { n: rows.length, data: `[${rows.join(',')}]` };
 }
 
 export interface PendingApplication {
