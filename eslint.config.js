@@ -27,6 +27,8 @@ export default tseslint.config(
       'app/android/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      'bench/out/**',
+      'bench/results/**',
     ],
   },
   js.configs.recommended,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { startPage } from './scripts/start_page.mjs';
 
 /** Writes .br and .gz beside each compressible built file, so the server sends them as they are. */
 function precompress(): Plugin {
@@ -40,7 +41,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths: the same build runs from the server and inside the Android shell.
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), startPage(), precompress()],
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: { port: 5173 },
   test: {

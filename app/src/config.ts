@@ -7,6 +7,11 @@ function origin(): string {
 
 const baseUrl = env.VITE_BASE_URL || origin();
 
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export const config = {
   /** Backend base address, ending in "/". Defaults to the server that serves the app. */
   baseUrl,
@@ -34,6 +39,8 @@ export const config = {
     webKrv: env.VITE_PORTAL_WEB_KRV || baseUrl + 'portal/web-krv/',
     ppob: env.VITE_PORTAL_PPOB || baseUrl + 'portal/ppob/login',
   },
+  /** How long a start-up step that talks to the outside may take before start-up goes on. */
+  startUpStepLimitMs: positiveInt(env.VITE_STARTUP_STEP_LIMIT_MS, 3000),
   /** Map tiles; "none" draws only the bundled land outline. */
   tileUrl:
     env.VITE_TILE_URL === 'none'

@@ -1,17 +1,19 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-700.css';
 import './styles/app.css';
 import { createRoot } from 'react-dom/client';
+import { config } from './config';
 import { CheckPointCubit } from './controller/check_point_cubit/check_point_cubit';
 import { MyApp } from './my_app';
 import { platform, setPlatform, type PushMessage } from './platform';
 import { createPlatform } from './platform/select';
 import { DatabaseHelper } from './repository/database/database_helper';
 import { DatabaseInstance } from './repository/database/database_instance';
+import { HalamanUtama } from './view/halaman_utama/halaman_utama_lazy';
 import { SessionStore, session, setSession } from './repository/session_store';
-import { applyAppTheme } from './theme';
-import { diag } from './utils/diag';
+import { diag, diagOn } from './utils/diag';
+import { withinTimeLimit } from './utils/time_limit';
 
 /** A push message received while the app was not in the foreground: leave the status row. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -25,10 +27,13 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   for (const row of await db.queryAll()) diag(row);
 }
 
-/** A start-up step that fails is logged and skipped: the first page must still come up. */
+/**
+ * A start-up step that fails, or does not finish within its time limit, is logged and start-up
+ * goes on: the first page must always come up. A step cut short keeps running on its own.
+ */
 async function step(name: string, run: () => Promise<void> | void): Promise<void> {
   try {
-    await run();
+    await withinTimeLimit(name, config.startUpStepLimitMs, Promise.resolve().then(run));
   } catch (e) {
     diag('start-up step failed:', name, e);
   }
@@ -36,16 +41,18 @@ async function step(name: string, run: () => Promise<void> | void): Promise<void
 
 async function main(): Promise<void> {
   // 1. The UI binding: the platform capabilities and the page's root element.
-  setPlatform(createPlatform());
+  setPlatform(await createPlatform());
   const p = platform();
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
-  applyAppTheme();
   await step('text scale', () => p.textScale.fixAtOne());
   // 2. The push service.
   await step('push service', () => p.push.initialize());
   // 3. The session store (without it nothing works, so it is not skipped).
   setSession(await SessionStore.open(p.prefs, p.secure));
+  // A signed-in member's first page is the main page: its code loads while start-up goes on.
+  const firstPage =
+    session().getInt('check_poin') === 1 ? HalamanUtama.preload() : Promise.resolve(null);
   // 4. The push-messaging instance.
   const messaging = p.push;
   // 5. Portrait only, not awaited.
@@ -79,10 +86,12 @@ async function main(): Promise<void> {
     diag(denied);
     if (denied) void p.permissions.request('notification').catch(() => undefined);
   });
-  // 13. The provinces, to the console.
-  await step('provinces', async () => {
-    for (const row of await DatabaseHelper.instance.provinces()) diag(row);
-  });
+  // 13. The provinces, to the console (a release build prints nothing, so it reads nothing).
+  if (diagOn()) {
+    await step('provinces', async () => {
+      for (const row of await DatabaseHelper.instance.provinces()) diag(row);
+    });
+  }
   // 14. The status row left by a background push.
   let status = 0;
   await step('status row', async () => {
@@ -92,7 +101,10 @@ async function main(): Promise<void> {
   });
   // 15. The one check point holder.
   const checkPoint = new CheckPointCubit(session());
-  // 16. The UI.
+  // 16. The UI (its first page's code is there by now; if not, it comes in its own time).
+  await withinTimeLimit('main page', config.startUpStepLimitMs, firstPage).catch((e: unknown) =>
+    diag('start-up step failed:', 'main page', e),
+  );
   createRoot(rootElement).render(<MyApp status={status} checkPoint={checkPoint} />);
 }
 

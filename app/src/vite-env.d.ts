@@ -18,4 +18,5 @@ interface ImportMetaEnv {
   readonly VITE_PORTAL_PPOB?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_DIAG?: string;
+  readonly VITE_STARTUP_STEP_LIMIT_MS?: string;
 }

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { mkdtemp, readFile, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { build } from './images.mjs';
 
 const square = (/** @type {number} */ size, /** @type {string} */ fill) =>
@@ -44,6 +45,23 @@ describe('picture build', () => {
     await at(svg, 1_000_001);
     expect(await build(d)).toBe(1);
     expect(await pngSize(png)).toEqual([64, 64]);
+  });
+
+  it('draws a full-screen picture as WebP at each width shown, with no PNG', async () => {
+    const d = await dirs();
+    await writeFile(
+      join(d.srcDir, 'bg.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920"><rect width="1080" height="1920" fill="#0B2238"/></svg>',
+    );
+    expect(await build({ ...d, webpWidths: { bg: [1080, 540] } })).toBe(1);
+    const size = async (file) => {
+      const { format, width, height } = await sharp(join(d.outDir, file)).metadata();
+      return [format, width, height];
+    };
+    expect(await size('bg-1080.webp')).toEqual(['webp', 1080, 1920]);
+    expect(await size('bg-540.webp')).toEqual(['webp', 540, 960]);
+    await expect(stat(join(d.outDir, 'bg.png'))).rejects.toThrow();
+    expect(await build({ ...d, webpWidths: { bg: [1080, 540] } })).toBe(0);
   });
 
   it('refuses letters set as text, which would depend on the machine fonts', async () => {

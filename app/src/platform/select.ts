@@ -1,9 +1,15 @@
 import { Capacitor } from '@capacitor/core';
-import { createAndroidPlatform } from './android';
-import { createBrowserPlatform } from './browser';
 import type { Platform } from './types';
 
-/** The Android shell's plugins inside the app, the browser's own capabilities elsewhere. */
-export function createPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createAndroidPlatform() : createBrowserPlatform();
+/**
+ * The Android shell's plugins inside the app, the browser's own capabilities elsewhere. Each is
+ * loaded only where it runs, so neither build carries the other's code at start.
+ */
+export async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createAndroidPlatform } = await import('./android');
+    return createAndroidPlatform();
+  }
+  const { createBrowserPlatform } = await import('./browser');
+  return createBrowserPlatform();
 }

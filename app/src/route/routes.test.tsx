@@ -1,6 +1,7 @@
 import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NotFound } from '../404/404';
+import type { LazyPage } from '../navigation/lazy_page';
 import { Navigator } from '../navigation/Navigator';
 import { readArgs } from '../navigation/route_names';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
@@ -25,9 +26,10 @@ describe('MyRouter', () => {
     expect(typeOf(router.onRoute({ name, args: undefined }))).toBe(page);
   });
 
-  it('hands a page every argument key it reads, a missing one as the empty text', () => {
+  it('hands a page every argument key it reads, a missing one as the empty text', async () => {
     const node = router.onRoute({ name: '/page_detail_members', args: { idwag: '3', x: 'y' } });
-    expect(typeOf(node)).toBe(PageDetaillMembers);
+    // Loaded when first opened.
+    expect(await (typeOf(node) as LazyPage<object>).preload()).toBe(PageDetaillMembers);
     const props = (node as { props: { args: Record<string, string> } }).props;
     expect(props.args).toEqual({
       idwag: '3',

@@ -13,6 +13,7 @@ import { DeleteWagWilayahCubit } from '../controller/wagwilayah/delete_wag_wilay
 import { EditWagWilayahCubit } from '../controller/wagwilayah/edit_wag_wilayah_cubit';
 import { InsertWagWilayahCubit } from '../controller/wagwilayah/insert_wag_wilayah_cubit';
 import { WagWilayahCubit } from '../controller/wagwilayah/wag_wilayah_cubit';
+import { lazyPage } from '../navigation/lazy_page';
 import type { RouteArgs, RouteSettings } from '../navigation/Navigator';
 import { isRouteName, readArgs, type ArgsOf, type RouteName } from '../navigation/route_names';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
@@ -28,24 +29,50 @@ import { UpdateAccountRepository } from '../repository/api/update_account_reposi
 import { UpdateProfileRepository } from '../repository/api/update_profile_repository';
 import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
-import { WebViewCctv } from '../view/cctv/web_view_cctv';
-import { HalamanUtama } from '../view/halaman_utama/halaman_utama';
-import { MapScreen } from '../view/maps/map_screen';
-import { PageAktivasiMember } from '../view/member/page_aktivasi_member';
-import { PageDetaillMembers } from '../view/member/page_detaill_members';
-import { PageKelolaMember } from '../view/member/page_kelola_member';
-import { PageMembers } from '../view/member/page_members';
-import { PageTipeMembers } from '../view/member/page_tipe_members';
+import { HalamanUtama } from '../view/halaman_utama/halaman_utama_lazy';
 import { LoginWidget } from '../view/page_login/login_widget';
-import { PagePembayaran } from '../view/pembayaran/page_pembayaran';
-import { PageEditProfile } from '../view/profile/page_edit_profile';
-import { WebViewPPOB } from '../view/ppob/web_view_ppob';
-import { PageRegister } from '../view/register/page_register';
-import { WebViewPoskoMudik } from '../view/poskomudik/web_view_posko_mudik';
-import { PageSOS } from '../view/sos/page_sos';
-import { PageTambahSos } from '../view/sos/page_tambah_sos';
-import { WebViewTarifTol } from '../view/tarif_tol/web_view_tarif_tol';
-import { WebViewWebKrv } from '../view/web_krv/web_view_web_krv';
+
+// Every page but the sign-in form is loaded when first opened.
+const WebViewCctv = lazyPage(() => import('../view/cctv/web_view_cctv').then((m) => m.WebViewCctv));
+const PageDetaillMembers = lazyPage(() =>
+  import('../view/member/page_detaill_members').then((m) => m.PageDetaillMembers),
+);
+const PageMembers = lazyPage(() =>
+  import('../view/member/page_members').then((m) => m.PageMembers),
+);
+const PagePembayaran = lazyPage(() =>
+  import('../view/pembayaran/page_pembayaran').then((m) => m.PagePembayaran),
+);
+const PageEditProfile = lazyPage(() =>
+  import('../view/profile/page_edit_profile').then((m) => m.PageEditProfile),
+);
+const WebViewPPOB = lazyPage(() => import('../view/ppob/web_view_ppob').then((m) => m.WebViewPPOB));
+const PageRegister = lazyPage(() =>
+  import('../view/register/page_register').then((m) => m.PageRegister),
+);
+const WebViewPoskoMudik = lazyPage(() =>
+  import('../view/poskomudik/web_view_posko_mudik').then((m) => m.WebViewPoskoMudik),
+);
+const WebViewTarifTol = lazyPage(() =>
+  import('../view/tarif_tol/web_view_tarif_tol').then((m) => m.WebViewTarifTol),
+);
+const WebViewWebKrv = lazyPage(() =>
+  import('../view/web_krv/web_view_web_krv').then((m) => m.WebViewWebKrv),
+);
+const PageAktivasiMember = lazyPage(() =>
+  import('../view/member/page_aktivasi_member').then((m) => m.PageAktivasiMember),
+);
+const PageKelolaMember = lazyPage(() =>
+  import('../view/member/page_kelola_member').then((m) => m.PageKelolaMember),
+);
+const PageTipeMembers = lazyPage(() =>
+  import('../view/member/page_tipe_members').then((m) => m.PageTipeMembers),
+);
+const MapScreen = lazyPage(() => import('../view/maps/map_screen').then((m) => m.MapScreen));
+const PageSOS = lazyPage(() => import('../view/sos/page_sos').then((m) => m.PageSOS));
+const PageTambahSos = lazyPage(() =>
+  import('../view/sos/page_tambah_sos').then((m) => m.PageTambahSos),
+);
 
 type Build<N extends RouteName> = (r: MyRouter, args: ArgsOf<N>) => ReactNode;
 type Table = { readonly [N in RouteName]?: Build<N> };

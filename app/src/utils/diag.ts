@@ -32,6 +32,11 @@ export function setDiagSink(next: (line: string) => void, on = true): void {
   enabled = on;
 }
 
+/** Whether lines reach the console at all: work done only to print can be skipped when not. */
+export function diagOn(): boolean {
+  return enabled;
+}
+
 const secretValues = new Set<string>();
 
 /** A credential value seen at run time (a token read from storage): blanked wherever it shows. */

@@ -11,10 +11,10 @@ import { createBrowserPermissions } from './permissions';
 import { createBrowserPositions } from './positions';
 import { createBrowserSockets } from './sockets';
 import { createFramePortal } from './portal';
-import { createPreferencesStore } from './prefs';
+import { createLocalStorageStore } from './prefs';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
-import { createSqlJsEngine } from './sql';
+import { createSqlJsEngine, loadSqlJs } from './sql';
 import { createFrameWaLogin } from './wa_login';
 
 /** The capabilities of the browser build; the server's stand-ins fill in what browsers lack. */
@@ -22,8 +22,11 @@ export function createBrowserPlatform(): Platform {
   const secure = createBrowserSecureStore();
   const documents = createBrowserDocuments();
   const fetcher = globalThis.fetch.bind(globalThis);
+  // The engine compiles while the first start-up steps wait on storage and the push service;
+  // a failure here shows again, and is logged, where a database is first opened.
+  void loadSqlJs().catch(() => undefined);
   return {
-    prefs: createPreferencesStore(),
+    prefs: createLocalStorageStore(),
     secure,
     documents,
     sql: createSqlJsEngine(documents),

@@ -62,6 +62,34 @@ describe('sql.js engine', () => {
     expect(created).toBe(1);
   });
 
+  it('writes a new database once it is created, and nothing when its creation fails', async () => {
+    const docs = createBrowserDocuments('docs-create');
+    const writes: string[] = [];
+    const counted = {
+      ...docs,
+      write: (name: string, bytes: Uint8Array) => {
+        writes.push(name);
+        return docs.write(name, bytes);
+      },
+    };
+    const sql = createSqlJsEngine(counted);
+    const db = await sql.open('/documents/made.db', OPTIONS);
+    expect(writes).toEqual(['made.db']);
+    await db.run('INSERT INTO t (v) VALUES (?)', ['a']);
+    expect(writes).toEqual(['made.db', 'made.db']);
+
+    const broken = {
+      version: 1,
+      onCreate: async (d: SqlDatabase) => {
+        await d.run('CREATE TABLE u (id INTEGER)');
+        await d.run('CREATE TABLE u (id INTEGER)');
+      },
+    };
+    await expect(sql.open('/documents/broken.db', broken)).rejects.toThrow('already exists');
+    expect(writes).not.toContain('broken.db');
+    expect(await docs.read('broken.db')).toBeNull();
+  });
+
   it('reads a replaced file after the connection is closed', async () => {
     const documents = createBrowserDocuments('docs-replace');
     const sql = createSqlJsEngine(documents);

@@ -59,6 +59,9 @@ function prepareOne(db: Database, sql: string, params: readonly unknown[]): Stat
 class SqlJsDatabase implements SqlDatabase {
   private saving: Promise<void> = Promise.resolve();
   private closed = false;
+  /** While opening, changes are written once at the end rather than after each statement. */
+  private holding = false;
+  private changed = false;
 
   constructor(
     private readonly db: Database,
@@ -93,8 +96,23 @@ class SqlJsDatabase implements SqlDatabase {
     }
     const changes = this.db.getRowsModified();
     const [[lastInsertRowId]] = this.db.exec('SELECT last_insert_rowid()')[0].values as number[][];
-    await this.persist();
+    if (this.holding) this.changed = true;
+    else await this.persist();
     return { changes, lastInsertRowId };
+  }
+
+  /**
+   * Runs the opening work (creation and version steps) and then writes the file once, when the
+   * work changed something or the file is new; work that fails leaves no file behind.
+   */
+  async opening(work: () => Promise<void>, isNew: boolean): Promise<void> {
+    this.holding = true;
+    try {
+      await work();
+    } finally {
+      this.holding = false;
+    }
+    if (isNew || this.changed) await this.persist();
   }
 
   /** Writes reach the file one after the other, each with the state after its statement. */
@@ -138,8 +156,7 @@ export function createSqlJsEngine(documents: Documents, load: SqlJsLoader = load
           (data) => documents.write(name, data),
         );
         try {
-          if (!bytes) await connection.persist();
-          await applyVersion(connection, options);
+          await connection.opening(() => applyVersion(connection, options), !bytes);
         } catch (e) {
           await connection.close();
           throw e;

@@ -1,4 +1,4 @@
-import { AuthLoginModel } from '../../model/auth_login_model';
+import type { AuthLoginModel } from '../../model/auth_login_model';
 import { form, post } from '../repo_utils/request';
 import { session } from '../session_store';
 
@@ -14,7 +14,7 @@ export class AuthLoginRepository {
         Whatsapptoken: s.getString('token_wa'),
         version_app: '1',
       }),
-      AuthLoginModel,
+      () => import('../../model/auth_login_model').then((m) => m.AuthLoginModel),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { SaveProfileModel } from '../../model/save_profile_model';
+import type { SaveProfileModel } from '../../model/save_profile_model';
 import type { LocalFile } from '../../platform';
 import { diag } from '../../utils/diag';
 import { multipart, post } from '../repo_utils/request';
@@ -35,7 +35,7 @@ export class AuthRegisterRepository {
         ['Cityname', cityName],
         ['Profilepicture', { file, fileName }],
       ]),
-      SaveProfileModel,
+      () => import('../../model/save_profile_model').then((m) => m.SaveProfileModel),
     );
   }
 }

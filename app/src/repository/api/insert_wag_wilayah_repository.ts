@@ -1,4 +1,4 @@
-import { WagWilayahInsertModels } from '../../model/wag_wilayah_insert_models';
+import type { WagWilayahInsertModels } from '../../model/wag_wilayah_insert_models';
 import type { LocalFile } from '../../platform';
 import { diag } from '../../utils/diag';
 import { multipart, post } from '../repo_utils/request';
@@ -23,7 +23,7 @@ export class InsertWagWilayahRepository {
         ['Wagroupname', wagroupName],
         ['Wagrouppicture', { file, fileName }],
       ]),
-      WagWilayahInsertModels,
+      () => import('../../model/wag_wilayah_insert_models').then((m) => m.WagWilayahInsertModels),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { MembersModel } from '../../model/members_model';
+import type { MembersModel } from '../../model/members_model';
 import { diag } from '../../utils/diag';
 import { multipart, post } from '../repo_utils/request';
 
@@ -28,7 +28,7 @@ export class MemberListRepository {
         ['Idwagroup', idWagroup],
         ['Roles[]', roles],
       ]),
-      MembersModel,
+      () => import('../../model/members_model').then((m) => m.MembersModel),
     );
   }
 }

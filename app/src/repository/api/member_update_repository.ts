@@ -1,4 +1,4 @@
-import { UpdateMemberModels } from '../../model/update_member_models';
+import type { UpdateMemberModels } from '../../model/update_member_models';
 import { form, post } from '../repo_utils/request';
 
 export class MemberUpdateRepository {
@@ -7,7 +7,7 @@ export class MemberUpdateRepository {
     return post(
       'api/wagroup/member/update',
       form({ Idwagroupmember: idWagroupMember, Status: '1', version_app: '1' }),
-      UpdateMemberModels,
+      () => import('../../model/update_member_models').then((m) => m.UpdateMemberModels),
     );
   }
 }

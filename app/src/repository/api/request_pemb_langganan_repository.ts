@@ -1,4 +1,4 @@
-import { LanggananModels } from '../../model/langganan_models';
+import type { LanggananModels } from '../../model/langganan_models';
 import type { LocalFile } from '../../platform';
 import { multipart, post } from '../repo_utils/request';
 import { session } from '../session_store';
@@ -20,7 +20,7 @@ export class RequestPembLanggananRepository {
         ['Sendername', senderName],
         ['Buktisubscribe', { file, fileName }],
       ]),
-      LanggananModels,
+      () => import('../../model/langganan_models').then((m) => m.LanggananModels),
     );
   }
 }

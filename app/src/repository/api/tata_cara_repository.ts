@@ -1,9 +1,11 @@
-import { TataCaraModels } from '../../model/tata_cara_models';
+import type { TataCaraModels } from '../../model/tata_cara_models';
 import { form, post } from '../repo_utils/request';
 
 export class TataCaraRepository {
   /** An empty form body. */
   requestTataCara(): Promise<TataCaraModels> {
-    return post('api/subscribe/method', form({}), TataCaraModels);
+    return post('api/subscribe/method', form({}), () =>
+      import('../../model/tata_cara_models').then((m) => m.TataCaraModels),
+    );
   }
 }

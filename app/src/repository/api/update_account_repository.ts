@@ -1,4 +1,4 @@
-import { UpdateAccountModel } from '../../model/update_account_model';
+import type { UpdateAccountModel } from '../../model/update_account_model';
 import { form, post } from '../repo_utils/request';
 
 export class UpdateAccountRepository {
@@ -10,7 +10,7 @@ export class UpdateAccountRepository {
     return post(
       'api/account/update-data-account',
       form({ Idaccount: idAccount, Status: status, Role: role }),
-      UpdateAccountModel,
+      () => import('../../model/update_account_model').then((m) => m.UpdateAccountModel),
     );
   }
 }

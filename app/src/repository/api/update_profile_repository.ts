@@ -1,4 +1,4 @@
-import { UpdateProfileModel } from '../../model/update_profile_model';
+import type { UpdateProfileModel } from '../../model/update_profile_model';
 import type { LocalFile } from '../../platform';
 import { diag } from '../../utils/diag';
 import { multipart, post } from '../repo_utils/request';
@@ -43,7 +43,7 @@ export class UpdateProfileRepository {
         ['Idprofile', this.idProfile],
         ['Profilepicture', { file, fileName }],
       ]),
-      UpdateProfileModel,
+      () => import('../../model/update_profile_model').then((m) => m.UpdateProfileModel),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { WagWilayahUpdateModels } from '../../model/wag_wilayah_update_models';
+import type { WagWilayahUpdateModels } from '../../model/wag_wilayah_update_models';
 import type { LocalFile } from '../../platform';
 import { multipart, post } from '../repo_utils/request';
 
@@ -22,7 +22,7 @@ export class UpdateWagWilayahRepository {
         ['Idwagroup', idWagroup],
         ['Wagrouppicture', { file, fileName }],
       ]),
-      WagWilayahUpdateModels,
+      () => import('../../model/wag_wilayah_update_models').then((m) => m.WagWilayahUpdateModels),
     );
   }
 }

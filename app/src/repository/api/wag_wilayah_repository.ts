@@ -1,4 +1,4 @@
-import { DetailWagWilayahModel } from '../../model/detail_wag_wilayah_model';
+import type { DetailWagWilayahModel } from '../../model/detail_wag_wilayah_model';
 import { form, post } from '../repo_utils/request';
 
 export class WagWilayahRepository {
@@ -7,7 +7,7 @@ export class WagWilayahRepository {
     return post(
       'api/wagroup/list',
       form({ Idwagroup: idWagroup, Cityid: '', Provinceid: '', Wagroupname: '' }),
-      DetailWagWilayahModel,
+      () => import('../../model/detail_wag_wilayah_model').then((m) => m.DetailWagWilayahModel),
     );
   }
 }

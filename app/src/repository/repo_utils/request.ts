@@ -58,6 +58,22 @@ function isTimeout(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'TimeoutError';
 }
 
+/**
+ * A reply record's schema, or how to load it: the schemas (and the library behind them) are
+ * loaded with the first reply, not with the first page.
+ */
+export type ReplySchema<T> = z.ZodType<T> | (() => Promise<z.ZodType<T>>);
+
+async function schemaOf<T>(reply: ReplySchema<T>): Promise<z.ZodType<T>> {
+  if (typeof reply !== 'function') return reply;
+  try {
+    return await reply();
+  } catch (e) {
+    diag('reply schema not loaded', e);
+    throw new RequestFailure(SERVER_ERROR);
+  }
+}
+
 /** Reads a reply into its record, or names what did not match. */
 function readRecord<T>(schema: z.ZodType<T>, json: unknown): T {
   const parsed = schema.safeParse(json);
@@ -71,7 +87,7 @@ function readRecord<T>(schema: z.ZodType<T>, json: unknown): T {
  * One exchange: POST the body to base address + path and read the reply into `schema`.
  * Every failure becomes a RequestFailure with the text a member sees.
  */
-export async function post<T>(path: string, body: Body, schema: z.ZodType<T>): Promise<T> {
+export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): Promise<T> {
   const options = globalOptions();
   options.headers = {
     'Content-Type': 'application/x-www-form-urlencoded',
@@ -129,5 +145,5 @@ export async function post<T>(path: string, body: Body, schema: z.ZodType<T>): P
     }
     throw new RequestFailure(envelope.status_message);
   }
-  return readRecord(schema, json);
+  return readRecord(await schemaOf(reply), json);
 }

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 export function KrvHeader({ end }: { end?: ReactNode }) {
   return (
     <header className="krv-header">
-      <img src="assets/images/krv_new.png" width={50} alt="" />
+      <img src="assets/images/krv_new.png" width={50} height={50} alt="" />
       <span className="krv-title">KELANA RODA VISTA</span>
       {end !== undefined && <span className="krv-header-end">{end}</span>}
     </header>

@@ -95,7 +95,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
             aria-label="Logout"
             onClick={() => void onSignOut()}
           >
-            <img src="assets/images/logout1.png" alt="" />
+            <img src="assets/images/logout1.png" width={36} height={36} alt="" />
           </button>
         }
       />
@@ -113,7 +113,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
           aria-label="Scan QR"
           onClick={() => DialogGeneral.ShowDialog(navigator, DEVELOPMENT)}
         >
-          <img src="assets/images/qr-scan.png" width={40} alt="" />
+          <img src="assets/images/qr-scan.png" width={40} height={40} alt="" />
         </button>
       </section>
 
@@ -140,7 +140,7 @@ export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
             className="home-menu-entry"
             onClick={() => onMenu(navigator, entry)}
           >
-            <img src={entry.icon} width={50} alt="" />
+            <img src={entry.icon} width={50} height={50} alt="" />
             <span className="home-menu-label">{entry.desc}</span>
           </button>
         ))}

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { z } from 'zod';
 import { config } from '../../config';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
 import { statusRow } from '../../controller/local_data';
@@ -14,18 +13,8 @@ import { session } from '../../repository/session_store';
 import { useCubitState } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { HalamanUtama } from '../halaman_utama/halaman_utama';
+import { HalamanUtama } from '../halaman_utama/halaman_utama_lazy';
 import './login_widget.css';
-
-const LoginResult = z.object({
-  data: z
-    .object({
-      token: z.string(),
-      mobile: z.object({ number: z.string(), name: z.string() }),
-    })
-    .nullish(),
-  errorMessage: z.string().nullish(),
-});
 
 const PAYMENT_BEING_CHECKED =
   'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin';
@@ -66,7 +55,15 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
 
   if (signedIn) return <HalamanUtama loginAuthCubit={loginAuthCubit} />;
 
-  const onResult = (raw: unknown) => {
+  const onResult = async (raw: unknown) => {
+    // The reader (and its library) comes with the first result, not with the first page.
+    let LoginResult;
+    try {
+      ({ LoginResult } = await import('./login_result'));
+    } catch (e) {
+      diag('login result not read', e);
+      return;
+    }
     const parsed = LoginResult.safeParse(raw);
     const data = parsed.success ? parsed.data.data : null;
     if (!data) {
@@ -87,14 +84,14 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
     };
     const client = platform().waLogin;
     client.hideFloatingButton();
-    client.openLoginPage(request, onResult);
+    client.openLoginPage(request, (raw) => void onResult(raw));
   };
 
   return (
     <WidgetBackground>
       <div className="login-page">
         <div className="login-logo">
-          <img src="assets/images/image_krv.png" alt="KRV" />
+          <img src="assets/images/image_krv.png" width={800} height={800} alt="KRV" />
         </div>
         <div className="login-panel">
           <h1 className="login-title">Login Apps KRV</h1>

@@ -1,0 +1,176 @@
+// Start-up of the app beside a blank Vite + React page, both served by the reference server:
+// Chromium with a phone's viewport and 4x CPU throttling, runs alternating, medians.
+//   cold start: a fresh profile (no cache, no storage) until "Login via Whatsapp" shows;
+//   signed-in start: a member who signed in before opens the app again until the home menu shows.
+// Also printed: the bytes loaded before the first form, and the long tasks before it.
+import { chromium, devices } from 'playwright-core';
+import { chromiumPath } from './lib/chromium.mjs';
+import { report } from './lib/report.mjs';
+import { buildBoth, median, serve } from './lib/serve.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 9);
+const CPU_SLOWDOWN = 4;
+const SIGN_IN = 'Login via Whatsapp';
+// The home menu's first section title: drawn with the menu, below it.
+const HOME = 'Informasi Kopdar';
+const MEMBER = { number: '6281200000003', name: 'Budi Santoso' };
+
+// Runs in the page before its own scripts: notes when the awaited text is first on screen, the
+// long tasks, and what was transferred until then.
+function probe(text) {
+  const w = window;
+  w.__bench = { at: null, longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      w.__bench.longTasks.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // Found by its text when the page changes (no layout is forced then); timed at the first frame
+  // in which it is visible.
+  const find = () =>
+    [...document.querySelectorAll('button, h1, h2')].find((el) => el.textContent.trim() === text);
+  const record = () => {
+    w.__bench.at = performance.now();
+    const until = w.__bench.at;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].filter((e) => e.responseEnd <= until);
+    w.__bench.bytes = entries.reduce((sum, e) => sum + e.transferSize, 0);
+    w.__bench.decodedBytes = entries.reduce((sum, e) => sum + e.decodedBodySize, 0);
+  };
+  const observer = new MutationObserver(() => {
+    const el = find();
+    if (!el) return;
+    observer.disconnect();
+    const nextFrame = () =>
+      requestAnimationFrame(() => {
+        if (el.isConnected && el.checkVisibility()) record();
+        else nextFrame();
+      });
+    nextFrame();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function measure(context, url, text) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(probe, text);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench?.at !== null, null, { timeout: 60_000 });
+  const result = await page.evaluate(() => window.__bench);
+  await page.close();
+  const before = result.longTasks.filter((t) => t.start < result.at);
+  return {
+    ms: result.at,
+    bytes: result.bytes,
+    decodedBytes: result.decodedBytes,
+    longTasks: before.length,
+    longTaskMs: before.reduce((s, t) => s + t.ms, 0),
+    longestTask: Math.max(0, ...before.map((t) => t.ms)),
+  };
+}
+
+async function signIn(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  const login = page.frameLocator('iframe[title="Login WhatsApp"]');
+  await login.getByLabel('Nomor WhatsApp').fill(MEMBER.number);
+  await login.getByLabel('Nama WhatsApp').fill(MEMBER.name);
+  await login.getByRole('button', { name: 'Masuk' }).click();
+  await page.getByText(HOME, { exact: true }).waitFor({ timeout: 30_000 });
+  await page.close();
+}
+
+const built = buildBoth();
+const app = await serve(built.appDir);
+const blank = await serve(built.blankDir);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const phone = { ...devices['Pixel 7'], locale: 'id-ID' };
+delete phone.defaultBrowserType;
+
+try {
+  const cold = { app: [], blank: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, target, text] of [
+      ['app', app, SIGN_IN],
+      ['blank', blank, SIGN_IN],
+    ]) {
+      const context = await browser.newContext(phone);
+      cold[name].push(await measure(context, target.url, text));
+      await context.close();
+    }
+  }
+
+  // Signed in once; then each start opens the app again in the same profile.
+  const appProfile = await browser.newContext(phone);
+  await signIn(appProfile, app.url);
+  const blankProfile = await browser.newContext(phone);
+  await measure(blankProfile, blank.url, SIGN_IN);
+  const warm = { app: [], blank: [] };
+  for (let i = 0; i < RUNS; i++) {
+    warm.app.push(await measure(appProfile, app.url, HOME));
+    warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+  }
+
+  const m = (list, key) => median(list.map((r) => r[key]));
+  const coldApp = m(cold.app, 'ms');
+  const coldBlank = m(cold.blank, 'ms');
+  const warmApp = m(warm.app, 'ms');
+  const warmBlank = m(warm.blank, 'ms');
+  report('startup', [
+    {
+      figure: `cold start to "${SIGN_IN}", ms (median of ${RUNS})`,
+      value: coldApp,
+      baseline: coldBlank,
+      goal: '<= 2x blank page',
+      met: coldApp <= 2 * coldBlank,
+    },
+    {
+      figure: 'signed-in start to the home menu, ms',
+      value: warmApp,
+      baseline: warmBlank,
+      goal: '<= 1.6x blank page',
+      met: warmApp <= 1.6 * warmBlank,
+    },
+    {
+      figure: 'bytes transferred before the first form, kB',
+      value: m(cold.app, 'bytes') / 1000,
+      baseline: m(cold.blank, 'bytes') / 1000,
+    },
+    {
+      figure: 'bytes decoded before the first form, kB',
+      value: m(cold.app, 'decodedBytes') / 1000,
+      baseline: m(cold.blank, 'decodedBytes') / 1000,
+    },
+    {
+      figure: 'long tasks before the first form (cold), count',
+      value: m(cold.app, 'longTasks'),
+      baseline: m(cold.blank, 'longTasks'),
+    },
+    {
+      figure: 'long tasks before the first form (cold), total ms',
+      value: m(cold.app, 'longTaskMs'),
+      baseline: m(cold.blank, 'longTaskMs'),
+    },
+    {
+      figure: 'longest task before the first form (cold), ms',
+      value: m(cold.app, 'longestTask'),
+      baseline: m(cold.blank, 'longestTask'),
+    },
+    {
+      figure: 'long tasks before the home menu (signed in), total ms',
+      value: m(warm.app, 'longTaskMs'),
+      baseline: m(warm.blank, 'longTaskMs'),
+    },
+  ]);
+} finally {
+  await browser.close();
+  app.stop();
+  blank.stop();
+}
