@@ -10,6 +10,8 @@ export interface Config {
   host: string;
   dataDir: string;
   testMode: boolean;
+  /** The request log on stdout; off in test mode unless KRV_LOG=1. */
+  log: boolean;
   maxUploadBytes: number;
   waClientId: string;
   waAppId: string;
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(serverDir, env.KRV_DATA_DIR?.trim() || path.join(repoDir, 'data')),
     testMode: env.KRV_TEST_MODE === '1',
+    log: env.KRV_LOG?.trim() ? env.KRV_LOG.trim() === '1' : env.KRV_TEST_MODE !== '1',
     maxUploadBytes: maxUpload,
     waClientId: env.KRV_WA_CLIENT_ID?.trim() || 'KRV0CLIENT0DEMO0000000000000000A',
     waAppId: env.KRV_WA_APP_ID?.trim() || 'KRV0APP0DEMO00000001',

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     config.dataDir = tempDir;
   }
   const db = openDatabase(path.join(config.dataDir, 'krv.db'));
-  const app = await buildServer({ db, config, logger: !config.testMode });
+  const app = await buildServer({ db, config, logger: config.log });
   if (isEmpty(db)) seed(app.krv, 'demo');
 
   let stopping = false;

@@ -19,6 +19,12 @@ describe('diag redaction', () => {
     ['a form value at the start', ['Firebasetoken=fb-9&Contact=1'], 'fb-9'],
     ['a JSON text', ['Response body: {"upass":"hunter2","name":"Budi"}'], 'hunter2'],
     ['an escaped quote inside JSON', ['{"firebase_token":"a\\"b-tok","x":1}'], 'b-tok'],
+    [
+      'a reply cut inside a JSON value',
+      ['Response body: {"a":1,"whatsapp_token":"wa-tok-cut'],
+      'wa-tok-cut',
+    ],
+    ['a reply cut after a backslash', ['{"upass":"pw-x\\'], 'pw-x'],
     ['an object', [{ whatsapp_token: 'w-77', nested: { token_wa: 'tw-1' } }], 'w-77'],
     ['an object, nested key', [{ data: [{ token_firebase: 'tf-55' }] }], 'tf-55'],
     ['a Bearer header', ['Authorization: Bearer abc.def-ghi'], 'abc.def-ghi'],

@@ -59,7 +59,8 @@ function redactObject(value: unknown, seen: WeakSet<object>): unknown {
 const keyPattern = SECRET_KEYS.join('|');
 // "key":"value" in JSON text, key=value in form bodies, and "Bearer x" headers.
 const textPatterns: RegExp[] = [
-  new RegExp(`("(?:${keyPattern})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g'),
+  // A reply cut inside the value (a truncated body) is blanked to its end.
+  new RegExp(`("(?:${keyPattern})"\\s*:\\s*)"(?:[^"\\\\]|\\\\[\\s\\S]|\\\\$)*(?:"|$)`, 'g'),
   new RegExp(`((?:^|[&?\\s])(?:${keyPattern})=)[^&\\s]*`, 'g'),
   /(Bearer\s+)[^\s"',]+/g,
 ];

@@ -48,6 +48,16 @@ describe('the request frame', () => {
       'Created, check later',
     ],
     [
+      'HTTP 201 with an empty body',
+      () => backend.answerWith(async () => jsonResponse('', 201)),
+      SERVER_ERROR,
+    ],
+    [
+      'a refusal with an empty "status_message"',
+      () => backend.reply({ ...ok, status_code: 403, status_message: ' ' }),
+      SERVER_ERROR,
+    ],
+    [
       '"status_code" as the text "200"',
       () => backend.reply({ ...ok, status_code: '200', status_message: 'Kode salah' }),
       'Kode salah',

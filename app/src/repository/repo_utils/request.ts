@@ -125,7 +125,8 @@ export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): 
   }
 
   if (status < 200 || status > 299) throw new RequestFailure(SERVER_ERROR);
-  if (status !== 200) throw new RequestFailure(text);
+  // A blank body or message would leave the member an empty dialog.
+  if (status !== 200) throw new RequestFailure(text.trim() ? text : SERVER_ERROR);
   diag('Response body: ' + text);
   let json: unknown;
   try {
@@ -143,7 +144,9 @@ export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): 
     if (typeof envelope.status_message !== 'string') {
       throw new RequestFailure('status_message: expected a text');
     }
-    throw new RequestFailure(envelope.status_message);
+    throw new RequestFailure(
+      envelope.status_message.trim() ? envelope.status_message : SERVER_ERROR,
+    );
   }
   return readRecord(await schemaOf(reply), json);
 }
