@@ -52,10 +52,38 @@ function probe(text) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+// CPU throttling applies per target: each worker the page starts is asked too, and what it
+// answered is kept (Chromium may refuse throttling for workers; the report says so).
+const workerThrottling = new Set();
+
+async function throttleWorkers(cdp) {
+  let id = 0;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'worker') return;
+    const message = JSON.stringify({
+      id: ++id,
+      method: 'Emulation.setCPUThrottlingRate',
+      params: { rate: CPU_SLOWDOWN },
+    });
+    cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => undefined);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message);
+    if (answer.id === undefined) return;
+    workerThrottling.add(answer.error ? `refused: ${answer.error.message}` : 'throttled');
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+}
+
 async function measure(context, url, text) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleWorkers(cdp);
   await page.addInitScript(probe, text);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__bench?.at !== null, null, { timeout: 60_000 });
@@ -169,6 +197,8 @@ try {
       baseline: m(warm.blank, 'longTaskMs'),
     },
   ]);
+  const workers = [...workerThrottling].join('; ') || 'none started';
+  console.log(`workers at ${CPU_SLOWDOWN}x CPU: ${workers}`);
 } finally {
   await browser.close();
   app.stop();

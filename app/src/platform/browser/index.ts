@@ -14,7 +14,7 @@ import { createFramePortal } from './portal';
 import { createLocalStorageStore } from './prefs';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
-import { createSqlJsEngine, loadSqlJs } from './sql';
+import { createWorkerSqlEngine } from './sql_worker_host';
 import { createFrameWaLogin } from './wa_login';
 
 /** The capabilities of the browser build; the server's stand-ins fill in what browsers lack. */
@@ -22,14 +22,13 @@ export function createBrowserPlatform(): Platform {
   const secure = createBrowserSecureStore();
   const documents = createBrowserDocuments();
   const fetcher = globalThis.fetch.bind(globalThis);
-  // The engine compiles while the first start-up steps wait on storage and the push service;
-  // a failure here shows again, and is logged, where a database is first opened.
-  void loadSqlJs().catch(() => undefined);
+  // The SQL worker starts now and compiles its engine while the first start-up steps run.
+  const sql = createWorkerSqlEngine();
   return {
     prefs: createLocalStorageStore(),
     secure,
     documents,
-    sql: createSqlJsEngine(documents),
+    sql,
     assets: createFetchAssets(fetcher),
     push: createBrowserPush({ pushUrl: config.pushUrl, secure, fetch: fetcher }),
     notifications: createBrowserNotifications(),

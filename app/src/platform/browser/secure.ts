@@ -17,13 +17,22 @@ interface Sealed {
  */
 export function createBrowserSecureStore(dbName = 'krv-secure'): SecureStore {
   const idb = new IdbStore(dbName, [KEYS, VALUES]);
+  let kept: Promise<CryptoKey | undefined> | null = null;
   let key: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
 
+  function keptKey(): Promise<CryptoKey | undefined> {
+    kept ??= idb.get<CryptoKey>(KEYS, KEY_ID).catch((e: unknown) => {
+      kept = null;
+      throw e;
+    });
+    return kept;
+  }
+
   function cryptoKey(): Promise<CryptoKey> {
     key ??= (async () => {
-      const kept = await idb.get<CryptoKey>(KEYS, KEY_ID);
-      if (kept) return kept;
+      const found = await keptKey();
+      if (found) return found;
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -36,9 +45,17 @@ export function createBrowserSecureStore(dbName = 'krv-secure'): SecureStore {
     return key;
   }
 
+  // Storage opens and the key is read while start-up does other work; a failure shows again at
+  // the first use.
+  void keptKey().catch(() => undefined);
+
   return {
     async get(name) {
-      const sealed = await idb.get<Sealed>(VALUES, name);
+      // The key is read beside the value, never created for a value that is not there.
+      const [sealed] = await Promise.all([
+        idb.get<Sealed>(VALUES, name),
+        keptKey().catch(() => undefined),
+      ]);
       if (!sealed) return null;
       try {
         const plain = await crypto.subtle.decrypt(

@@ -1,8 +1,27 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase } from '../types';
-import { createBrowserDocuments } from './documents';
-import { createSqlJsEngine } from './sql';
+import type { Documents, SqlDatabase, SqlEngine } from '../types';
+import { createBrowserDocuments as createDocuments } from './documents';
+import { createSqlJsEngine, createSqlJsHost } from './sql';
+import { createHostedSqlEngine } from './sql_engine';
+import { answerSqlCalls, createWorkerSqlHost, type SqlPort } from './sql_port';
+
+/** Two ends of a worker's line: messages are cloned and arrive later, as between threads. */
+function line(): [SqlPort, SqlPort] {
+  const a: SqlPort = { onmessage: null, postMessage: (m) => deliver(b, m) };
+  const b: SqlPort = { onmessage: null, postMessage: (m) => deliver(a, m) };
+  const deliver = (to: SqlPort, m: unknown) => {
+    const data = structuredClone(m);
+    setTimeout(() => to.onmessage?.({ data } as MessageEvent), 0);
+  };
+  return [a, b];
+}
+
+function throughWorker(documents: Documents): SqlEngine {
+  const [page, worker] = line();
+  answerSqlCalls(worker, createSqlJsHost(documents));
+  return createHostedSqlEngine(createWorkerSqlHost(page));
+}
 
 const OPTIONS = {
   version: 1,
@@ -11,7 +30,13 @@ const OPTIONS = {
   },
 };
 
-describe('sql.js engine', () => {
+describe.each([
+  ['in this thread', createSqlJsEngine],
+  ['through the worker', throughWorker],
+])('sql.js engine %s', (where, createSqlJsEngine) => {
+  // Each row keeps its files apart from the other's.
+  const createBrowserDocuments = (name: string) => createDocuments(`${name} ${where}`);
+
   it.each([["it's'); DROP TABLE t; --"], ['"quoted" \'both\' ; ;']])(
     'stores %j verbatim through a bound parameter',
     async (value) => {
@@ -120,4 +145,13 @@ describe('sql.js engine', () => {
     await expect(db.query(text, params)).rejects.toThrow(message);
     await expect(db.run(text, params)).rejects.toThrow(message);
   });
+});
+
+it('fails every call once the worker fails', async () => {
+  const [page] = line();
+  const host = createWorkerSqlHost(page);
+  const pending = host.open('never.db');
+  host.fail(new Error('SQL worker failed'));
+  await expect(pending).rejects.toThrow('SQL worker failed');
+  await expect(host.query(1, 'SELECT 1', [])).rejects.toThrow('SQL worker failed');
 });

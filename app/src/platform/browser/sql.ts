@@ -1,7 +1,7 @@
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import type { Documents, Row, RunResult, SqlDatabase, SqlEngine } from '../types';
-import { applyVersion } from './sql_version';
+import type { Documents, Row, RunResult, SqlEngine } from '../types';
+import { createHostedSqlEngine, type SqlHost } from './sql_engine';
 
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
 
@@ -56,125 +56,65 @@ function prepareOne(db: Database, sql: string, params: readonly unknown[]): Stat
   return stmt;
 }
 
-class SqlJsDatabase implements SqlDatabase {
-  private saving: Promise<void> = Promise.resolve();
-  private closed = false;
-  /** While opening, changes are written once at the end rather than after each statement. */
-  private holding = false;
-  private changed = false;
-
-  constructor(
-    private readonly db: Database,
-    private readonly save: (bytes: Uint8Array) => Promise<void>,
-  ) {}
-
-  private check(): void {
-    if (this.closed) throw new Error('database connection closed');
-  }
-
-  async query(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
-    this.check();
-    const stmt = prepareOne(this.db, sql, params);
-    try {
-      const rows: Row[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject());
-      return rows;
-    } finally {
-      stmt.free();
-    }
-  }
-
-  async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-    this.check();
-    const stmt = prepareOne(this.db, sql, params);
-    try {
-      while (stmt.step()) {
-        /* a statement that answers rows is run to its end */
-      }
-    } finally {
-      stmt.free();
-    }
-    const changes = this.db.getRowsModified();
-    const [[lastInsertRowId]] = this.db.exec('SELECT last_insert_rowid()')[0].values as number[][];
-    if (this.holding) this.changed = true;
-    else await this.persist();
-    return { changes, lastInsertRowId };
-  }
-
-  /**
-   * Runs the opening work (creation and version steps) and then writes the file once, when the
-   * work changed something or the file is new; work that fails leaves no file behind.
-   */
-  async opening(work: () => Promise<void>, isNew: boolean): Promise<void> {
-    this.holding = true;
-    try {
-      await work();
-    } finally {
-      this.holding = false;
-    }
-    if (isNew || this.changed) await this.persist();
-  }
-
-  /** Writes reach the file one after the other, each with the state after its statement. */
-  persist(): Promise<void> {
-    const next = this.saving.then(() => this.save(this.db.export()));
-    this.saving = next.catch(() => undefined);
-    return next;
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.saving;
-    this.db.close();
+function query(db: Database, sql: string, params: readonly unknown[]): Row[] {
+  const stmt = prepareOne(db, sql, params);
+  try {
+    const rows: Row[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject());
+    return rows;
+  } finally {
+    stmt.free();
   }
 }
 
-function fileName(path: string): string {
-  const name = path.split('/').pop() ?? '';
-  if (!name) throw new Error(`no file name in database path "${path}"`);
-  return name;
+function run(db: Database, sql: string, params: readonly unknown[]): RunResult {
+  const stmt = prepareOne(db, sql, params);
+  try {
+    while (stmt.step()) {
+      /* a statement that answers rows is run to its end */
+    }
+  } finally {
+    stmt.free();
+  }
+  const changes = db.getRowsModified();
+  const [[lastInsertRowId]] = db.exec('SELECT last_insert_rowid()')[0].values as number[][];
+  return { changes, lastInsertRowId };
 }
 
-/**
- * SQLite on sql.js over the documents folder: a database is read from its file when opened and
- * written back after every change.
- */
-export function createSqlJsEngine(documents: Documents, load: SqlJsLoader = loadSqlJs): SqlEngine {
-  const open = new Map<string, Promise<SqlJsDatabase>>();
-
+/** The statements run on sql.js in this thread; each database is kept with its file's name. */
+export function createSqlJsHost(documents: Documents, load: SqlJsLoader = loadSqlJs): SqlHost {
+  const open = new Map<number, { db: Database; name: string }>();
+  let last = 0;
+  const get = (id: number) => {
+    const entry = open.get(id);
+    if (!entry) throw new Error('database connection closed');
+    return entry;
+  };
   return {
-    open(path, options) {
-      const known = open.get(path);
-      if (known) return known;
-      const opening = (async () => {
-        const SQL = await load();
-        const name = fileName(path);
-        const bytes = await documents.read(name);
-        const connection = new SqlJsDatabase(
-          bytes ? new SQL.Database(bytes) : new SQL.Database(),
-          (data) => documents.write(name, data),
-        );
-        try {
-          await connection.opening(() => applyVersion(connection, options), !bytes);
-        } catch (e) {
-          await connection.close();
-          throw e;
-        }
-        return connection;
-      })();
-      open.set(path, opening);
-      opening.catch(() => {
-        if (open.get(path) === opening) open.delete(path);
-      });
-      return opening;
+    async open(name) {
+      const [SQL, bytes] = await Promise.all([load(), documents.read(name)]);
+      const id = ++last;
+      open.set(id, { db: bytes ? new SQL.Database(bytes) : new SQL.Database(), name });
+      return { id, isNew: !bytes };
     },
-    async close(path) {
-      const known = open.get(path);
-      if (!known) return;
-      open.delete(path);
-      const connection = await known.catch(() => null);
-      await connection?.close();
+    async query(id, sql, params) {
+      return query(get(id).db, sql, params);
+    },
+    async run(id, sql, params) {
+      return run(get(id).db, sql, params);
+    },
+    async save(id) {
+      const { db, name } = get(id);
+      await documents.write(name, db.export());
+    },
+    async close(id) {
+      open.get(id)?.db.close();
+      open.delete(id);
     },
   };
+}
+
+/** SQLite on sql.js in this thread, over the documents folder. */
+export function createSqlJsEngine(documents: Documents, load: SqlJsLoader = loadSqlJs): SqlEngine {
+  return createHostedSqlEngine(createSqlJsHost(documents, load));
 }
