@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform, type LocalFile } from '../platform';
 
 /** Bytes loaded so far, against the total when the server reports it. */
 export type PictureProgress = (loaded: number, total: number | null) => void;
@@ -31,4 +31,27 @@ export async function downloadPicture(
     onProgress(loaded, total);
   }
   return new Blob(chunks, { type });
+}
+
+/** A file of the documents folder, read when it is sent. */
+function documentsFile(name: string): LocalFile {
+  const documents = platform().documents;
+  return {
+    path: documents.path(name),
+    read: async () => {
+      const bytes = await documents.read(name);
+      if (!bytes) throw new Error(`${name} is no longer in the documents folder`);
+      return bytes;
+    },
+  };
+}
+
+/**
+ * A picture on the server, copied into the documents folder under `fileName`, so a form can
+ * send it again as its own file. Fails as `downloadPicture` does.
+ */
+export async function downloadPictureFile(url: string, fileName: string): Promise<LocalFile> {
+  const blob = await downloadPicture(url);
+  await platform().documents.write(fileName, new Uint8Array(await blob.arrayBuffer()));
+  return documentsFile(fileName);
 }

@@ -6,6 +6,7 @@ import { Navigator } from '../navigation/Navigator';
 import { readArgs } from '../navigation/route_names';
 import { PageDetaillMembers } from '../view/member/page_detaill_members';
 import { LoginWidget } from '../view/page_login/login_widget';
+import { PageAdminWag } from '../view/wag_wilayah/page_admin_wag';
 import { MyRouter } from './routes';
 
 const typeOf = (node: unknown) => (isValidElement(node) ? node.type : null);
@@ -16,14 +17,18 @@ describe('MyRouter', () => {
   it.each([
     ['/', LoginWidget],
     ['/page_login', LoginWidget],
-    // A name differing in any character, a route without its page yet, and no name at all.
+    // A name differing in any character, and no name at all.
     ['/info_web_krv/', NotFound],
     ['/Page_login', NotFound],
-    ['/page_kelola_wag', NotFound],
     ['constructor', NotFound],
     ['', NotFound],
   ])('%j shows %o', (name, page) => {
     expect(typeOf(router.onRoute({ name, args: undefined }))).toBe(page);
+  });
+
+  it('loads the group administration page when it is first opened', async () => {
+    const node = router.onRoute({ name: '/page_kelola_wag', args: undefined });
+    expect(await (typeOf(node) as LazyPage<object>).preload()).toBe(PageAdminWag);
   });
 
   it('hands a page every argument key it reads, a missing one as the empty text', async () => {

@@ -16,6 +16,7 @@ import { WagWilayahCubit } from '../controller/wagwilayah/wag_wilayah_cubit';
 import { lazyPage } from '../navigation/lazy_page';
 import type { RouteArgs, RouteSettings } from '../navigation/Navigator';
 import { isRouteName, readArgs, type ArgsOf, type RouteName } from '../navigation/route_names';
+import { diag } from '../utils/diag';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
 import { AuthRegisterRepository } from '../repository/api/auth_register_repository';
 import { DeleteProfileRepository } from '../repository/api/delete_profile_repository';
@@ -68,6 +69,18 @@ const PageKelolaMember = lazyPage(() =>
 const PageTipeMembers = lazyPage(() =>
   import('../view/member/page_tipe_members').then((m) => m.PageTipeMembers),
 );
+const PageWagWilayah = lazyPage(() =>
+  import('../view/wag_wilayah/page_wag_wilayah').then((m) => m.PageWagWilayah),
+);
+const PageAdminWag = lazyPage(() =>
+  import('../view/wag_wilayah/page_admin_wag').then((m) => m.PageAdminWag),
+);
+const PageAddEditWag = lazyPage(() =>
+  import('../view/wag_wilayah/page_add_edit_wag').then((m) => m.PageAddEditWag),
+);
+const AddAdminWag = lazyPage(() =>
+  import('../view/wag_wilayah/add_admin_wag').then((m) => m.AddAdminWag),
+);
 const MapScreen = lazyPage(() => import('../view/maps/map_screen').then((m) => m.MapScreen));
 const PageSOS = lazyPage(() => import('../view/sos/page_sos').then((m) => m.PageSOS));
 const PageTambahSos = lazyPage(() =>
@@ -114,6 +127,9 @@ export class MyRouter {
     '/page_register': (r) => (
       <PageRegister wagWilayahCubit={r.wagWilayahCubit} registerCubit={r.registerCubit} />
     ),
+    '/page_wilayah': (r) => (
+      <PageWagWilayah wagWilayahCubit={r.wagWilayahCubit} membersCubit={r.membersCubit} />
+    ),
     '/page_members': (r, args) => <PageMembers membersCubit={r.membersCubit} idwag={args.idwag} />,
     '/page_detail_members': (r, args) => (
       <PageDetaillMembers membersCubit={r.membersCubit} args={args} />
@@ -131,6 +147,34 @@ export class MyRouter {
     '/page_tipe_member': (r, args) => (
       <PageTipeMembers
         membersCubit={r.membersCubit}
+        accountUpdateCubit={r.accountUpdateCubit}
+        idwag={args.idwag}
+      />
+    ),
+    '/page_kelola_wag': (r) => (
+      <PageAdminWag
+        membersCubit={r.membersCubit}
+        wagWilayahCubit={r.wagWilayahCubit}
+        deleteWagWilayahCubit={r.deleteWagWilayahCubit}
+      />
+    ),
+    '/page_addedit_wag': (r, args) => {
+      diag(args.status_edit);
+      return (
+        <PageAddEditWag
+          membersCubit={r.membersCubit}
+          wagWilayahCubit={r.wagWilayahCubit}
+          insertWagWilayahCubit={r.insertWagWilayahCubit}
+          editWagWilayahCubit={r.editWagWilayahCubit}
+          args={args}
+        />
+      );
+    },
+    '/page_add_admin_wag': (r, args) => (
+      <AddAdminWag
+        membersCubit={r.membersCubit}
+        wagWilayahCubit={r.wagWilayahCubit}
+        deleteWagWilayahCubit={r.deleteWagWilayahCubit}
         accountUpdateCubit={r.accountUpdateCubit}
         idwag={args.idwag}
       />

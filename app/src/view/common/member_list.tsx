@@ -1,18 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { config } from '../../config';
 import { filterIndex, searchIndex, type Searchable } from './member_filter';
 import { MemberPhoto } from './member_photo';
+import { VirtualRows } from './virtual_rows';
 import './member_list.css';
 
 /** What every member list row has: the searched fields and a photo path. */
@@ -79,21 +69,6 @@ const RowContent = memo(function RowContent({
   );
 });
 
-/** The nearest ancestor that scrolls: the page scrolls as one, list included. */
-function scrollParent(el: HTMLElement): HTMLElement {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(p).overflowY)) return p;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
-}
-
-/** Where the list starts inside its scrolling ancestor's content. */
-function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
-  return (
-    list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
-  );
-}
-
 /**
  * The member rows of a list page: only the rows in and near view are in the page, photos are
  * fetched only for those (a few at a time, kept once fetched), and the search runs over a
@@ -146,70 +121,20 @@ const Rows = memo(function Rows({
   const index = useMemo(() => searchIndex(rows.filter((r) => lines(r) !== null)), [rows, lines]);
   const shown = useMemo(() => filterIndex(index, text), [index, text]);
 
-  const listRef = useRef<HTMLUListElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const el = scrollParent(list);
-    setScroller(el);
-    const measure = () => {
-      const at = offsetIn(list, el);
-      setMargin((was) => (Math.abs(was - at) < 1 ? was : at));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // What stands above the list (a header whose logo loads late) moves it down.
-    const observer = new ResizeObserver(measure);
-    for (let n: Element | null = list; n && n !== el; n = n.parentElement) {
-      for (let s = n.previousElementSibling; s; s = s.previousElementSibling) observer.observe(s);
-    }
-    return () => observer.disconnect();
-  }, []);
-
-  // A new key function makes the virtualizer lay out every row again: only when the rows change.
-  const keyOf = useCallback((i: number) => rowKey(shown[i]), [rowKey, shown]);
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller,
-    estimateSize: useCallback(() => rowHeight, [rowHeight]),
-    getItemKey: keyOf,
-    overscan: 2,
-    scrollMargin: margin,
-  });
-
-  // A new search shows its results from their start.
-  const searched = useRef(text);
-  useEffect(() => {
-    if (searched.current === text) return;
-    searched.current = text;
-    // The virtualizer's own offset: reading the element's would force a layout here.
-    if (scroller && (virtualizer.scrollOffset ?? 0) > margin) scroller.scrollTop = 0;
-  }, [text, scroller, margin, virtualizer]);
-
   return (
     <div className="member-list-area">
-      <ul
-        ref={listRef}
+      <VirtualRows
         className="members-list"
-        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = shown[item.index];
-          return (
-            <li
-              key={item.key}
-              className="member-row"
-              style={{ height: rowHeight, transform: `translateY(${item.start - margin}px)` }}
-              onClick={onOpen && (() => onOpen(row))}
-            >
-              <RowContent row={row} lines={lines} actions={actions} photoSize={photoSize} />
-            </li>
-          );
-        })}
-      </ul>
+        rows={shown}
+        rowKey={rowKey}
+        size={{ fixed: rowHeight }}
+        resetKey={text}
+        rowClassName="member-row"
+        onOpen={onOpen}
+        renderRow={(row) => (
+          <RowContent row={row} lines={lines} actions={actions} photoSize={photoSize} />
+        )}
+      />
       {loading && (
         <div className="member-list-loading">
           <div className="spinner" role="progressbar" aria-label="loading members" />

@@ -19,10 +19,14 @@ const QUALITY: Record<ImageSource, number> = { gallery: 100, camera: 25 };
  * The photo source sheet: "Photo Gallery" or "Camera". The sheet closes first, then the
  * picker opens; a cancelled pick changes nothing.
  */
-export function showOptions(navigator: Navigator, onPicked: (picture: PictureFile) => void): void {
+export function showOptions(
+  navigator: Navigator,
+  onPicked: (picture: PictureFile) => void,
+  quality: Readonly<Record<ImageSource, number>> = QUALITY,
+): void {
   const pick = async (source: ImageSource) => {
     try {
-      const file = await platform().imagePicker.pick(source, QUALITY[source]);
+      const file = await platform().imagePicker.pick(source, quality[source]);
       if (file) onPicked({ file, fileName: StringUtils.fileName(file.path) });
     } catch (e) {
       diag('image picker failed', e);

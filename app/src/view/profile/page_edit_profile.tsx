@@ -6,8 +6,7 @@ import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cu
 import { DialogGeneral, showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { platform, type LocalFile } from '../../platform';
-import { downloadPicture } from '../../repository/pictures';
+import { downloadPictureFile } from '../../repository/pictures';
 import { session } from '../../repository/session_store';
 import { useOnOpen } from '../../state/hooks';
 import { diag } from '../../utils/diag';
@@ -57,28 +56,13 @@ function _loadValueProfile(): StoredProfile {
   };
 }
 
-/** A file of the documents folder, read when it is sent. */
-function documentsFile(name: string): LocalFile {
-  const documents = platform().documents;
-  return {
-    path: documents.path(name),
-    read: async () => {
-      const bytes = await documents.read(name);
-      if (!bytes) throw new Error(`${name} is no longer in the documents folder`);
-      return bytes;
-    },
-  };
-}
-
 /**
  * The current picture, saved under `fileName` in the documents folder. An error page or a
  * reply that is not a picture (the bare base address serves the app) counts as a failure.
  */
 async function downloadAndSaveImage(url: string, fileName: string): Promise<PictureFile | null> {
   try {
-    const bytes = new Uint8Array(await (await downloadPicture(url)).arrayBuffer());
-    await platform().documents.write(fileName, bytes);
-    return { file: documentsFile(fileName), fileName };
+    return { file: await downloadPictureFile(url, fileName), fileName };
   } catch (e) {
     diag('picture not downloaded', e);
     return null;

@@ -1,0 +1,146 @@
+import { Fragment, useCallback, useState } from 'react';
+import type { MembersCubit } from '../../controller/member/members_cubit';
+import { ResponseMembersStateState } from '../../controller/member/members_state';
+import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
+import { LoadingWagWilayahStates } from '../../controller/wagwilayah/wag_wilayah_state';
+import { DialogGeneral } from '../../general/dialogs/dialog_general';
+import { showSheet } from '../../general/dialogs/sheets';
+import { WidgetBackground } from '../../general/dialogs/widget_background';
+import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
+import type { WagDatum } from '../../model/detail_wag_wilayah_model';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { useCubitState } from '../../state/hooks';
+import { KrvHeader } from '../common/krv_header';
+import { MemberSearch } from '../common/member_search';
+import { useRequestDialogs } from '../common/request_dialogs';
+import { GroupList } from './group_list';
+import { filterGroups } from './wag_logic';
+import './wag_wilayah.css';
+
+const ADMIN_SHEET = 'admin-sheet';
+
+/** The admins of one group, drawn from the member list holder as it is now. */
+function AdminSheet({
+  membersCubit,
+  groupName,
+}: {
+  membersCubit: MembersCubit;
+  groupName: string;
+}) {
+  const state = useCubitState(membersCubit);
+  const rows = state instanceof ResponseMembersStateState ? state.response.data : null;
+  return (
+    <div className="admin-sheet">
+      <h2 className="admin-sheet-title">Admin {groupName}</h2>
+      {rows !== null && rows.length === 0 && (
+        <p className="admin-sheet-empty">Data admin tidak ditemukan</p>
+      )}
+      {rows !== null && rows.length > 0 && (
+        <ul className="admin-sheet-list">
+          {rows.map((row, i) => (
+            <Fragment key={`${row.idwagroup_member}-${i}`}>
+              {i > 0 && <hr className="divider" />}
+              <li className="admin-sheet-row">{row.profile_name}</li>
+            </Fragment>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+/** Every regional group, searchable by name, with its admins and its member list. */
+export function PageWagWilayah({
+  wagWilayahCubit,
+  membersCubit,
+}: {
+  wagWilayahCubit: WagWilayahCubit;
+  membersCubit: MembersCubit;
+}) {
+  const navigator = useNavigator();
+  const [full, setFull] = useState<readonly WagDatum[]>([]);
+  const [shown, setShown] = useState<readonly WagDatum[]>([]);
+  const [search, setSearch] = useState('');
+
+  // Sent before the page observes: the list area shows the indicator, no dialog opens, and an
+  // error closes the page itself.
+  useRequestDialogs(wagWilayahCubit, {
+    order: 'send-first',
+    open: () => wagWilayahCubit.RequestWagWilayah(''),
+    progress: false,
+    closeOnResponse: 'none',
+    // The search text stays in the field but is applied again only when it changes.
+    onResponse: (reply) => {
+      setFull(reply.data);
+      setShown(reply.data);
+    },
+    closeOnError: 'top-most',
+  });
+
+  const sendMembers = useRequestDialogs(membersCubit, {
+    progress: false,
+    closeOnResponse: 'none',
+    closeOnError: 'none',
+    onError: (message) => {
+      // The sheet, when the member has not closed it already.
+      if (navigator.routes.at(-1)?.name === ADMIN_SHEET) navigator.pop();
+      DialogGeneral.ShowDialog(navigator, message);
+    },
+  });
+
+  const actions = useCallback(
+    (row: WagDatum) => (
+      <>
+        <button
+          type="button"
+          className="button"
+          onClick={() => {
+            sendMembers(() =>
+              membersCubit.RequestMemberList('', row.idwagroup, '', '', ['2', '3', '4']),
+            );
+            void showSheet(
+              navigator,
+              () => <AdminSheet membersCubit={membersCubit} groupName={row.wagroup_name} />,
+              { name: ADMIN_SHEET },
+            );
+          }}
+        >
+          Detail Korwil
+        </button>
+        <button
+          type="button"
+          className="button"
+          onClick={() => void navigator.pushNamed('/page_members', { idwag: row.idwagroup })}
+        >
+          Members
+        </button>
+      </>
+    ),
+    [navigator, membersCubit, sendMembers],
+  );
+
+  const loading = useCubitState(wagWilayahCubit) instanceof LoadingWagWilayahStates;
+
+  return (
+    <WidgetBackground>
+      <div className="page-wag">
+        <KrvHeader />
+        <MemberSearch
+          hint="Cari WAG"
+          value={search}
+          onChange={(text) => {
+            setSearch(text);
+            setShown(filterGroups(full, text));
+          }}
+        />
+        {loading ? (
+          <div className="wag-loading">
+            <WidgetProgressDialog />
+          </div>
+        ) : (
+          <GroupList rows={shown} search={search} actions={actions} />
+        )}
+      </div>
+    </WidgetBackground>
+  );
+}
