@@ -94,6 +94,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await audit(page, 'development notice');
       await closeOverlay(page);
 
+      // The regional groups page, a group's admins sheet and its member list.
+      await page.getByRole('button', { name: /WAG\s+Wilayah/ }).click();
+      const group = page
+        .locator('.page:not([hidden])')
+        .getByRole('button', { name: 'Detail Korwil' });
+      await expect(group.first()).toBeVisible();
+      await audit(page, 'regional groups');
+      await group.first().click();
+      await overlay(page, /^Admin /);
+      await audit(page, 'group admins sheet');
+      await closeOverlay(page);
+      await page.getByRole('button', { name: 'Members', exact: true }).first().click();
+      await expect(page.getByPlaceholder('Cari Members')).toBeVisible();
+      await audit(page, 'group members');
+      await page.goBack();
+      await page.goBack();
+      await expect(page.getByRole('tablist')).toBeVisible();
+
       for (const tab of ['Profile', 'Aktivasi', 'Admin']) {
         await page.getByRole('tab', { name: tab }).click();
         await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
@@ -142,6 +160,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Tambah SOS' }).click();
       await expect(page.locator('.page[data-route="/tambah_sos"]')).toBeVisible();
       await audit(page, 'new SOS');
+      await page.goBack();
+      await page.goBack();
+      await expect(page.getByRole('tablist')).toBeVisible();
+
+      // Group administration: the editor and a group's admins.
+      await page.getByRole('button', { name: 'Kelola Wag' }).click();
+      await page.getByRole('button', { name: 'Tambah Wag' }).click();
+      await expect(page.getByRole('button', { name: 'Proses' })).toBeVisible();
+      await audit(page, 'group editor');
+      await page.goBack();
+      await page.getByRole('button', { name: 'Edit Admin Wag' }).first().click();
+      await expect(page.getByRole('button', { name: 'Tambah Admin' })).toBeVisible();
+      await audit(page, 'group admins');
       await page.goBack();
       await page.goBack();
       await expect(page.getByRole('tablist')).toBeVisible();

@@ -87,7 +87,8 @@ function Field({
   );
 }
 
-function PickerField({
+/** A read-only field that opens a picker sheet: a tap, Enter or Space opens it. */
+export function PickerField({
   label,
   value,
   onOpen,
