@@ -61,6 +61,30 @@ test('a plate search lists the matches, and a row opens the detail page above th
 
   await page.goBack();
   await expect(sheet(page).getByRole('heading', { name: 'Informasi Member' })).toBeVisible();
+  // Back on the sheet, focus is on the row that opened the detail page.
+  await expect(rows.filter({ hasText: 'Andi Wijaya' })).toBeFocused();
+});
+
+test('the member sheet: a short drag springs back, a long one closes it', async ({ app, page }) => {
+  await signInAs(app, page, BUDI);
+  await searchPlate(page, 'krv');
+  await expect(sheet(page).getByRole('heading', { name: 'Informasi Member' })).toBeVisible();
+  const drag = async (by: number) => {
+    const handle = await sheet(page).locator('.sheet-handle').boundingBox();
+    if (!handle) throw new Error('no drag handle');
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + by, { steps: 10 });
+    await page.mouse.up();
+  };
+  await drag(12);
+  await expect(sheet(page)).toBeVisible();
+  await drag(200);
+  await expect(sheet(page)).toHaveCount(0);
+  // Focus went back to the search button that opened the sheet.
+  await expect(page.getByRole('button', { name: 'Cari' })).toBeFocused();
 });
 
 test('a search without matches opens the sheet with its heading alone', async ({ app, page }) => {

@@ -154,6 +154,9 @@ test('registration checks the fields in screen order, then the photo, and sends 
   await field(page, 'Nomor Handphone').fill('');
   await field(page, 'Nomor Handphone').pressSequentially('08ab12-34');
   await expect(field(page, 'Nomor Handphone')).toHaveValue('081234');
+  // A pasted number loses its spaces, dashes and "+" before the limit of 13 applies.
+  await field(page, 'Nomor Handphone').fill('+62 812-3456-7890');
+  await expect(field(page, 'Nomor Handphone')).toHaveValue('6281234567890');
 });
 
 test('a filtered picker row picks its own entry; another province keeps the picked city', async ({

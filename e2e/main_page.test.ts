@@ -1,18 +1,36 @@
 import { test, expect, type TestServer } from './fixtures';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
 const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
 
-/** Drags the home tab down from its top, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.getByTestId('refresh').boundingBox();
-  if (!box) throw new Error('no refresh frame');
+/** Drags the home tab down by 260 px from a point on it (its top by default), by mouse or finger. */
+async function pullToRefresh(
+  page: Page,
+  { from, by = 'mouse' }: { from?: Locator; by?: 'mouse' | 'touch' } = {},
+): Promise<void> {
+  const box = await (from ?? page.getByTestId('refresh')).boundingBox();
+  if (!box) throw new Error('nothing to pull');
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 140, { steps: 8 });
-  await page.mouse.up();
+  const y = from ? box.y + box.height / 2 : box.y + 40;
+  const steps = 12;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 260, { steps });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', (260 * i) / steps);
+  await touch('touchEnd', 260);
+  await cdp.detach();
 }
 
 /** An administrator's exchange, sent as the app sends it, with the admin's own credential. */
@@ -97,4 +115,25 @@ test('a failed refresh closes the indicator and leaves the page as it was, witho
     'Home',
     'Profile',
   ]);
+});
+
+test.describe('a pull that starts on the menu grid refreshes too', () => {
+  for (const by of ['touch', 'mouse'] as const) {
+    test(`by ${by}, and it selects no text and opens no entry`, async ({ app, page }) => {
+      await app.enter(BUDI.number, BUDI.name);
+      const refreshed = page.waitForResponse('**/api/whatsapp-auth');
+      await pullToRefresh(page, { from: page.getByRole('button', { name: 'Seller' }), by });
+      await refreshed;
+      await expect(page.getByRole('progressbar', { name: 'refreshing' })).toHaveCount(0);
+      expect(await page.evaluate(() => String(window.getSelection() ?? ''))).toBe('');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      // A second pull works as the first.
+      const again = page.waitForResponse('**/api/whatsapp-auth');
+      await pullToRefresh(page, { from: page.getByRole('button', { name: 'Bengkel' }), by });
+      await again;
+      expect(await page.evaluate(() => String(window.getSelection() ?? ''))).toBe('');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { audit } from './axe';
 import { test, expect, type AppDriver, type TestServer } from './fixtures';
 
 const BUDI = { number: '6281200000003', name: 'Budi Santoso', plate: 'B 1234 KRV' };
@@ -254,3 +255,13 @@ test('leaving the map closes its connection', async ({ app, page, server }) => {
     .poll(async () => (await relay<RelayStats>(server, 'stats')).connectedAccounts)
     .toEqual([]);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the live map, ${colorScheme} scheme`, () => {
+    test.use({ colorScheme, reducedMotion: 'reduce' });
+    test('has no accessibility violations', async ({ app, page }) => {
+      await openMap(app, page, BUDI);
+      await audit(page, 'live map');
+    });
+  });
+}

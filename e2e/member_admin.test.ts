@@ -403,7 +403,7 @@ test('a member made regional admin from the member types page gets the admin tab
   if (!box) throw new Error('no refresh frame');
   await phone.page.mouse.move(box.x + box.width / 2, box.y + 40);
   await phone.page.mouse.down();
-  await phone.page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
+  await phone.page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
   await phone.page.mouse.up();
   await expect(tabs).toHaveText(['Home', 'Profile', 'Aktivasi', 'Admin']);
   await phone.page.context().close();

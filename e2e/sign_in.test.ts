@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
 
 const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
 const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
@@ -142,18 +143,33 @@ test('the backend being down gives "Maaf server connection timeout error"', asyn
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a cancelled login service page sends nothing and opens no dialog', async ({ app, page }) => {
-  await app.open();
-  let sent = false;
-  page.on('request', (r) => {
-    if (r.url().includes('api/whatsapp-auth')) sent = true;
-  });
-  await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
-  await page
-    .frameLocator('iframe[title="Login WhatsApp"]')
-    .getByRole('button', { name: 'Batal' })
-    .click();
-  await expect(page.locator('iframe[title="Login WhatsApp"]')).toHaveCount(0);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  expect(sent).toBe(false);
+test.describe('a cancelled login service page sends nothing and opens no dialog', () => {
+  const cancels = {
+    'its own "Batal"': (page: Page) =>
+      page
+        .frameLocator('iframe[title="Login WhatsApp"]')
+        .getByRole('button', { name: 'Batal' })
+        .click(),
+    // The login page is a page of the app's stack: the back key closes it, the app stays.
+    'the back key': (page: Page) => page.goBack(),
+  };
+  for (const [how, cancel] of Object.entries(cancels)) {
+    test(how, async ({ app, page }) => {
+      await app.open();
+      let sent = false;
+      page.on('request', (r) => {
+        if (r.url().includes('api/whatsapp-auth')) sent = true;
+      });
+      await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+      await expect(
+        page.frameLocator('iframe[title="Login WhatsApp"]').getByLabel('Nomor WhatsApp'),
+      ).toBeVisible();
+      await cancel(page);
+      await expect(page.locator('iframe[title="Login WhatsApp"]')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(sent).toBe(false);
+      expect(page.url()).not.toBe('about:blank');
+    });
+  }
 });

@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CheckPointCubit } from './controller/check_point_cubit/check_point_cubit';
 import { CheckPointContext } from './general/app_context';
+import { followOnScreenKeyboard } from './general/keyboard_inset';
 import { Navigator } from './navigation/Navigator';
 import { NavigatorView } from './navigation/NavigatorView';
+import { navigatorPageHost } from './navigation/page_host';
 import { platform } from './platform';
 import { MyRouter } from './route/routes';
 import { diag } from './utils/diag';
@@ -23,6 +25,7 @@ export function MyApp({ status, checkPoint }: { status: number; checkPoint: Chec
     const router = new MyRouter();
     const navigator = new Navigator(router.onRoute);
     void navigator.pushNamed('/');
+    platform().waLogin.attach(navigatorPageHost(navigator));
     platform().backKey.listen(() => navigator.maybePop());
     // End-to-end tests reach pages that no menu opens yet through this.
     if (import.meta.env.MODE === 'test') {
@@ -30,9 +33,14 @@ export function MyApp({ status, checkPoint }: { status: number; checkPoint: Chec
     }
     return { router, navigator };
   });
+  const appFrame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = appFrame.current;
+    return el ? followOnScreenKeyboard(el) : undefined;
+  }, []);
   return (
     <CheckPointContext.Provider value={checkPoint}>
-      <div className="app-frame">
+      <div ref={appFrame} className="app-frame">
         <NavigatorView navigator={frame.navigator} />
       </div>
     </CheckPointContext.Provider>

@@ -42,7 +42,7 @@ const round = (c) => {
 
 /**
  * Countries whose land reaches into the region; coordinates kept to about 100 m.
- * @param {import('topojson-specification').Topology} topology
+ * @param {Parameters<typeof feature>[0]} topology
  */
 export function outline(topology) {
   const collection =

@@ -18,11 +18,17 @@ export interface RouteSpec {
   dismissible?: boolean;
   build: () => ReactNode;
   name?: string;
+  /** The accessible name of a dialog or sheet without a title of its own (see `useOverlayTitleId`). */
+  label?: string;
+  /** A page that shows another document in a frame: its landmarks are that document's. */
+  framed?: boolean;
 }
 
-export interface RouteEntry extends Required<Omit<RouteSpec, 'name'>> {
+export interface RouteEntry extends Required<Omit<RouteSpec, 'name' | 'label' | 'framed'>> {
   key: number;
   name: string;
+  label: string | undefined;
+  framed: boolean;
   settle: (result: unknown) => void;
 }
 
@@ -70,6 +76,8 @@ export class Navigator {
       dismissible: spec.dismissible ?? spec.kind !== 'page',
       build: spec.build,
       name: spec.name ?? `(${spec.kind})`,
+      label: spec.label,
+      framed: spec.framed ?? false,
       settle: resolve,
     };
   }

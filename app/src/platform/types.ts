@@ -102,7 +102,18 @@ export interface WaLoginRequest {
   params: { cid: string; appId: string };
 }
 
+/** The app's own page stack, for a capability that draws a page of its own. */
+export interface PageHost {
+  /**
+   * Shows `content` as the top-most page. `onClosed` runs when the member closes it (the back
+   * key); the returned function closes it from the capability's side.
+   */
+  showPage(title: string, content: HTMLElement, onClosed: () => void): () => void;
+}
+
 export interface WhatsAppLoginClient {
+  /** Where the login page is drawn: on the app's page stack. */
+  attach(host: PageHost): void;
   hideFloatingButton(): void;
   /** Opens the service's login page; `onResult` receives the decoded result object once. */
   openLoginPage(request: WaLoginRequest, onResult: (result: unknown) => void): void;

@@ -17,7 +17,7 @@ const STYLE = `
   input:focus { outline: 2px solid #25d366; border-color: transparent; }
   .actions { display: flex; gap: 10px; margin-top: 22px; }
   button { flex: 1; padding: 13px; font-size: 16px; border-radius: 10px; border: 0; cursor: pointer; font-weight: 600; }
-  button.primary { background: #25d366; color: #fff; }
+  button.primary { background: #1e7a46; color: #fff; }
   button.secondary { background: #eef2ef; color: #1c2b22; }
   button:disabled { opacity: .6; }
   .error { color: #b3261e; font-size: 14px; margin-top: 14px; min-height: 1em; }

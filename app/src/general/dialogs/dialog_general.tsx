@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from '../../navigation/Navigator';
-import { useNavigator, useRoute } from '../../navigation/NavigatorView';
+import { useNavigator, useOverlayTitleId, useRoute } from '../../navigation/NavigatorView';
 
 export interface DialogAction {
   label: string;
@@ -23,9 +23,14 @@ export interface AlertOptions {
 function AlertBody({ title, content, actions, centred }: AlertOptions) {
   const navigator = useNavigator();
   const route = useRoute();
+  const titleId = useOverlayTitleId();
   return (
     <div className="alert">
-      {title !== undefined && <h2 className="alert-title">{title}</h2>}
+      {title !== undefined && (
+        <h2 id={titleId} className="alert-title">
+          {title}
+        </h2>
+      )}
       <div className="alert-content">{content}</div>
       <div className={centred ? 'alert-actions centred' : 'alert-actions'}>
         {actions.map((a) => (
@@ -52,6 +57,7 @@ export function showAlert(navigator: Navigator, options: AlertOptions): Promise<
     kind: 'dialog',
     name: 'alert',
     dismissible: options.dismissible ?? true,
+    label: options.title === undefined ? 'Informasi' : undefined,
     build: () => <AlertBody {...options} />,
   });
 }

@@ -2,15 +2,19 @@ import type { ReactNode } from 'react';
 import type { Navigator } from '../../navigation/Navigator';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 
-/** A modal bottom sheet with rounded upper corners; a tap outside closes it. */
+/**
+ * A modal bottom sheet with rounded upper corners; a tap outside or a drag down closes it. Its
+ * title carries `useOverlayTitleId()`, or `label` names a sheet without one.
+ */
 export function showSheet(
   navigator: Navigator,
   build: () => ReactNode,
-  options: { height?: number; name?: string } = {},
+  options: { height?: number; name?: string; label?: string } = {},
 ): Promise<unknown> {
   return navigator.push({
     kind: 'sheet',
     name: options.name ?? 'sheet',
+    label: options.label,
     build: () => (
       <div className="sheet-body" style={options.height ? { height: options.height } : undefined}>
         {build()}
@@ -46,11 +50,16 @@ function ActionSheetBody({ actions }: { actions: SheetAction[] }) {
   );
 }
 
-/** An action sheet from the bottom; each action closes the sheet first. */
-export function showActionSheet(navigator: Navigator, actions: SheetAction[]): Promise<unknown> {
+/** An action sheet from the bottom; each action closes the sheet first. `label` names it. */
+export function showActionSheet(
+  navigator: Navigator,
+  label: string,
+  actions: SheetAction[],
+): Promise<unknown> {
   return navigator.push({
     kind: 'sheet',
     name: 'action-sheet',
+    label,
     build: () => <ActionSheetBody actions={actions} />,
   });
 }

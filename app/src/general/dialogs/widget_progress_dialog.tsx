@@ -38,6 +38,7 @@ WidgetProgressDialog.showDialogListerner = (navigator: Navigator): void => {
     kind: 'dialog',
     name: 'progress',
     dismissible: false,
+    label: 'Mohon tunggu...',
     build: () => <ProgressBody />,
   });
 };

@@ -89,6 +89,9 @@ export function createBrowserTabWaLogin(options: BrowserTabWaLoginOptions): What
   });
 
   return {
+    attach() {
+      // The browser tab is the system's own page: its back key closes it, a cancellation above.
+    },
     hideFloatingButton() {
       // The service shows no floating button on a phone: its page lives in the browser tab.
     },

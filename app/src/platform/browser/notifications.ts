@@ -49,10 +49,10 @@ export function createBrowserNotifications(): LocalNotifications {
     el.setAttribute('role', 'status');
     el.dataset.notificationId = id;
     Object.assign(el.style, {
-      background: '#ffffff',
-      color: '#1b1b1f',
+      background: 'var(--md-sys-color-surface-container-high)',
+      color: 'var(--md-sys-color-on-surface)',
       borderRadius: '12px',
-      boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
+      boxShadow: '0 4px 16px var(--shadow)',
       padding: '12px 16px',
       pointerEvents: 'auto',
       cursor: 'pointer',

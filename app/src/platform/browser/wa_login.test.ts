@@ -33,9 +33,24 @@ function frame(): HTMLIFrameElement {
   return el;
 }
 
+/** The app's page stack, as far as the login page sees it: the back key is `back()`. */
+let back: () => void = () => undefined;
+const host = {
+  showPage(_title: string, content: HTMLElement, onClosed: () => void) {
+    document.body.append(content);
+    back = () => {
+      content.remove();
+      onClosed();
+    };
+    return () => content.remove();
+  },
+};
+
 /** Opens the login page and waits until it has loaded. */
 async function open(onResult: (result: unknown) => void = () => undefined): Promise<void> {
-  createFrameWaLogin(LOGIN_URL).openLoginPage(REQUEST, onResult);
+  const client = createFrameWaLogin(LOGIN_URL);
+  client.attach(host);
+  client.openLoginPage(REQUEST, onResult);
   await new Promise((resolve) => frame().addEventListener('load', resolve, { once: true }));
 }
 
@@ -83,6 +98,16 @@ describe('WhatsApp login frame', () => {
     post(SUCCESS, LOGIN_ORIGIN, source);
     post(SUCCESS, LOGIN_ORIGIN, source);
     expect(results).toEqual([SUCCESS.result]);
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
+  it('reports a cancelled login when the back key closes the page, and nothing after', async () => {
+    const results: unknown[] = [];
+    await open((r) => results.push(r));
+    const source = frame().contentWindow;
+    back();
+    post(SUCCESS, LOGIN_ORIGIN, source);
+    expect(results).toEqual([{ errorMessage: 'Login dibatalkan' }]);
     expect(document.querySelector('iframe')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
-import type { WaLoginRequest, WhatsAppLoginClient } from '../types';
+import type { PageHost, WaLoginRequest, WhatsAppLoginClient } from '../types';
 
 const NO_LAUNCHER = 'wa-login-no-launcher';
+/** What the service's own page answers when the member cancels there. */
+const CANCELLED = { errorMessage: 'Login dibatalkan' };
 
 interface ResultMessage {
   type: 'wa-login-result';
@@ -14,13 +16,19 @@ function isResult(data: unknown): data is ResultMessage {
 }
 
 /**
- * The one-tap login client: the service's login page in a full-screen frame above the app. Only
- * a result posted by that frame, from the service's own origin, is taken.
+ * The one-tap login client: the service's login page in a frame, drawn as a page of the app's
+ * stack. Only a result posted by that frame, from the service's own origin, is taken; closing
+ * the page with the back key is a cancelled login.
  */
 export function createFrameWaLogin(loginUrl: string): WhatsAppLoginClient {
   let closeOpen: (() => void) | null = null;
+  let host: PageHost | null = null;
 
   return {
+    attach(next) {
+      host = next;
+    },
+
     hideFloatingButton() {
       const root = document.documentElement;
       if (root.classList.contains(NO_LAUNCHER)) return;
@@ -37,35 +45,35 @@ export function createFrameWaLogin(loginUrl: string): WhatsAppLoginClient {
       page.searchParams.set('appId', request.params.appId);
       page.searchParams.set('origin', location.origin);
 
-      const overlay = document.createElement('div');
-      overlay.className = 'wa-login-overlay';
-      Object.assign(overlay.style, {
-        position: 'fixed',
-        inset: '0',
-        zIndex: '2147483647',
-        background: '#ffffff',
-      });
+      if (!host) throw new Error('login page has no host');
       const frame = document.createElement('iframe');
       frame.title = 'Login WhatsApp';
+      frame.className = 'wa-login-frame';
       frame.src = page.href;
-      Object.assign(frame.style, { width: '100%', height: '100%', border: '0' });
-      overlay.append(frame);
 
-      const close = () => {
+      let answered = false;
+      const answer = (result: unknown) => {
+        if (answered) return;
+        answered = true;
         window.removeEventListener('message', onMessage);
-        overlay.remove();
         if (closeOpen === close) closeOpen = null;
+        onResult(result);
       };
       const onMessage = (event: MessageEvent) => {
         const pageWindow = frame.contentWindow;
         if (!pageWindow || event.source !== pageWindow || event.origin !== page.origin) return;
         if (!isResult(event.data)) return;
-        close();
-        onResult(event.data.result);
+        closePage();
+        answer(event.data.result);
       };
       window.addEventListener('message', onMessage);
+      const closePage = host.showPage(frame.title, frame, () => answer(CANCELLED));
+      // A second login page replaces the first, which then counts as cancelled.
+      const close = () => {
+        closePage();
+        answer(CANCELLED);
+      };
       closeOpen = close;
-      document.body.append(overlay);
     },
   };
 }

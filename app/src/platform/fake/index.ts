@@ -201,6 +201,7 @@ function fakeWaLogin(): FakeWaLogin {
   const client: FakeWaLogin = {
     floatingButtonHidden: false,
     requests: [],
+    attach() {},
     hideFloatingButton() {
       client.floatingButtonHidden = true;
     },

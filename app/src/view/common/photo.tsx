@@ -32,7 +32,7 @@ export function showOptions(
       diag('image picker failed', e);
     }
   };
-  void showActionSheet(navigator, [
+  void showActionSheet(navigator, 'Pick Single Media from gallery', [
     { label: 'Photo Gallery', onPress: () => void pick('gallery') },
     { label: 'Camera', onPress: () => void pick('camera') },
   ]);

@@ -1,4 +1,4 @@
-import { imagesOutline } from 'ionicons/icons';
+import { chevronDown, imagesOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { Icon } from './icon';
 import { PhotoPreview, type PictureFile } from './photo';
@@ -45,7 +45,14 @@ export function profileValues(picture: PictureFile, texts: ProfileTexts, regions
   ] as const;
 }
 
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+/**
+ * What a digits-only field keeps of typed or pasted text: the digits, then at most `max` of
+ * them (a pasted "+62 812-3456-7890" keeps all thirteen digits).
+ */
+export function digitsUpTo(text: string, max: number | undefined): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return max === undefined ? digits : digits.slice(0, max);
+}
 
 function Field({
   label,
@@ -71,15 +78,17 @@ function Field({
         className="text-field"
         type="text"
         inputMode={numeric ? 'numeric' : 'text'}
-        maxLength={maxLength}
+        // A digits field applies its limit after removing the rest, not the browser before.
+        maxLength={numeric ? undefined : maxLength}
         value={value}
-        onChange={(e) => onChange(numeric ? digitsOnly(e.target.value) : e.target.value)}
+        onChange={(e) => onChange(numeric ? digitsUpTo(e.target.value, maxLength) : e.target.value)}
       />
     </>
   );
 }
 
-function PickerField({
+/** A read-only field that opens a picker sheet: a tap, Enter or Space opens it. */
+export function PickerField({
   label,
   value,
   onOpen,
@@ -94,17 +103,21 @@ function PickerField({
       <label className="field-label" htmlFor={id}>
         {label}
       </label>
-      <input
-        id={id}
-        className="text-field"
-        type="text"
-        readOnly
-        value={value}
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') onOpen();
-        }}
-      />
+      <div className="picker-field">
+        <input
+          id={id}
+          className="text-field"
+          type="text"
+          readOnly
+          aria-haspopup="dialog"
+          value={value}
+          onClick={onOpen}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') onOpen();
+          }}
+        />
+        <Icon src={chevronDown} size={20} />
+      </div>
     </>
   );
 }

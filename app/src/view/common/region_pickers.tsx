@@ -172,19 +172,24 @@ export function useRegionPickers(
   }, [wagWilayahCubit]);
 
   const open = useCallback(
-    <T extends PickerRow>(read: () => T[], nameKey: string, onPick: (row: T) => void) => {
+    <T extends PickerRow>(
+      label: string,
+      read: () => T[],
+      nameKey: string,
+      onPick: (row: T) => void,
+    ) => {
       const snapshot = read();
       void showSheet(
         navigator,
         () => <PickerSheet snapshot={snapshot} fullList={read} nameKey={nameKey} onPick={onPick} />,
-        { height: sheetHeight(), name: 'region-picker' },
+        { height: sheetHeight(), name: 'region-picker', label },
       );
     },
     [navigator],
   );
 
   const shoWPinDialogsProvinsi = useCallback(() => {
-    open(readProvinces, 'province_name', (row) => {
+    open('Provinsi', readProvinces, 'province_name', (row) => {
       const id = rowName(row, 'province_id');
       setChoice((c) => ({ ...c, provinceId: id }));
       void _Kota(id);
@@ -193,7 +198,7 @@ export function useRegionPickers(
   }, [open, readProvinces, _Kota]);
 
   const shoWPinDialogsKota = useCallback(() => {
-    open(readCities, 'city_name', (row) => {
+    open('Kota', readCities, 'city_name', (row) => {
       setChoice((c) => ({
         ...c,
         cityId: rowName(row, 'city_id'),
@@ -203,7 +208,7 @@ export function useRegionPickers(
   }, [open, readCities]);
 
   const shoWPinDialogsWagWilayah = useCallback(() => {
-    open(readGroups, 'wagroup_name', (row) => {
+    open('Wag Wilayah', readGroups, 'wagroup_name', (row) => {
       setChoice((c) => ({ ...c, groupId: row.idwagroup, groupField: row.wagroup_name }));
     });
   }, [open, readGroups]);

@@ -3,11 +3,10 @@ import {
   bookOutline,
   home,
   homeOutline,
-  library,
   personCircle,
   personCircleOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
 import { createTabHolders } from '../../controller/member/tab_holders';
 import { useCheckPoint } from '../../general/app_context';
@@ -37,7 +36,7 @@ const ALL: readonly Destination[] = [
   { index: 0, label: 'Home', icon: homeOutline, selectedIcon: home },
   { index: 1, label: 'Profile', icon: bookOutline, selectedIcon: bookOutline },
   { index: 2, label: 'Aktivasi', icon: personCircleOutline, selectedIcon: personCircle },
-  { index: 3, label: 'Admin', icon: book, selectedIcon: library },
+  { index: 3, label: 'Admin', icon: bookOutline, selectedIcon: book },
 ];
 
 /** Every role but "0" (an empty role included) sees the administrators' tabs. */
@@ -91,6 +90,27 @@ export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubi
   const destinations = destinationsFor(role);
   // A tab that the role no longer has falls back to Home.
   const shown = destinations.some((d) => d.index === selected) ? selected : 0;
+  const tabs = useRef<HTMLDivElement>(null);
+
+  // Arrow keys, Home and End move along the tabs and select as they go.
+  const onTabKey = (e: KeyboardEvent) => {
+    const at = destinations.findIndex((d) => d.index === shown);
+    const last = destinations.length - 1;
+    const to =
+      e.key === 'ArrowRight'
+        ? (at + 1) % destinations.length
+        : e.key === 'ArrowLeft'
+          ? (at + last) % destinations.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    setSelected(destinations[to].index);
+    tabs.current?.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+  };
 
   let body: ReactNode;
   if (shown === 0) body = <HomeTab key="home" loginAuthCubit={loginAuthCubit} />;
@@ -100,25 +120,30 @@ export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubi
 
   return (
     <div className="halaman-utama">
-      <div className="tab-body">
+      <div className="tab-body" role="tabpanel" id="tab-panel" aria-labelledby={`tab-${shown}`}>
         <WidgetBackground>{body}</WidgetBackground>
       </div>
       <nav className="nav-bar" aria-label="navigation">
-        {destinations.map((d) => (
-          <button
-            key={d.index}
-            type="button"
-            role="tab"
-            aria-selected={d.index === shown}
-            className={d.index === shown ? 'nav-item selected' : 'nav-item'}
-            onClick={() => setSelected(d.index)}
-          >
-            <span className="nav-pill">
-              <Icon src={d.index === shown ? d.selectedIcon : d.icon} />
-            </span>
-            <span className="nav-label">{d.label}</span>
-          </button>
-        ))}
+        <div ref={tabs} className="nav-tabs" role="tablist" onKeyDown={onTabKey}>
+          {destinations.map((d) => (
+            <button
+              key={d.index}
+              id={`tab-${d.index}`}
+              type="button"
+              role="tab"
+              aria-selected={d.index === shown}
+              aria-controls="tab-panel"
+              tabIndex={d.index === shown ? 0 : -1}
+              className={d.index === shown ? 'nav-item selected' : 'nav-item'}
+              onClick={() => setSelected(d.index)}
+            >
+              <span className="nav-pill">
+                <Icon src={d.index === shown ? d.selectedIcon : d.icon} />
+              </span>
+              <span className="nav-label">{d.label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

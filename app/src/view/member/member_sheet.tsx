@@ -2,7 +2,7 @@ import { caretForward } from 'ionicons/icons';
 import { showSheet } from '../../general/dialogs/sheets';
 import type { MemberDatum } from '../../model/members_model';
 import type { Navigator } from '../../navigation/Navigator';
-import { useNavigator } from '../../navigation/NavigatorView';
+import { useNavigator, useOverlayTitleId } from '../../navigation/NavigatorView';
 import { Icon } from '../common/icon';
 import { memberDetailArgs } from './member_args';
 import './member_sheet.css';
@@ -15,10 +15,13 @@ interface SheetOptions {
 /** "Informasi Member": the members found for a plate; the sheet stays beneath a detail page. */
 function MemberSheet({ rows, withGroup }: { rows: readonly MemberDatum[] } & SheetOptions) {
   const navigator = useNavigator();
+  const titleId = useOverlayTitleId();
   const strong = withGroup ? ' member-sheet-strong' : '';
   return (
     <div className="member-sheet">
-      <h2 className="member-sheet-title">Informasi Member</h2>
+      <h2 id={titleId} className="member-sheet-title">
+        Informasi Member
+      </h2>
       <ul className="member-sheet-list">
         {rows.map((row, i) => (
           <li key={`${row.idwagroup_member}-${i}`}>

@@ -17,6 +17,7 @@ import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { AKTIVASI_STATUS, seesAllGroups } from './admin_labels';
 import { ChatButton } from './chat_button';
+import { memberKey } from './member_lines';
 import './member.css';
 
 function applicantLines(row: MemberDatum): MemberLines {
@@ -27,8 +28,6 @@ function applicantLines(row: MemberDatum): MemberLines {
     ['Status', AKTIVASI_STATUS],
   ];
 }
-
-const memberKey = (row: MemberDatum) => row.idwagroup_member;
 
 /**
  * The pending applicants, to accept ("Terima") or reject ("Tolak"). Shown as the main page's

@@ -7,7 +7,7 @@ import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { session } from '../../repository/session_store';
 import { KrvHeader } from '../common/krv_header';
-import { MemberList, type MemberLines } from '../common/member_list';
+import { MemberList } from '../common/member_list';
 import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
 import {
@@ -18,23 +18,10 @@ import {
 } from './admin_labels';
 import { ChatButton } from './chat_button';
 import { memberDetailArgs } from './member_args';
+import { memberKey, memberLinesWith } from './member_lines';
 import './member.css';
 
-/** Five lines; a code this page has no label for gives the row no content. */
-function memberLines(row: MemberDatum): MemberLines | null {
-  const role = kelolaRoleLabel(row.role);
-  const status = kelolaStatusLabel(row.status);
-  if (role === null || status === null) return null;
-  return [
-    ['Nama', row.profile_name],
-    ['Nomor Tlpn', row.contact],
-    ['No Pol', row.nopol],
-    ['Tipe', role],
-    ['Status', status],
-  ];
-}
-
-const memberKey = (row: MemberDatum) => row.idwagroup_member;
+const memberLines = memberLinesWith(kelolaRoleLabel, kelolaStatusLabel);
 
 /**
  * The members of the own group (every group for national admins and administrators) in every

@@ -5,33 +5,20 @@ import { WidgetBackground } from '../../general/dialogs/widget_background';
 import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { KrvHeader } from '../common/krv_header';
-import { MemberList, type MemberLines } from '../common/member_list';
+import { MemberList } from '../common/member_list';
 import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { ChatButton } from './chat_button';
 import { memberDetailArgs } from './member_args';
 import { listRoleLabel, listStatusLabel } from './member_labels';
+import { memberKey, memberLinesWith } from './member_lines';
 import './member.css';
-
-/** The list's five lines; a code the list has no label for gives the row no content. */
-function memberLines(row: MemberDatum): MemberLines | null {
-  const role = listRoleLabel(row.role);
-  const status = listStatusLabel(row.status);
-  if (role === null || status === null) return null;
-  return [
-    ['Nama', row.profile_name],
-    ['Nomor Tlpn', row.contact],
-    ['No Pol', row.nopol],
-    ['Tipe', role],
-    ['Status', status],
-  ];
-}
 
 function chatButton(row: MemberDatum) {
   return <ChatButton contact={row.contact} label="Kirim Pesan WhatsApp" />;
 }
 
-const memberKey = (row: MemberDatum) => row.idwagroup_member;
+const memberLines = memberLinesWith(listRoleLabel, listStatusLabel);
 
 /** The active members of one regional group, searchable by name and plate number. */
 export function PageMembers({

@@ -13,28 +13,15 @@ import type { MemberDatum } from '../../model/members_model';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 import { useCubitState } from '../../state/hooks';
 import { KrvHeader } from '../common/krv_header';
-import { MemberList, type MemberLines } from '../common/member_list';
+import { MemberList } from '../common/member_list';
 import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { tipeRoleLabel, tipeStatusLabel } from './admin_labels';
 import { memberDetailArgs } from './member_args';
+import { memberKey, memberLinesWith } from './member_lines';
 import './member.css';
 
-/** Five lines; a code this page has no label for gives the row no content. */
-function memberLines(row: MemberDatum): MemberLines | null {
-  const role = tipeRoleLabel(row.role);
-  const status = tipeStatusLabel(row.status);
-  if (role === null || status === null) return null;
-  return [
-    ['Nama', row.profile_name],
-    ['Nomor Tlpn', row.contact],
-    ['No Pol', row.nopol],
-    ['Tipe', role],
-    ['Status', status],
-  ];
-}
-
-const memberKey = (row: MemberDatum) => row.idwagroup_member;
+const memberLines = memberLinesWith(tipeRoleLabel, tipeStatusLabel);
 
 /** The active ordinary members of one group, any of whom can be made a regional admin. */
 export function PageTipeMembers({

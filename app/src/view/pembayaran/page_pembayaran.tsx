@@ -197,7 +197,7 @@ export function PagePembayaran({
           <button type="button" className="button amber full" onClick={onSubmit}>
             Proses Verifikasi Pembayaran
           </button>
-          <section className="tata-cara" aria-label="Tata Cara">
+          <section className="tata-cara" aria-label="Tata Cara" tabIndex={0}>
             <h2 className="tata-cara-title">Tata Cara</h2>
             <Channels state={tataCara} />
           </section>

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import type { Navigator } from '../../navigation/Navigator';
-import { useNavigator, useRoute } from '../../navigation/NavigatorView';
+import { useNavigator, useOverlayTitleId, useRoute } from '../../navigation/NavigatorView';
 import type { PortalCredentials } from '../../platform';
 
 function HttpAuthBody({ title }: { title: string }) {
   const navigator = useNavigator();
   const route = useRoute();
+  const titleId = useOverlayTitleId();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const answer = (credentials: PortalCredentials | null) =>
@@ -13,13 +14,15 @@ function HttpAuthBody({ title }: { title: string }) {
   return (
     <form
       className="alert http-auth"
-      aria-label={title}
+      aria-labelledby={titleId}
       onSubmit={(e) => {
         e.preventDefault();
         answer({ username, password });
       }}
     >
-      <h2 className="alert-title">{title}</h2>
+      <h2 id={titleId} className="alert-title">
+        {title}
+      </h2>
       <label className="http-auth-field">
         <span>Username</span>
         <input

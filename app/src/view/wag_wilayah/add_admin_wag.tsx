@@ -16,6 +16,7 @@ import { MemberSearch } from '../common/member_search';
 import { MemberList, type MemberLines } from '../common/member_list';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { ChatButton } from '../member/chat_button';
+import { memberKey } from '../member/member_lines';
 import { adminLabels } from './wag_logic';
 import './wag_wilayah.css';
 
@@ -33,8 +34,6 @@ function adminLines(row: MemberDatum): MemberLines | null {
     ['Status', labels.status],
   ];
 }
-
-const memberKey = (row: MemberDatum) => row.idwagroup_member;
 
 /** The admins of one group (members whose role is "2", "3" or "4"): remove one, appoint one. */
 export function AddAdminWag({

@@ -18,6 +18,7 @@ import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { LocalFileImage, showOptions, type PictureFile } from '../common/photo';
+import { PickerField } from '../common/profile_form';
 import { useRegionPickers } from '../common/region_pickers';
 import { editorFault, FILL_ALL, nameFieldFor, type EditorArgs } from './wag_logic';
 import './wag_wilayah.css';
@@ -160,16 +161,10 @@ export function PageAddEditWag({
               onChange={(e) => setName(e.target.value)}
             />
           )}
-          <label className="field-label" htmlFor="wag-province">
-            Provinsi
-          </label>
-          <input
-            id="wag-province"
-            className="text-field"
-            type="text"
-            readOnly
+          <PickerField
+            label="Provinsi"
             value={regions.provinceField}
-            onClick={regions.shoWPinDialogsProvinsi}
+            onOpen={regions.shoWPinDialogsProvinsi}
           />
           <div className="wag-picture-row">
             <button

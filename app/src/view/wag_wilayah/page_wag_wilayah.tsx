@@ -8,7 +8,7 @@ import { showSheet } from '../../general/dialogs/sheets';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { WagDatum } from '../../model/detail_wag_wilayah_model';
-import { useNavigator } from '../../navigation/NavigatorView';
+import { useNavigator, useOverlayTitleId } from '../../navigation/NavigatorView';
 import { useCubitState } from '../../state/hooks';
 import { KrvHeader } from '../common/krv_header';
 import { MemberSearch } from '../common/member_search';
@@ -28,10 +28,13 @@ function AdminSheet({
   groupName: string;
 }) {
   const state = useCubitState(membersCubit);
+  const titleId = useOverlayTitleId();
   const rows = state instanceof ResponseMembersStateState ? state.response.data : null;
   return (
     <div className="admin-sheet">
-      <h2 className="admin-sheet-title">Admin {groupName}</h2>
+      <h2 id={titleId} className="admin-sheet-title">
+        Admin {groupName}
+      </h2>
       {rows !== null && rows.length === 0 && (
         <p className="admin-sheet-empty">Data admin tidak ditemukan</p>
       )}

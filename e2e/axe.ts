@@ -1,0 +1,13 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Runs axe over what is on screen; every violation is reported with where it was seen. */
+export async function audit(page: Page, where: string): Promise<void> {
+  // The frames of outside sites are theirs to fix, not ours.
+  const result = await new AxeBuilder({ page }).exclude('.portal-body').analyze();
+  const found = result.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect.soft(found, where).toEqual([]);
+}
