@@ -1,8 +1,15 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { config } from '../../config';
+import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
+import { LoadingWagWilayahStates } from '../../controller/wagwilayah/wag_wilayah_state';
+import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { WagDatum } from '../../model/detail_wag_wilayah_model';
+import { KrvHeader } from '../common/krv_header';
 import { MemberPhoto } from '../common/member_photo';
+import { MemberSearch } from '../common/member_search';
 import { VirtualRows } from '../common/virtual_rows';
+import { useCubitState } from '../../state/hooks';
+import { filterGroups } from './wag_logic';
 
 const groupKey = (row: WagDatum) => row.idwagroup;
 
@@ -55,5 +62,51 @@ export function GroupList({
       resetKey={search}
       renderRow={(row) => <GroupRow row={row} actions={actions} />}
     />
+  );
+}
+
+/** The full and the shown group list: a reply shows every group, a search narrows the full list. */
+export function useGroupSearch() {
+  const [full, setFull] = useState<readonly WagDatum[]>([]);
+  const [shown, setShown] = useState<readonly WagDatum[]>([]);
+  const [search, setSearch] = useState('');
+  // The search text stays in the field but is applied again only when it changes.
+  const setRows = useCallback((rows: readonly WagDatum[]) => {
+    setFull(rows);
+    setShown(rows);
+  }, []);
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearch(text);
+      setShown(filterGroups(full, text));
+    },
+    [full],
+  );
+  return { shown, search, setRows, onSearch };
+}
+
+/** Header, "Cari WAG" and the group rows, or the indicator while the group list is asked for. */
+export function GroupListBody({
+  groups,
+  wagWilayahCubit,
+  actions,
+}: {
+  groups: ReturnType<typeof useGroupSearch>;
+  wagWilayahCubit: WagWilayahCubit;
+  actions: (row: WagDatum) => ReactNode;
+}) {
+  const loading = useCubitState(wagWilayahCubit) instanceof LoadingWagWilayahStates;
+  return (
+    <div className="page-wag">
+      <KrvHeader />
+      <MemberSearch hint="Cari WAG" value={groups.search} onChange={groups.onSearch} />
+      {loading ? (
+        <div className="wag-loading">
+          <WidgetProgressDialog />
+        </div>
+      ) : (
+        <GroupList rows={groups.shown} search={groups.search} actions={actions} />
+      )}
+    </div>
   );
 }

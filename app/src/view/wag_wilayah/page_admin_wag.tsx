@@ -2,7 +2,6 @@ import { add } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { DeleteWagWilayahCubit } from '../../controller/wagwilayah/delete_wag_wilayah_cubit';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
-import { LoadingWagWilayahStates } from '../../controller/wagwilayah/wag_wilayah_state';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { showAlert } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
@@ -10,13 +9,10 @@ import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dial
 import type { WagDatum } from '../../model/detail_wag_wilayah_model';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { session } from '../../repository/session_store';
-import { useCubitState } from '../../state/hooks';
 import { Icon } from '../common/icon';
-import { KrvHeader } from '../common/krv_header';
-import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { GroupList } from './group_list';
-import { adminWagRights, editWagArgs, filterGroups, newWagArgs } from './wag_logic';
+import { GroupListBody, useGroupSearch } from './group_list';
+import { adminWagRights, editWagArgs, newWagArgs } from './wag_logic';
 import './wag_wilayah.css';
 
 /** Read once on open; a reload asks again with what was read then. */
@@ -38,9 +34,7 @@ export function PageAdminWag({
 }) {
   const navigator = useNavigator();
   const [rights] = useState(readRights);
-  const [full, setFull] = useState<readonly WagDatum[]>([]);
-  const [shown, setShown] = useState<readonly WagDatum[]>([]);
-  const [search, setSearch] = useState('');
+  const groups = useGroupSearch();
 
   const requestList = useCallback(() => {
     if (rights.listId !== null) void wagWilayahCubit.RequestWagWilayah(rights.listId);
@@ -53,10 +47,7 @@ export function PageAdminWag({
     open: requestList,
     progress: false,
     closeOnResponse: 'none',
-    onResponse: (reply) => {
-      setFull(reply.data);
-      setShown(reply.data);
-    },
+    onResponse: (reply) => groups.setRows(reply.data),
     closeOnError: 'top-most',
   });
   const reload = useCallback(() => sendList(requestList), [sendList, requestList]);
@@ -121,28 +112,9 @@ export function PageAdminWag({
     [rights, navigator, reload, sendDelete, deleteWagWilayahCubit],
   );
 
-  const loading = useCubitState(wagWilayahCubit) instanceof LoadingWagWilayahStates;
-
   return (
     <WidgetBackground>
-      <div className="page-wag">
-        <KrvHeader />
-        <MemberSearch
-          hint="Cari WAG"
-          value={search}
-          onChange={(text) => {
-            setSearch(text);
-            setShown(filterGroups(full, text));
-          }}
-        />
-        {loading ? (
-          <div className="wag-loading">
-            <WidgetProgressDialog />
-          </div>
-        ) : (
-          <GroupList rows={shown} search={search} actions={actions} />
-        )}
-      </div>
+      <GroupListBody groups={groups} wagWilayahCubit={wagWilayahCubit} actions={actions} />
       {rights.add && (
         <button
           type="button"

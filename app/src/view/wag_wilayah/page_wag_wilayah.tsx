@@ -1,20 +1,15 @@
-import { Fragment, useCallback, useState } from 'react';
+import { Fragment, useCallback } from 'react';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { ResponseMembersStateState } from '../../controller/member/members_state';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
-import { LoadingWagWilayahStates } from '../../controller/wagwilayah/wag_wilayah_state';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { showSheet } from '../../general/dialogs/sheets';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
-import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { WagDatum } from '../../model/detail_wag_wilayah_model';
 import { useNavigator, useOverlayTitleId } from '../../navigation/NavigatorView';
 import { useCubitState } from '../../state/hooks';
-import { KrvHeader } from '../common/krv_header';
-import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { GroupList } from './group_list';
-import { filterGroups } from './wag_logic';
+import { GroupListBody, useGroupSearch } from './group_list';
 import './wag_wilayah.css';
 
 const ADMIN_SHEET = 'admin-sheet';
@@ -61,9 +56,7 @@ export function PageWagWilayah({
   membersCubit: MembersCubit;
 }) {
   const navigator = useNavigator();
-  const [full, setFull] = useState<readonly WagDatum[]>([]);
-  const [shown, setShown] = useState<readonly WagDatum[]>([]);
-  const [search, setSearch] = useState('');
+  const groups = useGroupSearch();
 
   // Sent before the page observes: the list area shows the indicator, no dialog opens, and an
   // error closes the page itself.
@@ -72,11 +65,7 @@ export function PageWagWilayah({
     open: () => wagWilayahCubit.RequestWagWilayah(''),
     progress: false,
     closeOnResponse: 'none',
-    // The search text stays in the field but is applied again only when it changes.
-    onResponse: (reply) => {
-      setFull(reply.data);
-      setShown(reply.data);
-    },
+    onResponse: (reply) => groups.setRows(reply.data),
     closeOnError: 'top-most',
   });
 
@@ -122,28 +111,9 @@ export function PageWagWilayah({
     [navigator, membersCubit, sendMembers],
   );
 
-  const loading = useCubitState(wagWilayahCubit) instanceof LoadingWagWilayahStates;
-
   return (
     <WidgetBackground>
-      <div className="page-wag">
-        <KrvHeader />
-        <MemberSearch
-          hint="Cari WAG"
-          value={search}
-          onChange={(text) => {
-            setSearch(text);
-            setShown(filterGroups(full, text));
-          }}
-        />
-        {loading ? (
-          <div className="wag-loading">
-            <WidgetProgressDialog />
-          </div>
-        ) : (
-          <GroupList rows={shown} search={search} actions={actions} />
-        )}
-      </div>
+      <GroupListBody groups={groups} wagWilayahCubit={wagWilayahCubit} actions={actions} />
     </WidgetBackground>
   );
 }
