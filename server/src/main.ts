@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import { DEMO_PORTAL_PASSWORD, loadConfig } from './config';
-import { isEmpty, openDatabase } from './db';
+import { isEmpty, openDatabase } from './storage/db';
 import { demoMembersTable } from './demo/demo_members';
 import { seed } from './demo/seed';
 

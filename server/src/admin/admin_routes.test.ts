@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthLoginModel } from '../../../app/src/model/auth_login_model';
-import { addYears, ymd } from '../dates';
+import { addYears, ymd } from '../club/dates';
 import type { Harness } from '../testing/harness';
 import { DEMO, formBody, startHarness } from '../testing/harness';
 

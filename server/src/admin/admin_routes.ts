@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { asCaller, mayVerifyPayments } from '../access';
+import { asCaller, mayVerifyPayments } from '../club/access';
 import { acceptMembership } from '../api/membership_actions';
-import { addYears, dmy } from '../dates';
-import { nowIso } from '../db';
+import { addYears, dmy } from '../club/dates';
+import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
-import type { AccountRow, SubscriptionRow } from '../records';
+import type { AccountRow, SubscriptionRow } from '../storage/rows';
 import { getAccount, getAccountByContact } from '../stores/accounts';
 import { currentMembership } from '../stores/memberships';
 import {
@@ -16,8 +16,8 @@ import {
 import { z } from 'zod';
 import { rateLimited } from '../http/api_route';
 import { ownOrigin, sendPage } from '../http/security';
-import type { RouteOptions, Services } from '../services';
-import { notifyAccount, today } from '../services';
+import type { RouteOptions, Services } from '../club/services';
+import { notifyAccount, today } from '../club/services';
 import type { PendingPayment } from './admin_pages';
 import { adminDeniedPage, adminListPage, adminLoginPage } from './admin_pages';
 import type { AdminSession } from './admin_session';

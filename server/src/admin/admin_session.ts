@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { asCaller, mayVerifyPayments } from '../access';
-import { randomToken, sha256 } from '../secrets';
-import type { AccountRow } from '../records';
+import { asCaller, mayVerifyPayments } from '../club/access';
+import { randomToken, sha256 } from '../storage/secrets';
+import type { AccountRow } from '../storage/rows';
 import { getAccount } from '../stores/accounts';
 import * as sessions from '../stores/sessions';
-import type { Services } from '../services';
+import type { Services } from '../club/services';
 
 export const COOKIE = 'krv_admin';
 const SESSION_MS = 8 * 60 * 60 * 1000;

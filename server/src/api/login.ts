@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db';
+import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
-import { loginState } from '../login_outcome';
-import type { AccountRow } from '../records';
-import { accountRecord, profileRecord, subscriptionRecord, wagroupDetail } from '../records';
-import type { RouteOptions } from '../services';
-import { today } from '../services';
+import { loginState } from '../club/login_outcome';
+import type { AccountRow } from '../storage/rows';
+import { accountRecord, profileRecord, subscriptionRecord, wagroupDetail } from '../club/replies';
+import type { RouteOptions } from '../club/services';
+import { today } from '../club/services';
 import { createAccount, getAccount, getAccountByContact, setPushToken } from '../stores/accounts';
 import { sessionAccount, startSession } from '../stores/sessions';
 

@@ -8,8 +8,8 @@ import {
   requireGroupScope,
   requireNotAbove,
   seesAllGroups,
-} from '../access';
-import { nowIso } from '../db';
+} from '../club/access';
+import { nowIso } from '../storage/db';
 import { ApiError, RawJson } from '../http/envelope';
 import type { AfterCommit } from '../http/api_route';
 import { apiRoute } from '../http/api_route';
@@ -23,7 +23,7 @@ import {
   setMembershipStatus,
 } from '../stores/memberships';
 import { getProfile } from '../stores/profiles';
-import type { RouteOptions } from '../services';
+import type { RouteOptions } from '../club/services';
 import { acceptMembership, endMembership, revokeAccount } from './membership_actions';
 
 function optionalCode(value: string, label: string, allowed: readonly string[]): string {

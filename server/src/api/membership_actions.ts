@@ -1,13 +1,13 @@
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import type { Db } from '../storage/db';
+import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
-import type { AccountRow, MembershipRow } from '../records';
+import type { AccountRow, MembershipRow } from '../storage/rows';
 import { resetRole } from '../stores/accounts';
 import { getGroup } from '../stores/groups';
 import { setMembershipStatus } from '../stores/memberships';
 import { removeProfile } from '../stores/profiles';
-import type { Services } from '../services';
-import { notifyAccount } from '../services';
+import type { Services } from '../club/services';
+import { notifyAccount } from '../club/services';
 import { endSession } from '../stores/sessions';
 
 /**

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireGroupScope, requireNotAbove } from '../access';
-import { nowIso } from '../db';
+import { callerOf, requireGroupScope, requireNotAbove } from '../club/access';
+import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import type { FormInput } from '../http/form';
 import { apiRoute } from '../http/api_route';
 import { idField, textField } from '../http/validate';
-import type { AccountRow, MembershipRow } from '../records';
-import { memberRecord } from '../records';
+import type { AccountRow, MembershipRow } from '../storage/rows';
+import { memberRecord } from '../club/replies';
 import { getAccount, markRegistered } from '../stores/accounts';
 import { getGroup } from '../stores/groups';
 import {
@@ -23,8 +23,8 @@ import {
   updateProfile,
 } from '../stores/profiles';
 import { noticeToAdmins } from '../push/applicant_notice';
-import { city, province } from '../regions';
-import type { RouteOptions, Services } from '../services';
+import { city, province } from '../club/regions';
+import type { RouteOptions, Services } from '../club/services';
 import { endMembership, revokeAccount } from './membership_actions';
 
 /** The caller may only name their own account. */

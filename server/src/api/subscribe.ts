@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../access';
-import { addYears, parsePayDate } from '../dates';
-import { nowIso } from '../db';
+import { callerOf } from '../club/access';
+import { addYears, parsePayDate } from '../club/dates';
+import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { textField } from '../http/validate';
-import { QRIS_PATH } from '../picture_routes';
+import { QRIS_PATH } from '../http/picture_routes';
 import { noticeToAdmins } from '../push/applicant_notice';
 import { liveProfiles } from '../stores/profiles';
 import { getSubscription, hasWaitingPayment, insertReport } from '../stores/subscriptions';
-import type { RouteOptions } from '../services';
+import type { RouteOptions } from '../club/services';
 import { requireOwnAccount } from './profile';
 
 /** How to pay, per channel. */

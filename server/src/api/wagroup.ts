@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireGroupScope, seesAllGroups } from '../access';
-import { nowIso } from '../db';
+import { callerOf, requireGroupScope, seesAllGroups } from '../club/access';
+import { nowIso } from '../storage/db';
 import { ApiError, MSG } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { idField, optionalText, textField } from '../http/validate';
-import type { GroupRow } from '../records';
-import { groupListRecord } from '../records';
+import type { GroupRow } from '../storage/rows';
+import { groupListRecord } from '../club/replies';
 import {
   getGroup,
   groupNameTaken,
@@ -15,8 +15,8 @@ import {
   updateGroup,
 } from '../stores/groups';
 import { currentMemberCount } from '../stores/memberships';
-import { city, province } from '../regions';
-import type { RouteOptions, Services } from '../services';
+import { city, province } from '../club/regions';
+import type { RouteOptions, Services } from '../club/services';
 
 function liveGroup(services: Services, id: number): GroupRow {
   const group = getGroup(services.db, id);

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import { nowIso, wipeClubData } from '../db';
-import { addDays, addYears, dmy } from '../dates';
-import type { PictureKind } from '../pictures';
-import type { Services } from '../services';
-import { today } from '../services';
+import { nowIso, wipeClubData } from '../storage/db';
+import { addDays, addYears, dmy } from '../club/dates';
+import type { PictureKind } from '../storage/pictures';
+import type { Services } from '../club/services';
+import { today } from '../club/services';
 import { avatarSvg, groupBadgeSvg, receiptSvg, renderPng } from './pictures';
 
 export type Scenario = 'demo' | 'empty';

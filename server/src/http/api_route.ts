@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../services';
+import type { Services } from '../club/services';
 import { ApiError, envelope, envelopeJson, MSG } from './envelope';
 import type { FormInput } from './form';
 import { readForm } from './form';

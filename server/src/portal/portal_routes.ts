@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { sameText } from '../secrets';
-import type { RouteOptions } from '../services';
+import { sameText } from '../storage/secrets';
+import type { RouteOptions } from '../club/services';
 import { PORTAL_CSS, PORTAL_JS } from './portal_assets';
 import {
   cctvPage,

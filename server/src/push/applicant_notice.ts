@@ -1,8 +1,8 @@
 import type { AfterCommit } from '../http/api_route';
-import type { AccountRow } from '../records';
+import type { AccountRow } from '../storage/rows';
 import { decidersFor, pendingApplication, type PendingApplication } from '../stores/memberships';
-import type { Services } from '../services';
-import { notifyAccount } from '../services';
+import type { Services } from '../club/services';
+import { notifyAccount } from '../club/services';
 
 export type ApplicantEvent = 'registered' | 'paid';
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { Db } from '../db';
-import { nowIso } from '../db';
-import { randomToken, sha256 } from '../secrets';
+import type { Db } from '../storage/db';
+import { nowIso } from '../storage/db';
+import { randomToken, sha256 } from '../storage/secrets';
 
 export interface PushContent {
   title: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from '../services';
+import type { RouteOptions } from '../club/services';
 
 const RegisterBody = z.object({ token: z.string().max(200).optional() }).nullish();
 const TokenQuery = z.object({ token: z.string().min(1).max(200) });

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../storage/db';
 import type { Relay } from './relay';
 
 type Point = readonly [lat: number, lng: number];

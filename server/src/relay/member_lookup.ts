@@ -1,6 +1,6 @@
-import { ymd } from '../dates';
-import { loginState } from '../login_outcome';
-import type { Services } from '../services';
+import { ymd } from '../club/dates';
+import { loginState } from '../club/login_outcome';
+import type { Services } from '../club/services';
 import { sessionAccount } from '../stores/sessions';
 import type { RelayMember } from './relay';
 

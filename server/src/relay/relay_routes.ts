@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../services';
+import type { Services } from '../club/services';
 import { startDemoDriver } from './demo_driver';
 import type { Fanout } from './fanout';
 import { relayMemberOf } from './member_lookup';

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { AccountRow } from '../records';
+import type { Db } from '../storage/db';
+import type { AccountRow } from '../storage/rows';
 
 /** The account table: who signed in, with which role and push token. */
 

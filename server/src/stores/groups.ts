@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { GroupRow } from '../records';
+import type { Db } from '../storage/db';
+import type { GroupRow } from '../storage/rows';
 
 /** The regional group table; removed groups stay for the memberships that name them. */
 

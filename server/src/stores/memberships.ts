@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { AccountRow, MembershipRow } from '../records';
+import type { Db } from '../storage/db';
+import type { AccountRow, MembershipRow } from '../storage/rows';
 
 /** The group membership table: "0" waiting, "1" accepted, "2" ended or rejected. */
 

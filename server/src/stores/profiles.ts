@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { ProfileRow } from '../records';
+import type { Db } from '../storage/db';
+import type { ProfileRow } from '../storage/rows';
 
 /** The profile table: a member's registration; removed ones stay to explain a login. */
 

@@ -1,7 +1,7 @@
-import type { Db } from '../db';
-import type { AccountRow } from '../records';
-import { sha256 } from '../secrets';
-import type { Services } from '../services';
+import type { Db } from '../storage/db';
+import type { AccountRow } from '../storage/rows';
+import { sha256 } from '../storage/secrets';
+import type { Services } from '../club/services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is written at most this often, so reads stay reads. */

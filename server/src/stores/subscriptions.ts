@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { SubscriptionRow } from '../records';
+import type { Db } from '../storage/db';
+import type { SubscriptionRow } from '../storage/rows';
 
 /** The subscription table: 0 reported and waiting, 1 verified, 2 refused. */
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import { nowIso } from '../db';
+import { nowIso } from '../storage/db';
 import { avatarSvg, renderPng } from '../demo/pictures';
 import { getGroup } from '../stores/groups';
-import type { Services } from '../services';
+import type { Services } from '../club/services';
 
 const SeedBody = z.object({
   idwagroup: z.number().int().positive(),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
+import { openDatabase } from '../storage/db';
 import type { Harness } from '../testing/harness';
 import { DEMO, startHarness } from '../testing/harness';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { reset } from '../demo/seed';
-import type { AccountRow } from '../records';
+import type { AccountRow } from '../storage/rows';
 import { getAccountByContact } from '../stores/accounts';
 import { subscriptions } from '../stores/subscriptions';
-import type { RouteOptions } from '../services';
+import type { RouteOptions } from '../club/services';
 import { checkIdentity } from '../wa_login/login_tokens';
 import { seedMembersRoute } from './seed_members';
 

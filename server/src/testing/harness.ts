@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import type { Config } from '../config';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
+import { openDatabase } from '../storage/db';
 import { reset } from '../demo/seed';
 import type { Scenario } from '../demo/seed';
 

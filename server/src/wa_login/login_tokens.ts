@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { randomToken, sha256 } from '../secrets';
+import type { Db } from '../storage/db';
+import { randomToken, sha256 } from '../storage/secrets';
 
 /** How long a login-service token may wait before the app trades it in. */
 export const LOGIN_TOKEN_TTL_MS = 10 * 60 * 1000;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { rateLimited } from '../http/api_route';
 import { appOrigins, sendPage } from '../http/security';
-import type { RouteOptions } from '../services';
+import type { RouteOptions } from '../club/services';
 import { checkIdentity } from './login_tokens';
 import { loginErrorPage, loginFormPage } from './wa_login_page';
 import { waLoginAppRoutes } from './wa_login_app';

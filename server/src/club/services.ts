@@ -1,10 +1,10 @@
-import type { Config } from './config';
-import type { Db } from './db';
+import type { Config } from '../config';
+import type { Db } from '../storage/db';
 import { ymd } from './dates';
-import type { PictureStore } from './pictures';
-import type { Delivery, PushContent, PushHub } from './push/push_hub';
-import type { AccountRow } from './records';
-import type { LoginTokens } from './wa_login/login_tokens';
+import type { PictureStore } from '../storage/pictures';
+import type { Delivery, PushContent, PushHub } from '../push/push_hub';
+import type { AccountRow } from '../storage/rows';
+import type { LoginTokens } from '../wa_login/login_tokens';
 
 /** What the routes share: storage, settings, the stand-ins and the clock. */
 export interface Services {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JPEG, PNG, WEBP } from './testing/harness';
+import { JPEG, PNG, WEBP } from '../testing/harness';
 import { decodeImage, tooLargeMessage } from './pictures';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);

@@ -3,8 +3,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { Db } from './db';
 import { nowIso } from './db';
-import { ApiError } from './http/envelope';
-import type { Upload } from './http/form';
+import { ApiError } from '../http/envelope';
+import type { Upload } from '../http/form';
 import { imageSize } from 'image-size';
 
 export type PictureKind = 'profile' | 'wagroup' | 'bukti';

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import { ApiError, MSG } from './http/envelope';
-import type { AccountRow } from './records';
+import type { Db } from '../storage/db';
+import { ApiError, MSG } from '../http/envelope';
+import type { AccountRow } from '../storage/rows';
 import type { Services } from './services';
-import { activeGroupIds, hasActiveMembership } from './stores/memberships';
-import { sessionAccount } from './stores/sessions';
+import { activeGroupIds, hasActiveMembership } from '../stores/memberships';
+import { sessionAccount } from '../stores/sessions';
 
 /**
  * A signed-in account, with whether it holds an active membership: every power (admin roles,

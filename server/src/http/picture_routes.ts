@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
-import { callerOf, mayVerifyPayments } from './access';
-import { adminFromCookie } from './admin/admin_session';
-import { qrisSvg, renderPng } from './demo/pictures';
-import { ApiError } from './http/envelope';
-import type { RouteOptions, Services } from './services';
+import { callerOf, mayVerifyPayments } from '../club/access';
+import { adminFromCookie } from '../admin/admin_session';
+import { qrisSvg, renderPng } from '../demo/pictures';
+import { ApiError } from './envelope';
+import type { RouteOptions, Services } from '../club/services';
 
 /** The picture path the payment method reply names. */
 export const QRIS_PATH = 'static/qris.png';

@@ -1,8 +1,8 @@
-import type { Db } from './db';
-import { memberships } from './stores/memberships';
-import { getProfile, liveProfiles } from './stores/profiles';
-import { subscriptions } from './stores/subscriptions';
-import type { AccountRow, MembershipRow, ProfileRow, SubscriptionRow } from './records';
+import type { Db } from '../storage/db';
+import { memberships } from '../stores/memberships';
+import { getProfile, liveProfiles } from '../stores/profiles';
+import { subscriptions } from '../stores/subscriptions';
+import type { AccountRow, MembershipRow, ProfileRow, SubscriptionRow } from '../storage/rows';
 
 /**
  * Login outcome ("reference"), decided from what is stored, checked in this order:
