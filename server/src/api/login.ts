@@ -71,6 +71,6 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
         },
       };
     },
-    { integerReference: true, rateLimited: true },
+    { auth: 'none', integerReference: true, rateLimited: true },
   );
 }

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  callerOf,
   powerOf,
   rank,
   requireActiveMember,
-  requireAdmin,
   requireGroupScope,
   requireNotAbove,
   seesAllGroups,
@@ -50,8 +48,7 @@ export async function memberRoutes(
     app,
     services,
     'wagroup/member/list',
-    (request, form) => {
-      const caller = callerOf(services, request);
+    (_request, form, caller) => {
       requireActiveMember(caller);
       const filter: DirectoryFilter = {
         idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
@@ -77,67 +74,75 @@ export async function memberRoutes(
         data: new RawJson(found.data),
       };
     },
-    { readOnly: true },
+    { auth: 'member', readOnly: true },
   );
 
   // Accepting a pending member into a group.
-  apiRoute(app, services, 'wagroup/member/update', (request, form) => {
-    const caller = callerOf(services, request);
-    requireAdmin(caller);
-    const id = idField(form, 'Idwagroupmember', 'Id keanggotaan');
-    const membership = getMembership(db, id);
-    if (!membership) throw new ApiError(404, 'Keanggotaan tidak ditemukan');
-    requireGroupScope(db, caller, membership.idwagroup);
-    codeField(form, 'Status', 'Status', ['1']);
-    if (membership.status === '1') return { message: 'Anggota sudah aktif', data: [] };
-    const profile =
-      membership.idprofile === null ? undefined : getProfile(db, membership.idprofile);
-    if (membership.status === '2' || !profile || profile.removed_at) {
-      throw new ApiError(400, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
-    }
-    const target = getAccount(db, membership.idaccount)!;
-    return {
-      message: 'Anggota berhasil diterima',
-      data: [],
-      afterCommit: acceptMembership(services, target, membership),
-    };
-  });
+  apiRoute(
+    app,
+    services,
+    'wagroup/member/update',
+    (_request, form, caller) => {
+      const id = idField(form, 'Idwagroupmember', 'Id keanggotaan');
+      const membership = getMembership(db, id);
+      if (!membership) throw new ApiError(404, 'Keanggotaan tidak ditemukan');
+      requireGroupScope(db, caller, membership.idwagroup);
+      codeField(form, 'Status', 'Status', ['1']);
+      if (membership.status === '1') return { message: 'Anggota sudah aktif', data: [] };
+      const profile =
+        membership.idprofile === null ? undefined : getProfile(db, membership.idprofile);
+      if (membership.status === '2' || !profile || profile.removed_at) {
+        throw new ApiError(400, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
+      }
+      const target = getAccount(db, membership.idaccount)!;
+      return {
+        message: 'Anggota berhasil diterima',
+        data: [],
+        afterCommit: acceptMembership(services, target, membership),
+      };
+    },
+    { auth: 'admin' },
+  );
 
   // An admin changes a member's role and membership status.
-  apiRoute(app, services, 'account/update-data-account', (request, form) => {
-    const caller = callerOf(services, request);
-    requireAdmin(caller);
-    const target = getAccount(db, idField(form, 'Idaccount', 'Akun'));
-    if (!target) throw new ApiError(404, 'Akun tidak ditemukan');
-    const status = codeField(form, 'Status', 'Status', STATUSES);
-    const role = codeField(form, 'Role', 'Role', ROLES);
-    if (target.idaccount === caller.idaccount && role !== caller.role) {
-      throw new ApiError(403, 'Anda tidak dapat mengubah peran Anda sendiri');
-    }
-    if (rank(role) > powerOf(caller)) {
-      throw new ApiError(403, 'Anda tidak dapat memberikan peran di atas peran Anda');
-    }
-    requireNotAbove(caller, target);
-    const membership = currentMembership(db, target.idaccount);
-    if (membership) requireGroupScope(db, caller, membership.idwagroup);
-    else if (!seesAllGroups(caller)) {
-      throw new ApiError(403, 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri');
-    }
-
-    const stamp = nowIso(services.now());
-    setRoleAndStatus(db, target.idaccount, role, status, stamp);
-    let afterCommit: AfterCommit | undefined;
-    // Ending a membership always ends the session, with or without a membership row.
-    if (status === '2') revokeAccount(db, target.idaccount, stamp);
-    if (membership && membership.status !== status) {
-      if (status === '2') {
-        afterCommit = endMembership(services, target, membership, { removeProfile: false });
-      } else if (status === '1') {
-        afterCommit = acceptMembership(services, target, membership);
-      } else {
-        setMembershipStatus(db, membership.idwagroup_member, status, stamp);
+  apiRoute(
+    app,
+    services,
+    'account/update-data-account',
+    (_request, form, caller) => {
+      const target = getAccount(db, idField(form, 'Idaccount', 'Akun'));
+      if (!target) throw new ApiError(404, 'Akun tidak ditemukan');
+      const status = codeField(form, 'Status', 'Status', STATUSES);
+      const role = codeField(form, 'Role', 'Role', ROLES);
+      if (target.idaccount === caller.idaccount && role !== caller.role) {
+        throw new ApiError(403, 'Anda tidak dapat mengubah peran Anda sendiri');
       }
-    }
-    return { message: 'Data akun berhasil diperbarui', data: [], afterCommit };
-  });
+      if (rank(role) > powerOf(caller)) {
+        throw new ApiError(403, 'Anda tidak dapat memberikan peran di atas peran Anda');
+      }
+      requireNotAbove(caller, target);
+      const membership = currentMembership(db, target.idaccount);
+      if (membership) requireGroupScope(db, caller, membership.idwagroup);
+      else if (!seesAllGroups(caller)) {
+        throw new ApiError(403, 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri');
+      }
+
+      const stamp = nowIso(services.now());
+      setRoleAndStatus(db, target.idaccount, role, status, stamp);
+      let afterCommit: AfterCommit | undefined;
+      // Ending a membership always ends the session, with or without a membership row.
+      if (status === '2') revokeAccount(db, target.idaccount, stamp);
+      if (membership && membership.status !== status) {
+        if (status === '2') {
+          afterCommit = endMembership(services, target, membership, { removeProfile: false });
+        } else if (status === '1') {
+          afterCommit = acceptMembership(services, target, membership);
+        } else {
+          setMembershipStatus(db, membership.idwagroup_member, status, stamp);
+        }
+      }
+      return { message: 'Data akun berhasil diperbarui', data: [], afterCommit };
+    },
+    { auth: 'admin' },
+  );
 }

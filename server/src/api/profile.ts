@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireGroupScope, requireNotAbove } from '../club/access';
+import { requireGroupScope, requireNotAbove } from '../club/access';
 import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import type { FormInput } from '../http/form';
@@ -86,8 +86,7 @@ export async function profileRoutes(
     app,
     services,
     'profile/insert',
-    (request, form) => {
-      const caller = callerOf(services, request);
+    (_request, form, caller) => {
       requireOwnAccount(form, caller);
       const fields = profileFields(services, form);
       const upload = form.file('Profilepicture');
@@ -117,15 +116,14 @@ export async function profileRoutes(
         afterCommit: noticeToAdmins(services, caller, 'registered'),
       };
     },
-    { rateLimited: true },
+    { auth: 'member', rateLimited: true },
   );
 
   apiRoute(
     app,
     services,
     'profile/update',
-    (request, form) => {
-      const caller = callerOf(services, request);
+    (_request, form, caller) => {
       requireOwnAccount(form, caller);
       const idprofile = idField(form, 'Idprofile', 'Profil');
       const profile = getProfile(db, idprofile);
@@ -157,34 +155,41 @@ export async function profileRoutes(
         },
       };
     },
-    { rateLimited: true },
+    { auth: 'member', rateLimited: true },
   );
 
-  apiRoute(app, services, 'profile/delete', (request, form) => {
-    const caller = callerOf(services, request);
-    const idprofile = idField(form, 'Idprofile', 'Profil');
-    const profile = getProfile(db, idprofile);
-    if (!profile || profile.removed_at) throw new ApiError(404, 'Profil tidak ditemukan');
-    const membership = membershipOfProfile(db, idprofile);
-    const stamp = nowIso(services.now());
+  apiRoute(
+    app,
+    services,
+    'profile/delete',
+    (_request, form, caller) => {
+      const idprofile = idField(form, 'Idprofile', 'Profil');
+      const profile = getProfile(db, idprofile);
+      if (!profile || profile.removed_at) throw new ApiError(404, 'Profil tidak ditemukan');
+      const membership = membershipOfProfile(db, idprofile);
+      const stamp = nowIso(services.now());
 
-    if (profile.idaccount === caller.idaccount) {
-      removeProfile(db, idprofile, stamp);
-      endMembershipsOfProfile(db, idprofile, stamp);
-      revokeAccount(db, caller.idaccount, stamp);
-      return { message: 'Profil Anda berhasil dihapus', data: [] };
-    }
+      if (profile.idaccount === caller.idaccount) {
+        removeProfile(db, idprofile, stamp);
+        endMembershipsOfProfile(db, idprofile, stamp);
+        revokeAccount(db, caller.idaccount, stamp);
+        return { message: 'Profil Anda berhasil dihapus', data: [] };
+      }
 
-    if (!membership) throw new ApiError(404, 'Keanggotaan Wag Wilayah tidak ditemukan');
-    requireGroupScope(db, caller, membership.idwagroup);
-    const target = getAccount(db, profile.idaccount)!;
-    requireNotAbove(caller, target);
-    const wasPending = membership.status === '0';
-    const afterCommit = endMembership(services, target, membership, { removeProfile: true });
-    return {
-      message: wasPending ? 'Pendaftaran anggota berhasil ditolak' : 'Keanggotaan berhasil dihapus',
-      data: [],
-      afterCommit,
-    };
-  });
+      if (!membership) throw new ApiError(404, 'Keanggotaan Wag Wilayah tidak ditemukan');
+      requireGroupScope(db, caller, membership.idwagroup);
+      const target = getAccount(db, profile.idaccount)!;
+      requireNotAbove(caller, target);
+      const wasPending = membership.status === '0';
+      const afterCommit = endMembership(services, target, membership, { removeProfile: true });
+      return {
+        message: wasPending
+          ? 'Pendaftaran anggota berhasil ditolak'
+          : 'Keanggotaan berhasil dihapus',
+        data: [],
+        afterCommit,
+      };
+    },
+    { auth: 'member' },
+  );
 }

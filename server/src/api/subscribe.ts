@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../club/access';
 import { addYears, parsePayDate } from '../club/dates';
 import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
@@ -76,20 +75,24 @@ export async function subscribeRoutes(
 ): Promise<void> {
   const { db } = services;
 
-  apiRoute(app, services, 'subscribe/method', (request) => {
-    callerOf(services, request);
-    return {
-      message: 'Data metode pembayaran berhasil diambil',
-      data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor: TUTOR },
-    };
-  });
+  apiRoute(
+    app,
+    services,
+    'subscribe/method',
+    (_request) => {
+      return {
+        message: 'Data metode pembayaran berhasil diambil',
+        data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor: TUTOR },
+      };
+    },
+    { auth: 'member' },
+  );
 
   apiRoute(
     app,
     services,
     'subscribe/insert',
-    (request, form) => {
-      const caller = callerOf(services, request);
+    (_request, form, caller) => {
       requireOwnAccount(form, caller);
       if (liveProfiles(db, caller.idaccount).length === 0) {
         throw new ApiError(400, 'Silakan lengkapi pendaftaran profil sebelum melakukan pembayaran');
@@ -144,6 +147,6 @@ export async function subscribeRoutes(
         afterCommit: noticeToAdmins(services, caller, 'paid'),
       };
     },
-    { rateLimited: true },
+    { auth: 'member', rateLimited: true },
   );
 }

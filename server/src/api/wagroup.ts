@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, requireGroupScope, seesAllGroups } from '../club/access';
+import { requireGroupScope, seesAllGroups } from '../club/access';
 import { nowIso } from '../storage/db';
 import { ApiError, MSG } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
@@ -46,27 +46,32 @@ export async function wagroupRoutes(
 ): Promise<void> {
   const { db } = services;
 
-  apiRoute(app, services, 'wagroup/list', (request, form) => {
-    callerOf(services, request);
-    const id = form.text('Idwagroup').trim();
-    const groups = listGroups(db, {
-      idwagroup: id ? idField(form, 'Idwagroup', 'Wag Wilayah') : undefined,
-      provinceId: optionalText(form, 'Provinceid', 'Provinceid', 20),
-      cityId: optionalText(form, 'Cityid', 'Cityid', 20),
-      name: optionalText(form, 'Wagroupname', 'Nama Wag', 100),
-    });
-    return {
-      message: groups.length > 0 ? 'Data Wag Wilayah berhasil diambil' : 'Data Wag Wilayah kosong',
-      data: groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
-    };
-  });
+  apiRoute(
+    app,
+    services,
+    'wagroup/list',
+    (_request, form) => {
+      const id = form.text('Idwagroup').trim();
+      const groups = listGroups(db, {
+        idwagroup: id ? idField(form, 'Idwagroup', 'Wag Wilayah') : undefined,
+        provinceId: optionalText(form, 'Provinceid', 'Provinceid', 20),
+        cityId: optionalText(form, 'Cityid', 'Cityid', 20),
+        name: optionalText(form, 'Wagroupname', 'Nama Wag', 100),
+      });
+      return {
+        message:
+          groups.length > 0 ? 'Data Wag Wilayah berhasil diambil' : 'Data Wag Wilayah kosong',
+        data: groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
+      };
+    },
+    { auth: 'member' },
+  );
 
   apiRoute(
     app,
     services,
     'wagroup/insert',
-    (request, form) => {
-      const caller = callerOf(services, request);
+    (_request, form, caller) => {
       if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
       const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
       const prov = provinceField(form.text('Provinceid'));
@@ -97,15 +102,14 @@ export async function wagroupRoutes(
         },
       };
     },
-    { rateLimited: true },
+    { auth: 'member', rateLimited: true },
   );
 
   apiRoute(
     app,
     services,
     'wagroup/update',
-    (request, form) => {
-      const caller = callerOf(services, request);
+    (_request, form, caller) => {
       const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
       // Regional admins edit their own group only.
       requireGroupScope(db, caller, group.idwagroup);
@@ -147,22 +151,27 @@ export async function wagroupRoutes(
         },
       };
     },
-    { rateLimited: true },
+    { auth: 'member', rateLimited: true },
   );
 
-  apiRoute(app, services, 'wagroup/delete', (request, form) => {
-    const caller = callerOf(services, request);
-    if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
-    const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
-    // Members would lose their group; they are moved or ended first.
-    const members = { n: currentMemberCount(db, group.idwagroup) };
-    if (members.n > 0) {
-      throw new ApiError(
-        400,
-        `Wag Wilayah masih memiliki ${members.n} anggota aktif atau menunggu, pindahkan atau nonaktifkan anggota terlebih dahulu`,
-      );
-    }
-    removeGroup(db, group.idwagroup, nowIso(services.now()));
-    return { message: 'Wag Wilayah berhasil dihapus', data: [] };
-  });
+  apiRoute(
+    app,
+    services,
+    'wagroup/delete',
+    (_request, form, caller) => {
+      if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
+      const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
+      // Members would lose their group; they are moved or ended first.
+      const members = { n: currentMemberCount(db, group.idwagroup) };
+      if (members.n > 0) {
+        throw new ApiError(
+          400,
+          `Wag Wilayah masih memiliki ${members.n} anggota aktif atau menunggu, pindahkan atau nonaktifkan anggota terlebih dahulu`,
+        );
+      }
+      removeGroup(db, group.idwagroup, nowIso(services.now()));
+      return { message: 'Wag Wilayah berhasil dihapus', data: [] };
+    },
+    { auth: 'member' },
+  );
 }

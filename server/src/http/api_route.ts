@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Caller } from '../club/access';
+import { callerOf, requireAdmin } from '../club/access';
 import type { Services } from '../club/services';
 import { ApiError, envelope, envelopeJson, MSG } from './envelope';
 import type { FormInput } from './form';
@@ -14,7 +16,34 @@ export interface ApiResult {
 
 export type AfterCommit = () => unknown;
 
-export type ApiHandler = (request: FastifyRequest, form: FormInput) => ApiResult;
+/**
+ * Who may call an exchange: anyone ("none", the login itself), any signed-in account ("member":
+ * applicants too, who hold no membership yet), or an admin. The frame looks the caller up, so a
+ * new exchange cannot forget to.
+ */
+export type Auth = 'none' | 'member' | 'admin';
+
+export type CallerFor<A extends Auth> = A extends 'none' ? undefined : Caller;
+
+export type ApiHandler<A extends Auth = Auth> = (
+  request: FastifyRequest,
+  form: FormInput,
+  caller: CallerFor<A>,
+) => ApiResult;
+
+export interface ApiRouteOptions<A extends Auth> {
+  auth: A;
+  integerReference?: boolean;
+  rateLimited?: boolean;
+  readOnly?: boolean;
+}
+
+function callerFor<A extends Auth>(services: Services, request: FastifyRequest, auth: A) {
+  if (auth === 'none') return undefined as CallerFor<A>;
+  const caller = callerOf(services, request);
+  if (auth === 'admin') requireAdmin(caller);
+  return caller as CallerFor<A>;
+}
 
 /** Route options for requests that cost: logins and uploads, counted per address and minute. */
 export function rateLimited(services: Services) {
@@ -26,22 +55,28 @@ export function rateLimited(services: Services) {
  * shows the backend's message only from such a reply. Handlers run synchronously inside one
  * transaction, so a refusal half-way leaves nothing written.
  */
-export function apiRoute(
+export function apiRoute<A extends Auth>(
   app: FastifyInstance,
   services: Services,
   path: string,
-  handler: ApiHandler,
-  options: { integerReference?: boolean; rateLimited?: boolean; readOnly?: boolean } = {},
+  handler: ApiHandler<A>,
+  options: ApiRouteOptions<A>,
 ): void {
   const failReference = options.integerReference ? 0 : '';
   const limit = options.rateLimited ? rateLimited(services) : {};
   // Made once: better-sqlite3 builds a transaction wrapper anew on every call otherwise. A
   // handler that only reads (a session's last use aside) has nothing to undo, and runs
   // synchronously, so no other request's writes come between its statements.
-  const inTransaction = options.readOnly ? handler : services.db.transaction(handler);
+  const run = (request: FastifyRequest, form: FormInput) =>
+    handler(request, form, callerFor(services, request, options.auth));
+  const inTransaction = options.readOnly ? run : services.db.transaction(run);
   app.post(`/api/${path}`, limit, async (request, reply) => {
     let form: FormInput | undefined;
     try {
+      // An upload from a caller without a session is refused before its body is read. The
+      // caller is looked up again inside the transaction, which is what decides.
+      if (options.auth !== 'none' && request.isMultipart())
+        callerFor(services, request, options.auth);
       form = await readForm(request, {
         fileBytes: services.config.maxUploadBytes,
         bodyBytes: services.config.maxBodyBytes,
