@@ -63,6 +63,11 @@ function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
         method: req.method,
         url: logPath(req.url),
       }),
+      // Refusals travel as HTTP 200; the envelope's code says what happened.
+      res: (res: { statusCode: number; request?: { envelopeCode?: number } }) => ({
+        statusCode: res.statusCode,
+        status_code: res.request?.envelopeCode || undefined,
+      }),
     },
   };
 }
@@ -111,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     push: new PushHub(db),
     tokens: new LoginTokens(db, now),
-    pictures: new PictureStore(db, config.dataDir, config.maxUploadBytes),
+    pictures: new PictureStore(db, config.dataDir, config.maxUploadBytes, config.pictures),
   };
   services.pictures.recover();
 
@@ -124,11 +129,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: handleClientError as never,
   }) as unknown as FastifyInstance;
   app.decorate('krv', services);
+  app.decorateRequest('envelopeCode', 0);
   if (shortLog) {
     const log = batchedLines(process.stdout);
     app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime.toFixed(0);
-      log.write(`${request.method} ${logPath(request.url)} ${reply.statusCode} ${ms}ms\n`);
+      // Refusals travel as HTTP 200; the envelope's code beside it tells them apart.
+      const code = request.envelopeCode ? ` status_code=${request.envelopeCode}` : '';
+      log.write(`${request.method} ${logPath(request.url)} ${reply.statusCode}${code} ${ms}ms\n`);
       done();
     });
     app.addHook('onClose', async () => log.flush());
@@ -202,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Unknown exchanges still answer in the envelope the app reads.
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'POST' && request.url.startsWith('/api/')) {
+      request.envelopeCode = 404;
       return reply.code(200).send(envelope(404, 'Layanan tidak ditemukan', [], ''));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan');

@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthLoginModel } from '../../app/src/model/auth_login_model';
-import type { Harness } from './testing/harness';
+import { MembersModel } from '../../app/src/model/members_model';
+import { FormInput } from './http/form';
+import { relayMemberOf } from './relay/member_lookup';
+import type { Harness, Reply } from './testing/harness';
 import {
   DEMO,
   JPEG,
@@ -14,6 +19,7 @@ import {
   formBody,
   groupId,
   multipartBody,
+  png,
   startHarness,
 } from './testing/harness';
 
@@ -25,6 +31,10 @@ const profileOf = (contact: string) =>
   db()
     .prepare('SELECT idprofile FROM profile WHERE idaccount = ? ORDER BY idprofile DESC')
     .get(accountId(h, contact)) as { idprofile: number };
+const membershipOf = (contact: string) =>
+  db()
+    .prepare('SELECT * FROM wagroup_member WHERE idaccount = ? ORDER BY idwagroup_member DESC')
+    .get(accountId(h, contact)) as { idwagroup_member: number; idwagroup: number; status: string };
 const roleOf = (contact: string) =>
   (db().prepare('SELECT role FROM account WHERE contact = ?').get(contact) as { role: string })
     .role;
@@ -80,23 +90,277 @@ describe('an ended administrator keeps no power', () => {
   });
 });
 
-describe('the member directory is for active members', () => {
-  const list = (token: string) => h.post('wagroup/member/list', {}, { token, multipart: true });
+describe('the member directory answers only what its reader may see', () => {
+  const list = (token: string, filters: Record<string, string> = {}) =>
+    h.post(
+      'wagroup/member/list',
+      { Status: '', Idwagroup: '', ...filters },
+      { token, multipart: true },
+    );
 
   it.each([
     ['a brand-new number', '6289900000001', 403],
     ['an account without a profile', DEMO.dewi, 403],
     ['a pending applicant', DEMO.rudi, 403],
     ['a rejected member', DEMO.agus, 403],
+    ['a member whose subscription lapsed', DEMO.siti, 403],
     ['an active member', DEMO.budi, 200],
     ['a regional admin', DEMO.hendra, 200],
-  ])('%s gets %s, and the group list in any case', async (_who, number, code) => {
+  ])(
+    '%s gets %s, the group list in any case, and the live map agrees',
+    async (_who, number, code) => {
+      h = await startHarness();
+      const token = await h.login(number);
+      const reply = await list(token);
+      expect(reply.status_code).toBe(code);
+      if (code !== 200) expect(reply.data).toEqual([]);
+      expect((await h.post('wagroup/list', {}, { token })).status_code).toBe(200);
+      expect(relayMemberOf(h.app.krv, token) !== null).toBe(code === 200);
+    },
+  );
+
+  const JAKSEL = 'KRV Jakarta Selatan';
+  const BANDUNG = 'KRV Bandung';
+  /** By status: the groups its rows may come from, or "club" for more than one group. */
+  type Seen = Record<string, string[] | 'club'>;
+  it.each<[string, string, string, string, Seen | number]>([
+    ['member "0"', DEMO.budi, '1', '', { '1': 'club' }],
+    ['member "0"', DEMO.budi, '', '', { '1': 'club' }],
+    ['member "0"', DEMO.budi, '', BANDUNG, { '1': [BANDUNG] }],
+    ['member "0"', DEMO.budi, '0', '', 403],
+    ['member "0"', DEMO.budi, '2', JAKSEL, 403],
+    ['admin "1" of Jakarta Selatan', DEMO.hendra, '0', '', { '0': [JAKSEL] }],
+    ['admin "1" of Jakarta Selatan', DEMO.hendra, '0', BANDUNG, 403],
+    ['admin "1" of Jakarta Selatan', DEMO.hendra, '', '', { '0': [JAKSEL], '1': 'club' }],
+    ['admin "2" of Bandung', DEMO.yusuf, '2', '', { '2': [BANDUNG] }],
+    [
+      'admin "2" of Bandung',
+      DEMO.yusuf,
+      '',
+      BANDUNG,
+      { '0': [BANDUNG], '1': [BANDUNG], '2': [BANDUNG] },
+    ],
+    ['national admin "3"', DEMO.maya, '0', '', { '0': 'club' }],
+    ['administrator "4"', DEMO.andi, '2', '', { '2': 'club' }],
+  ])('%s asking for status %j in group %j sees %j', async (_who, number, status, group, seen) => {
     h = await startHarness();
     const token = await h.login(number);
-    const reply = await list(token);
+    const reply = await list(token, {
+      Status: status,
+      Idwagroup: group ? String(groupId(h, group)) : '',
+    });
+    if (typeof seen === 'number') {
+      expect(reply).toMatchObject({ status_code: seen, data: [] });
+      return;
+    }
+    const rows = MembersModel.parse(reply).data;
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set(Object.keys(seen)));
+    for (const [code, groups] of Object.entries(seen)) {
+      const names = new Set(rows.filter((r) => r.status === code).map((r) => r.wagroup_name));
+      if (groups === 'club') expect(names.size).toBeGreaterThan(1);
+      else expect([...names]).toEqual(groups);
+    }
+  });
+});
+
+describe('a lapsed subscription keeps no admin power', () => {
+  it.each([
+    ['list the applicants', 'wagroup/member/list', () => ({ Status: '0' })],
+    [
+      'accept an applicant',
+      'wagroup/member/update',
+      () => ({ Idwagroupmember: String(membershipOf(DEMO.rudi).idwagroup_member), Status: '1' }),
+    ],
+    ['create a group', 'wagroup/insert', () => ({ Wagroupname: 'KRV Baru', Provinceid: '31' })],
+  ])('an administrator whose subscription ran out cannot %s', async (_what, exchange, make) => {
+    h = await startHarness();
+    db()
+      .prepare(
+        `UPDATE subscription SET expired_date = '2000-01-01'
+         WHERE idaccount = (SELECT idaccount FROM account WHERE contact = ?)`,
+      )
+      .run(DEMO.andi);
+    const token = await h.login(DEMO.andi);
+    const reply = await h.post(exchange, make(), { token, files: [png('Wagrouppicture')] });
+    expect(reply.status_code).toBe(403);
+    expect(membershipOf(DEMO.rudi).status).toBe('0');
+  });
+});
+
+describe('decisions act only on the state they were made against', () => {
+  const idOf = (contact: string) => String(accountId(h, contact));
+  const accept = (contact: string) => [
+    'wagroup/member/update',
+    { Idwagroupmember: String(membershipOf(contact).idwagroup_member), Status: '1' },
+  ];
+  /** "Tolak" and "Hapus keanggotaan": the profile, with the status the admin was shown. */
+  const remove = (contact: string, shown?: string) => [
+    'profile/delete',
+    {
+      Idprofile: String(profileOf(contact).idprofile),
+      ...(shown === undefined ? {} : { Statusawal: shown }),
+    },
+  ];
+  const account = (contact: string, status: string, role: string) => [
+    'account/update-data-account',
+    { Idaccount: idOf(contact), Status: status, Role: role },
+  ];
+  type Request = [string, Record<string, string>];
+  const send = async (caller: string, [exchange, form]: Request) =>
+    h.post(exchange, form, { token: await h.login(caller) });
+  const rejoin = async (contact: string) => {
+    const token = await h.login(contact);
+    const reply = await h.post(
+      'profile/insert',
+      fields(accountId(h, contact), { Contact: contact, Nopol: 'B 7 BARU' }),
+      { token, files: [png('Profilepicture')] },
+    );
+    expect(reply.status_code).toBe(200);
+  };
+
+  const STALE = 'Status anggota ini sudah berubah, silakan muat ulang daftar';
+
+  it.each<[string, () => Promise<unknown>, string, () => Request, number, string, () => void]>([
+    [
+      'a stale "Tolak" after another admin accepted',
+      () => send(DEMO.hendra, accept(DEMO.rudi) as Request),
+      DEMO.andi,
+      () => remove(DEMO.rudi, '0') as Request,
+      409,
+      STALE,
+      () => expect(membershipOf(DEMO.rudi).status).toBe('1'),
+    ],
+    [
+      'a stale end after the member moved to another group',
+      () =>
+        send(DEMO.budi, [
+          'profile/update',
+          fields(accountId(h, DEMO.budi), {
+            Idprofile: String(profileOf(DEMO.budi).idprofile),
+            Contact: DEMO.budi,
+            Nopol: 'B 1234 KRV',
+            Idwagroup: String(groupId(h, 'KRV Bandung')),
+          }),
+        ]),
+      DEMO.maya,
+      () => remove(DEMO.budi, '1') as Request,
+      409,
+      STALE,
+      () => expect(membershipOf(DEMO.budi).status).toBe('0'),
+    ],
+    [
+      'an end of a membership that already ended',
+      () => send(DEMO.andi, account(DEMO.budi, '2', '0') as Request),
+      DEMO.maya,
+      () => remove(DEMO.budi, '2') as Request,
+      409,
+      'sudah berakhir',
+      () => expect(profileOf(DEMO.budi)).toBeDefined(),
+    ],
+    [
+      'a stale appointment after the membership was ended',
+      () => send(DEMO.maya, remove(DEMO.budi, '1') as Request),
+      DEMO.andi,
+      () => account(DEMO.budi, '1', '2') as Request,
+      409,
+      'hanya dapat diberikan kepada anggota aktif',
+      () => expect(roleOf(DEMO.budi)).toBe('0'),
+    ],
+    [
+      'a stale appointment after an end through the account update',
+      () => send(DEMO.maya, account(DEMO.budi, '2', '0') as Request),
+      DEMO.andi,
+      () => account(DEMO.budi, '1', '2') as Request,
+      409,
+      'sudah berakhir',
+      () => expect([membershipOf(DEMO.budi).status, roleOf(DEMO.budi)]).toEqual(['2', '0']),
+    ],
+    [
+      'an appointment of someone already appointed',
+      () => send(DEMO.maya, account(DEMO.budi, '1', '2') as Request),
+      DEMO.andi,
+      () => account(DEMO.budi, '1', '2') as Request,
+      409,
+      STALE,
+      () => expect(roleOf(DEMO.budi)).toBe('2'),
+    ],
+    [
+      'a second removal of an admin',
+      () => send(DEMO.maya, account(DEMO.hendra, '1', '0') as Request),
+      DEMO.andi,
+      () => account(DEMO.hendra, '1', '0') as Request,
+      409,
+      STALE,
+      () => expect(roleOf(DEMO.hendra)).toBe('0'),
+    ],
+    [
+      // An app without the field: the reject is taken as an end, as before.
+      'a "Tolak" without "Statusawal" after an accept',
+      () => send(DEMO.hendra, accept(DEMO.rudi) as Request),
+      DEMO.andi,
+      () => remove(DEMO.rudi) as Request,
+      200,
+      'Keanggotaan berhasil dihapus',
+      () => expect(membershipOf(DEMO.rudi).status).toBe('2'),
+    ],
+  ])('%s', async (_what, first, caller, stale, code, text, check) => {
+    h = await startHarness();
+    // The second admin's page was drawn before the first decision.
+    const request = stale();
+    await first();
+    const reply = await send(caller, request);
     expect(reply.status_code).toBe(code);
-    if (code !== 200) expect(reply.data).toEqual([]);
-    expect((await h.post('wagroup/list', {}, { token })).status_code).toBe(200);
+    expect(reply.status_message).toContain(text);
+    check();
+  });
+
+  it('an ended member is not made admin by a stale page, also after joining again', async () => {
+    h = await startHarness();
+    const appointment = account(DEMO.budi, '1', '2') as Request;
+    expect((await send(DEMO.maya, remove(DEMO.budi, '1') as Request)).status_code).toBe(200);
+    expect((await send(DEMO.andi, appointment)).status_code).toBe(409);
+    await rejoin(DEMO.budi);
+    expect((await send(DEMO.hendra, accept(DEMO.budi) as Request)).status_code).toBe(200);
+    expect([membershipOf(DEMO.budi).status, roleOf(DEMO.budi)]).toEqual(['1', '0']);
+  });
+
+  /** Two admins' requests sent at once, each made from the same page state. */
+  it.each<[string, [string, () => Request], [string, () => Request], (won: number) => void]>([
+    [
+      'an accept and a "Tolak" of one applicant',
+      [DEMO.hendra, () => accept(DEMO.rudi) as Request],
+      [DEMO.andi, () => remove(DEMO.rudi, '0') as Request],
+      (won) => {
+        expect(membershipOf(DEMO.rudi).status).toBe(won === 0 ? '1' : '2');
+        // Only the decision that held reaches the phone.
+        const pushes = h.app.krv.push.takePending('rudi-device').map((m) => m.data.reference);
+        expect(pushes).toEqual([won === 0 ? '3' : '5']);
+      },
+    ],
+    [
+      'two "Tolak" of one applicant',
+      [DEMO.hendra, () => remove(DEMO.rudi, '0') as Request],
+      [DEMO.andi, () => remove(DEMO.rudi, '0') as Request],
+      () => expect(membershipOf(DEMO.rudi).status).toBe('2'),
+    ],
+    [
+      'two appointments of one member',
+      [DEMO.maya, () => account(DEMO.budi, '1', '2') as Request],
+      [DEMO.andi, () => account(DEMO.budi, '1', '1') as Request],
+      (won) => expect(roleOf(DEMO.budi)).toBe(won === 0 ? '2' : '1'),
+    ],
+  ])('%s at the same moment: one holds, one is refused', async (_what, a, b, check) => {
+    h = await startHarness();
+    await h.login(DEMO.rudi, 'Rudi', 'rudi-device');
+    const tokens = [await h.login(a[0]), await h.login(b[0])];
+    const requests = [a[1](), b[1]()];
+    const replies: Reply[] = await Promise.all(
+      requests.map(([exchange, form], i) => h.post(exchange, form, { token: tokens[i] })),
+    );
+    expect(replies.map((r) => r.status_code).sort()).toEqual([200, 409]);
+    const won = replies.findIndex((r) => r.status_code === 200);
+    expect(replies[1 - won].status_message).toMatch(/sudah berubah|sudah berakhir/);
+    check(won);
   });
 });
 
@@ -363,9 +627,13 @@ describe('uploads are put in place only after their rows commit', () => {
       return { file, size: PNG.length, tooLarge: false };
     };
     let stored = '';
+    const upload = temp('a');
+    await pictures.prepare(new FormInput(new Map(), new Map([['Pic', upload]])), {
+      Pic: 'profile',
+    });
     expect(() =>
       pictures.staging(() => {
-        stored = pictures.store(temp('a'), 'profile', null);
+        stored = pictures.store(upload, 'profile', null);
         throw new Error('the transaction failed');
       }),
     ).toThrow();

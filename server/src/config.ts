@@ -34,6 +34,8 @@ export interface Config {
   /** HTTP basic credentials of the demo bill-payment portal. */
   portalUser: string;
   portalPassword: string;
+  /** Uploaded pictures: refused above `maxPixels`, scaled down to a longest side, re-encoded. */
+  pictures: { maxPixels: number; photoSide: number; proofSide: number };
 }
 
 /** The Android WebView's origins under Capacitor (and the iOS one). */
@@ -93,5 +95,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeouts: { idleMs: 30_000, headersMs: 15_000, requestMs: 60_000 },
     portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',
     portalPassword: env.KRV_PORTAL_PASSWORD || DEMO_PORTAL_PASSWORD,
+    pictures: {
+      maxPixels: intSetting('KRV_PICTURE_MAX_PIXELS', env.KRV_PICTURE_MAX_PIXELS, 40_000_000),
+      photoSide: intSetting('KRV_PHOTO_MAX_SIDE', env.KRV_PHOTO_MAX_SIDE, 1600),
+      proofSide: intSetting('KRV_PROOF_MAX_SIDE', env.KRV_PROOF_MAX_SIDE, 2400),
+    },
   };
 }

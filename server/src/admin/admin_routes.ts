@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { asCaller, mayVerifyPayments } from '../club/access';
-import { acceptMembership } from '../api/membership_actions';
+import { acceptMembership, recordMemberAct } from '../api/membership_actions';
+import { recordAct } from '../stores/audit';
 import { addYears, dmy } from '../club/dates';
 import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
@@ -8,6 +9,7 @@ import type { AccountRow, SubscriptionRow } from '../storage/rows';
 import { getAccount, getAccountByContact } from '../stores/accounts';
 import { currentMembership } from '../stores/memberships';
 import {
+  getSubscription,
   markRefused,
   markVerified,
   waitingPayment,
@@ -72,15 +74,45 @@ function postingAdmin(
   return session;
 }
 
+/** A payment's state as the record of acts keeps it. */
+const paymentState = (s: SubscriptionRow) => ({
+  payment: String(s.status),
+  amount: s.amount,
+  pay_date: s.pay_date,
+  expired_date: s.expired_date,
+});
+
+function recordPayment(services: Services, admin: AccountRow, s: SubscriptionRow): void {
+  const { db } = services;
+  const after = getSubscription(db, s.idsubscribe)!;
+  recordAct(
+    db,
+    {
+      act: after.status === 1 ? 'payment_verify' : 'payment_refuse',
+      actor: admin,
+      target: getAccount(db, s.idaccount),
+      idwagroup: currentMembership(db, s.idaccount)?.idwagroup ?? null,
+      before: paymentState(s),
+      after: paymentState(after),
+    },
+    nowIso(services.now()),
+  );
+}
+
 function verify(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
   const { db } = services;
   const start = today(services);
   const stamp = nowIso(services.now());
   markVerified(db, s.idsubscribe, { start, end: addYears(start, 1) }, admin.idaccount, stamp);
+  recordPayment(services, admin, s);
   const member = getAccount(db, s.idaccount)!;
   const pending = currentMembership(db, s.idaccount, '0');
   // Activating a pending membership sends its own welcome; otherwise say the payment is in.
-  if (pending) return acceptMembership(services, member, pending);
+  if (pending) {
+    const welcome = acceptMembership(services, member, pending);
+    recordMemberAct(services, 'accept', admin, { account: member, membership: pending });
+    return welcome;
+  }
   const body = 'Pembayaran iuran Anda telah diverifikasi. Terima kasih!';
   return () =>
     notifyAccount(services, member, {
@@ -92,6 +124,7 @@ function verify(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
 
 function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
   markRefused(services.db, s.idsubscribe, admin.idaccount, nowIso(services.now()));
+  recordPayment(services, admin, s);
   const member = getAccount(services.db, s.idaccount)!;
   const body =
     'Bukti pembayaran Anda belum dapat diverifikasi. Silakan kirim ulang bukti pembayaran.';
@@ -146,7 +179,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
         );
       }
       const account = getAccountByContact(db, identity.number);
-      if (!account || !mayVerifyPayments(asCaller(db, account))) {
+      if (!account || !mayVerifyPayments(asCaller(services, account))) {
         return html(
           reply,
           403,

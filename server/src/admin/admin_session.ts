@@ -20,7 +20,7 @@ export function adminFromCookie(services: Services, request: FastifyRequest): Ad
   const row = sessions.adminSession(services.db, sha256(id));
   if (!row || row.expires_at <= services.now().getTime()) return null;
   const account = getAccount(services.db, row.idaccount);
-  if (!account || !mayVerifyPayments(asCaller(services.db, account))) return null;
+  if (!account || !mayVerifyPayments(asCaller(services, account))) return null;
   return { account };
 }
 

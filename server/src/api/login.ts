@@ -21,6 +21,8 @@ const MESSAGES: Record<number, string> = {
   5: 'Keanggotaan Anda ditolak atau telah berakhir, silakan daftar ulang',
   6: 'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin',
 };
+const AWAITS_ACCEPTANCE =
+  'Mohon tunggu... pendaftaran anda sedang menunggu persetujuan admin Wag Wilayah';
 
 /**
  * The login never trusts "Contact" or "Profilename": "Whatsapptoken" is either a fresh
@@ -60,7 +62,7 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
 
       const state = loginState(db, account, created, today(services));
       return {
-        message: MESSAGES[state.reference],
+        message: state.awaitsAcceptance ? AWAITS_ACCEPTANCE : MESSAGES[state.reference],
         reference: state.reference,
         data: {
           account: accountRecord(account, token),

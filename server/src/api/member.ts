@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  OWN_GROUP_ONLY,
+  isAdmin,
   powerOf,
   rank,
   requireActiveMember,
   requireGroupScope,
   requireNotAbove,
+  reviewScope,
   seesAllGroups,
 } from '../club/access';
 import { nowIso } from '../storage/db';
 import { ApiError, RawJson } from '../http/envelope';
 import type { AfterCommit } from '../http/api_route';
 import { apiRoute } from '../http/api_route';
-import { codeField, idField, optionalText, ROLES, STATUSES } from '../http/validate';
+import { codeField, idField, optionalText, plateKey, ROLES, STATUSES } from '../http/validate';
+import type { AuditAct } from '../stores/audit';
 import { getAccount, setRoleAndStatus } from '../stores/accounts';
 import type { DirectoryFilter } from '../stores/memberships';
 import {
@@ -22,7 +26,13 @@ import {
 } from '../stores/memberships';
 import { getProfile } from '../stores/profiles';
 import type { RouteOptions } from '../club/services';
-import { acceptMembership, endMembership, revokeAccount } from './membership_actions';
+import {
+  STALE,
+  acceptMembership,
+  endMembership,
+  recordMemberAct,
+  revokeAccount,
+} from './membership_actions';
 
 function optionalCode(value: string, label: string, allowed: readonly string[]): string {
   const text = value.trim();
@@ -43,7 +53,8 @@ export async function memberRoutes(
 ): Promise<void> {
   const { db } = services;
 
-  // The directory: for active members only, and push tokens stay private.
+  // The directory: active members for every member in good standing; pending and ended
+  // memberships only for the admins who decide on them. Push tokens stay private.
   apiRoute(
     app,
     services,
@@ -60,11 +71,26 @@ export async function memberRoutes(
           .filter(Boolean),
         name: optionalText(form, 'Profilename', 'Nama', 100),
         // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
-        nopol: optionalText(form, 'Nopol', 'Nomor Plat', 20).replace(/\s+/g, '').toUpperCase(),
+        nopol: plateKey(optionalText(form, 'Nopol', 'Nomor Plat', 20)),
         idwagroup: optionalNumber(form.text('Idwagroup'), 'Wag Wilayah'),
         limit: optionalNumber(form.text('Limit'), 'Limit'),
         offset: optionalNumber(form.text('Offset'), 'Offset') ?? 0,
+        reviewed: reviewScope(db, caller),
       };
+      // Asking for pending or ended members by name is asking for what only admins review;
+      // with no group named, a regional admin's scope is the own group.
+      if (filter.status === '0' || filter.status === '2') {
+        if (!isAdmin(caller)) {
+          throw new ApiError(403, 'Daftar anggota yang menunggu atau berakhir hanya untuk admin');
+        }
+        if (
+          filter.reviewed !== 'all' &&
+          filter.idwagroup !== null &&
+          !filter.reviewed.has(filter.idwagroup)
+        ) {
+          throw new ApiError(403, OWN_GROUP_ONLY);
+        }
+      }
       const page = optionalNumber(form.text('Page'), 'Page');
       if (filter.limit !== null && page !== null && page > 0)
         filter.offset = (page - 1) * filter.limit;
@@ -95,11 +121,9 @@ export async function memberRoutes(
         throw new ApiError(400, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
       }
       const target = getAccount(db, membership.idaccount)!;
-      return {
-        message: 'Anggota berhasil diterima',
-        data: [],
-        afterCommit: acceptMembership(services, target, membership),
-      };
+      const afterCommit = acceptMembership(services, target, membership);
+      recordMemberAct(services, 'accept', caller, { account: target, membership });
+      return { message: 'Anggota berhasil diterima', data: [], afterCommit };
     },
     { auth: 'admin' },
   );
@@ -124,10 +148,28 @@ export async function memberRoutes(
       const membership = currentMembership(db, target.idaccount);
       if (membership) requireGroupScope(db, caller, membership.idwagroup);
       else if (!seesAllGroups(caller)) {
-        throw new ApiError(403, 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri');
+        throw new ApiError(403, OWN_GROUP_ONLY);
+      }
+
+      // Decided against the stored state: the page that sent this may be stale.
+      const was = membership?.status ?? target.status;
+      const act = accountAct(target.role, role, was, status, membership !== undefined);
+      if (act === null) throw new ApiError(409, STALE);
+      if (membership?.status === '2' && status !== '2') {
+        throw new ApiError(409, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
+      }
+      // An appointment only to an active ordinary member: admins change rank by being removed
+      // and appointed again, so no stale page can stack one role on another.
+      const grants = role !== '0' && role !== target.role;
+      if (grants && (target.role !== '0' || was !== '1' || status !== '1' || !membership)) {
+        throw new ApiError(
+          409,
+          `Peran admin hanya dapat diberikan kepada anggota aktif yang berperan Member. ${STALE}`,
+        );
       }
 
       const stamp = nowIso(services.now());
+      const before = { account: target, membership };
       setRoleAndStatus(db, target.idaccount, role, status, stamp);
       let afterCommit: AfterCommit | undefined;
       // Ending a membership always ends the session, with or without a membership row.
@@ -141,8 +183,31 @@ export async function memberRoutes(
           setMembershipStatus(db, membership.idwagroup_member, status, stamp);
         }
       }
+      recordMemberAct(services, act, caller, before);
       return { message: 'Data akun berhasil diperbarui', data: [], afterCommit };
     },
     { auth: 'admin' },
   );
+}
+
+/**
+ * What an account update does, told from the stored role and status: ending or rejecting a
+ * membership, accepting one, another change of status, appointing or removing an admin, or a
+ * forced sign-out of an account without a membership. Null when it would change nothing:
+ * the decision was made on a state that no longer holds.
+ */
+function accountAct(
+  role: string,
+  newRole: string,
+  status: string,
+  newStatus: string,
+  hasMembership: boolean,
+): AuditAct | null {
+  if (newStatus !== status) {
+    if (newStatus === '2') return !hasMembership ? 'signout' : status === '0' ? 'reject' : 'end';
+    if (newStatus === '1' && status === '0') return 'accept';
+    return 'status';
+  }
+  if (newRole === role) return null;
+  return newRole === '0' ? 'remove_admin' : 'appoint';
 }

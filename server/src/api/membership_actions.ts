@@ -2,9 +2,11 @@ import type { Db } from '../storage/db';
 import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow } from '../storage/rows';
-import { resetRole } from '../stores/accounts';
+import { getAccount, resetRole } from '../stores/accounts';
+import type { AuditAct, AuditState } from '../stores/audit';
+import { recordAct } from '../stores/audit';
 import { getGroup } from '../stores/groups';
-import { setMembershipStatus } from '../stores/memberships';
+import { getMembership, setMembershipStatus } from '../stores/memberships';
 import { removeProfile } from '../stores/profiles';
 import type { Services } from '../club/services';
 import { notifyAccount } from '../club/services';
@@ -64,4 +66,46 @@ export function acceptMembership(
       body,
       data: { reference: '3', message: body },
     });
+}
+
+/** Refused when the stored state is no longer the one the admin decided on. */
+export const STALE = 'Status anggota ini sudah berubah, silakan muat ulang daftar';
+
+/** A member's state as the record of acts keeps it. */
+export function memberState(
+  account: AccountRow,
+  membership: MembershipRow | undefined,
+): AuditState {
+  return {
+    status: membership?.status ?? '',
+    role: account.role,
+    session: account.credential_hash ? 'aktif' : 'tidak ada',
+  };
+}
+
+/**
+ * Records an act on a member, reading the state after it from the store. Called inside the
+ * act's transaction, after its writes.
+ */
+export function recordMemberAct(
+  services: Services,
+  act: AuditAct,
+  actor: AccountRow,
+  before: { account: AccountRow; membership: MembershipRow | undefined },
+): void {
+  const { db } = services;
+  const account = getAccount(db, before.account.idaccount)!;
+  const membership = before.membership && getMembership(db, before.membership.idwagroup_member);
+  recordAct(
+    db,
+    {
+      act,
+      actor,
+      target: account,
+      idwagroup: membership?.idwagroup ?? null,
+      before: memberState(before.account, before.membership),
+      after: memberState(account, membership),
+    },
+    nowIso(services.now()),
+  );
 }

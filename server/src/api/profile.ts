@@ -4,7 +4,7 @@ import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import type { FormInput } from '../http/form';
 import { apiRoute } from '../http/api_route';
-import { idField, textField } from '../http/validate';
+import { codeField, idField, plateField, plateKey, STATUSES, textField } from '../http/validate';
 import type { AccountRow, MembershipRow } from '../storage/rows';
 import { memberRecord } from '../club/replies';
 import { getAccount, markRegistered } from '../stores/accounts';
@@ -19,13 +19,19 @@ import {
   getProfile,
   insertProfile,
   liveProfiles,
+  plateTaken,
   removeProfile,
   updateProfile,
 } from '../stores/profiles';
+import { paidUntil, subscriptions } from '../stores/subscriptions';
 import { noticeToAdmins } from '../push/applicant_notice';
 import { city, province } from '../club/regions';
 import type { RouteOptions, Services } from '../club/services';
-import { endMembership, revokeAccount } from './membership_actions';
+import { today } from '../club/services';
+import { dmy } from '../club/dates';
+import { STALE, endMembership, recordMemberAct, revokeAccount } from './membership_actions';
+
+const ENDED = 'Keanggotaan anggota ini sudah berakhir, silakan muat ulang daftar';
 
 /** The caller may only name their own account. */
 export function requireOwnAccount(form: FormInput, caller: AccountRow): void {
@@ -46,11 +52,11 @@ interface ProfileFields {
   city_name: string;
 }
 
-function profileFields(services: Services, form: FormInput): ProfileFields {
+function profileFields(services: Services, form: FormInput, idaccount: number): ProfileFields {
   const fields = {
     profile_name: textField(form, 'Profilename', 'Nama', 100),
     contact: textField(form, 'Contact', 'Nomor Handphone', 20),
-    nopol: textField(form, 'Nopol', 'Nomor Plat', 20),
+    nopol: plateField(form, 'Nopol', 'Nomor Plat', 20),
     idwagroup: idField(form, 'Idwagroup', 'Wag Wilayah'),
     province_id: textField(form, 'Provinceid', 'Provinsi', 20),
     province_name: textField(form, 'Provincename', 'Provinsi', 100),
@@ -61,6 +67,10 @@ function profileFields(services: Services, form: FormInput): ProfileFields {
     throw new ApiError(400, 'Nomor Handphone harus berupa angka');
   }
   fields.contact = fields.contact.replace(/[\s-]/g, '');
+  // The map shows one car per plate: another member's plate would move their car.
+  if (plateTaken(services.db, plateKey(fields.nopol), idaccount)) {
+    throw new ApiError(400, 'Nomor Plat sudah terdaftar untuk anggota lain');
+  }
   // Names come from the region data, so a profile names a real place.
   const prov = province(fields.province_id);
   if (!prov) throw new ApiError(400, 'Provinsi tidak ditemukan pada data wilayah');
@@ -88,7 +98,7 @@ export async function profileRoutes(
     'profile/insert',
     (_request, form, caller) => {
       requireOwnAccount(form, caller);
-      const fields = profileFields(services, form);
+      const fields = profileFields(services, form, caller.idaccount);
       const upload = form.file('Profilepicture');
       if (!upload) throw new ApiError(400, 'Foto profil tidak boleh kosong');
       // A member whose membership ended registers again; one with a current one edits instead.
@@ -110,13 +120,17 @@ export async function profileRoutes(
         idprofile,
         status: '0',
       };
+      // A member who registers again while the subscription still runs has nothing to pay.
+      const until = paidUntil(subscriptions(db, caller.idaccount), today(services));
       return {
-        message: 'Pendaftaran berhasil, silakan lakukan pembayaran iuran keanggotaan',
+        message: until
+          ? `Pendaftaran berhasil. Iuran Anda masih berlaku sampai ${dmy(until)}, silakan tunggu persetujuan admin Wag Wilayah`
+          : 'Pendaftaran berhasil, silakan lakukan pembayaran iuran keanggotaan',
         data: memberRecord(db, caller, getProfile(db, idprofile)!, membership, 'insert'),
         afterCommit: noticeToAdmins(services, caller, 'registered'),
       };
     },
-    { auth: 'member', rateLimited: true },
+    { auth: 'member', rateLimited: true, pictures: { Profilepicture: 'profile' } },
   );
 
   apiRoute(
@@ -132,7 +146,7 @@ export async function profileRoutes(
       }
       const membership = membershipOfProfile(db, idprofile);
       if (!membership) throw new ApiError(404, 'Keanggotaan Wag Wilayah tidak ditemukan');
-      const fields = profileFields(services, form);
+      const fields = profileFields(services, form, caller.idaccount);
       // "Status" and "Profilepictureold" come from the phone: the membership status is the
       // admins' to set, and the old picture is known here.
       const upload = form.file('Profilepicture');
@@ -155,7 +169,7 @@ export async function profileRoutes(
         },
       };
     },
-    { auth: 'member', rateLimited: true },
+    { auth: 'member', rateLimited: true, pictures: { Profilepicture: 'profile' } },
   );
 
   apiRoute(
@@ -165,7 +179,9 @@ export async function profileRoutes(
     (_request, form, caller) => {
       const idprofile = idField(form, 'Idprofile', 'Profil');
       const profile = getProfile(db, idprofile);
-      if (!profile || profile.removed_at) throw new ApiError(404, 'Profil tidak ditemukan');
+      if (!profile) throw new ApiError(404, 'Profil tidak ditemukan');
+      // Rejected or ended a moment ago, by this admin's page or another's.
+      if (profile.removed_at) throw new ApiError(409, ENDED);
       const membership = membershipOfProfile(db, idprofile);
       const stamp = nowIso(services.now());
 
@@ -180,8 +196,19 @@ export async function profileRoutes(
       requireGroupScope(db, caller, membership.idwagroup);
       const target = getAccount(db, profile.idaccount)!;
       requireNotAbove(caller, target);
+      // A reject and an end both name only the profile; the page adds the status it showed, so
+      // a stale "Tolak" cannot end a membership another admin has just accepted.
+      if (form.text('Statusawal').trim()) {
+        const shown = codeField(form, 'Statusawal', 'Status awal', STATUSES);
+        if (shown !== membership.status) throw new ApiError(409, STALE);
+        if (shown === '2') throw new ApiError(409, ENDED);
+      }
       const wasPending = membership.status === '0';
       const afterCommit = endMembership(services, target, membership, { removeProfile: true });
+      recordMemberAct(services, wasPending ? 'reject' : 'end', caller, {
+        account: target,
+        membership,
+      });
       return {
         message: wasPending
           ? 'Pendaftaran anggota berhasil ditolak'

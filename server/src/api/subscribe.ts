@@ -3,7 +3,7 @@ import { addYears, parsePayDate } from '../club/dates';
 import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
-import { textField } from '../http/validate';
+import { exactText, textField } from '../http/validate';
 import { QRIS_PATH } from '../http/picture_routes';
 import { noticeToAdmins } from '../push/applicant_notice';
 import { liveProfiles } from '../stores/profiles';
@@ -108,10 +108,7 @@ export async function subscribeRoutes(
       if (!payDate) throw new ApiError(400, 'Tanggal pembayaran tidak valid');
       const senderNumber = textField(form, 'Sendernumber', 'Nomor Pengirim', 30);
       // Kept exactly as sent, spaces included, as the payment page sends it.
-      const senderName = form.text('Sendername');
-      if (!senderName) throw new ApiError(400, 'Nama Pengirim tidak boleh kosong');
-      if (senderName.length > 100)
-        throw new ApiError(400, 'Nama Pengirim paling banyak 100 karakter');
+      const senderName = exactText(form, 'Sendername', 'Nama Pengirim', 100);
       const upload = form.file('Buktisubscribe');
       if (!upload) throw new ApiError(400, 'Bukti pembayaran tidak boleh kosong');
       const proof = services.pictures.store(upload, 'bukti', caller.idaccount);
@@ -147,6 +144,6 @@ export async function subscribeRoutes(
         afterCommit: noticeToAdmins(services, caller, 'paid'),
       };
     },
-    { auth: 'member', rateLimited: true },
+    { auth: 'member', rateLimited: true, pictures: { Buktisubscribe: 'bukti' } },
   );
 }

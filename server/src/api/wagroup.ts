@@ -17,6 +17,9 @@ import {
 import { currentMemberCount } from '../stores/memberships';
 import { city, province } from '../club/regions';
 import type { RouteOptions, Services } from '../club/services';
+import type { AccountRow } from '../storage/rows';
+import { recordAct } from '../stores/audit';
+import type { AuditAct } from '../stores/audit';
 
 function liveGroup(services: Services, id: number): GroupRow {
   const group = getGroup(services.db, id);
@@ -38,6 +41,34 @@ function provinceField(value: string) {
       value.trim() ? 'Provinsi tidak ditemukan pada data wilayah' : 'Provinsi tidak boleh kosong',
     );
   return found;
+}
+
+const groupState = (g: GroupRow) => ({
+  name: g.wagroup_name,
+  province: g.province_name,
+  city: g.city_name,
+  picture: g.wagroup_picture,
+});
+
+function recordGroupAct(
+  services: Services,
+  act: AuditAct,
+  actor: AccountRow,
+  idwagroup: number,
+  before: GroupRow | null,
+): void {
+  const after = getGroup(services.db, idwagroup)!;
+  recordAct(
+    services.db,
+    {
+      act,
+      actor,
+      idwagroup,
+      before: before && groupState(before),
+      after: after.removed_at ? null : groupState(after),
+    },
+    nowIso(services.now()),
+  );
 }
 
 export async function wagroupRoutes(
@@ -91,6 +122,7 @@ export async function wagroupRoutes(
         stamp,
       );
       const g = getGroup(db, id)!;
+      recordGroupAct(services, 'group_create', caller, id, null);
       return {
         message: 'Wag Wilayah berhasil ditambahkan',
         data: {
@@ -102,7 +134,7 @@ export async function wagroupRoutes(
         },
       };
     },
-    { auth: 'member', rateLimited: true },
+    { auth: 'member', rateLimited: true, pictures: { Wagrouppicture: 'wagroup' } },
   );
 
   apiRoute(
@@ -142,6 +174,7 @@ export async function wagroupRoutes(
         },
         nowIso(services.now()),
       );
+      recordGroupAct(services, 'group_update', caller, group.idwagroup, group);
       return {
         message: 'Wag Wilayah berhasil diperbarui',
         data: [groupListRecord(db, getGroup(db, group.idwagroup)!)],
@@ -151,7 +184,7 @@ export async function wagroupRoutes(
         },
       };
     },
-    { auth: 'member', rateLimited: true },
+    { auth: 'member', rateLimited: true, pictures: { Wagrouppicture: 'wagroup' } },
   );
 
   apiRoute(
@@ -170,6 +203,7 @@ export async function wagroupRoutes(
         );
       }
       removeGroup(db, group.idwagroup, nowIso(services.now()));
+      recordGroupAct(services, 'group_delete', caller, group.idwagroup, group);
       return { message: 'Wag Wilayah berhasil dihapus', data: [] };
     },
     { auth: 'member' },

@@ -1,21 +1,39 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../storage/db';
 import { ApiError, MSG } from '../http/envelope';
-import type { AccountRow } from '../storage/rows';
+import type { AccountRow, MembershipRow, ProfileRow } from '../storage/rows';
+import { ymd } from './dates';
+import { loginState } from './login_outcome';
 import type { Services } from './services';
-import { activeGroupIds, hasActiveMembership } from '../stores/memberships';
+import { activeGroupIds } from '../stores/memberships';
 import { sessionAccount } from '../stores/sessions';
 
 /**
- * A signed-in account, with whether it holds an active membership: every power (admin roles,
- * the directory) needs one, so an ended or rejected admin keeps none of them.
+ * The membership and profile an account acts with, when signing in today would take it to the
+ * main page (outcome 3, with an accepted membership); null otherwise. The one rule for every
+ * power: the directory, the admin roles and the live map. A lapsed subscription, a pending or an
+ * ended membership gives none.
  */
+export function standingOf(
+  db: Db,
+  account: AccountRow,
+  today: string,
+): { membership: MembershipRow; profile: ProfileRow } | null {
+  const state = loginState(db, account, false, today);
+  const membership = state.memberships[0];
+  const profile = state.profiles[0];
+  if (state.reference !== 3 || membership?.status !== '1' || !profile) return null;
+  return { membership, profile };
+}
+
+/** A signed-in account, with whether it is in good standing (see `standingOf`). */
 export interface Caller extends AccountRow {
   active: boolean;
 }
 
-export function asCaller(db: Db, account: AccountRow): Caller {
-  return { ...account, active: hasActiveMembership(db, account.idaccount) };
+export function asCaller(services: Services, account: AccountRow): Caller {
+  const active = standingOf(services.db, account, ymd(services.now())) !== null;
+  return { ...account, active };
 }
 
 /** The account whose session credential the request carries as "Authorization: Bearer ...". */
@@ -24,12 +42,12 @@ export function callerOf(services: Services, request: FastifyRequest): Caller {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   const account = m ? sessionAccount(services, m[1]) : undefined;
   if (!account) throw new ApiError(401, MSG.unauthorised);
-  return asCaller(services.db, account);
+  return asCaller(services, account);
 }
 
 export const rank = (role: string): number => Number(role) || 0;
 
-/** The rank the caller may act with: none without an active membership. */
+/** The rank the caller may act with: none without good standing. */
 export const powerOf = (caller: Caller): number => (caller.active ? rank(caller.role) : 0);
 
 export function isAdmin(caller: Caller): boolean {
@@ -47,6 +65,16 @@ export const mayVerifyPayments = seesAllGroups;
 /** The groups a regional admin looks after: those where the admin is an active member. */
 export const ownGroupIds = (db: Db, account: AccountRow) => activeGroupIds(db, account.idaccount);
 
+/**
+ * The groups whose pending and ended members the caller may list: every group for national
+ * admins and administrators, the own group(s) for regional admins, none for anyone else (the
+ * directory of active members is open to every member in good standing).
+ */
+export function reviewScope(db: Db, caller: Caller): 'all' | Set<number> {
+  if (seesAllGroups(caller)) return 'all';
+  return isAdmin(caller) ? ownGroupIds(db, caller) : new Set();
+}
+
 export function requireAdmin(caller: Caller): void {
   if (!isAdmin(caller)) throw new ApiError(403, MSG.forbidden);
 }
@@ -58,13 +86,13 @@ export function requireActiveMember(caller: Caller): void {
   }
 }
 
+export const OWN_GROUP_ONLY = 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri';
+
 /** Admins of role "1" and "2" act only within their own group(s). */
 export function requireGroupScope(db: Db, caller: Caller, idwagroup: number): void {
   requireAdmin(caller);
   if (seesAllGroups(caller)) return;
-  if (!ownGroupIds(db, caller).has(idwagroup)) {
-    throw new ApiError(403, 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri');
-  }
+  if (!ownGroupIds(db, caller).has(idwagroup)) throw new ApiError(403, OWN_GROUP_ONLY);
 }
 
 /** Nobody acts on the account of someone ranked above them. */

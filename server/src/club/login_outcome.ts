@@ -1,7 +1,7 @@
 import type { Db } from '../storage/db';
 import { memberships } from '../stores/memberships';
 import { getProfile, liveProfiles } from '../stores/profiles';
-import { subscriptions } from '../stores/subscriptions';
+import { paidUntil, subscriptions } from '../stores/subscriptions';
 import type { AccountRow, MembershipRow, ProfileRow, SubscriptionRow } from '../storage/rows';
 
 /**
@@ -13,11 +13,14 @@ import type { AccountRow, MembershipRow, ProfileRow, SubscriptionRow } from '../
  * | 5    | the newest membership was rejected or ended (status "2")               | registration |
  * | 1    | the account has no profile (yet)                                       | registration |
  * | 6    | the newest subscription is reported and waits for verification (0)     | message      |
+ * | 6    | a verified subscription covers today, the membership waits ("0")       | message      |
  * | 3    | a verified subscription (1) covers today (expired_date >= today)       | main page    |
  * | 4    | a verified subscription exists but none covers today any more          | payment      |
  * | 2    | a profile, and no subscription reported (or only refused ones, 2)      | payment      |
  *
- * 5 comes before 1 because ending a membership also removes the profile.
+ * 5 comes before 1 because ending a membership also removes the profile. A paid member who
+ * registered again waits for the group's admins: paying again would not help, and the main
+ * page's directory is for accepted members.
  */
 export interface LoginState {
   reference: number;
@@ -25,6 +28,8 @@ export interface LoginState {
   memberships: MembershipRow[];
   subscriptions: SubscriptionRow[];
   subscribed: boolean;
+  /** Paid, and the membership waits for the group's admins (outcome 6). */
+  awaitsAcceptance: boolean;
 }
 
 export function loginState(
@@ -36,8 +41,8 @@ export function loginState(
   const ms = memberships(db, account.idaccount);
   const subs = subscriptions(db, account.idaccount);
   const live = liveProfiles(db, account.idaccount);
-  const subscribed = subs.some((s) => s.status === 1 && s.expired_date >= today);
-  const base = { memberships: ms, subscriptions: subs, subscribed };
+  const subscribed = paidUntil(subs, today) !== undefined;
+  const base = { memberships: ms, subscriptions: subs, subscribed, awaitsAcceptance: false };
 
   if (created) return { ...base, reference: 0, profiles: [] };
   const newest = ms[0];
@@ -47,6 +52,9 @@ export function loginState(
     return { ...base, reference: 5, profiles: ended ? [ended] : live };
   }
   if (live.length === 0) return { ...base, reference: 1, profiles: [] };
+  if (subscribed && subs[0]?.status !== 0 && newest?.status === '0') {
+    return { ...base, reference: 6, profiles: live, awaitsAcceptance: true };
+  }
   let reference: number;
   if (subs[0]?.status === 0) reference = 6;
   else if (subscribed) reference = 3;

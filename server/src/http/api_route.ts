@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../club/access';
 import { callerOf, requireAdmin } from '../club/access';
 import type { Services } from '../club/services';
+import type { PictureKind } from '../storage/pictures';
 import { ApiError, envelope, envelopeJson, MSG } from './envelope';
 import type { FormInput } from './form';
 import { readForm } from './form';
@@ -36,6 +37,8 @@ export interface ApiRouteOptions<A extends Auth> {
   integerReference?: boolean;
   rateLimited?: boolean;
   readOnly?: boolean;
+  /** File parts that hold pictures, by field: decoded and re-encoded before the handler runs. */
+  pictures?: Record<string, PictureKind>;
 }
 
 function callerFor<A extends Auth>(services: Services, request: FastifyRequest, auth: A) {
@@ -82,6 +85,8 @@ export function apiRoute<A extends Auth>(
         bodyBytes: services.config.maxBodyBytes,
         tempDir: services.pictures.incomingDir,
       });
+      // Re-encoding is asynchronous and the transaction is not, so it comes first.
+      if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
       const result = services.pictures.staging(() => inTransaction(request, input));
       try {
@@ -89,14 +94,17 @@ export function apiRoute<A extends Auth>(
       } catch (e) {
         request.log.error({ err: e }, `api/${path}: follow-up failed`);
       }
+      request.envelopeCode = 200;
       return reply
         .type('application/json; charset=utf-8')
         .send(envelopeJson(200, result.message, result.data, result.reference ?? failReference));
     } catch (e) {
       if (e instanceof ApiError) {
+        request.envelopeCode = e.code;
         return reply.send(envelope(e.code, e.message, [], failReference));
       }
       request.log.error({ err: e }, `api/${path} failed`);
+      request.envelopeCode = 500;
       return reply.send(envelope(500, MSG.serverError, [], failReference));
     } finally {
       form?.cleanup();

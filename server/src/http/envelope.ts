@@ -1,5 +1,12 @@
 /** The reply frame every exchange speaks: HTTP 200 and a fixed JSON envelope. */
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope's "status_code" once one is sent (0 for other replies), for the log. */
+    envelopeCode: number;
+  }
+}
+
 export interface Envelope {
   status_code: number;
   status_message: string;

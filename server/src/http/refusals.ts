@@ -46,6 +46,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (code >= 500) request.log.error({ err: error }, 'request failed');
   const message = refusalMessage(code, error);
   if (isApi(request.url)) {
+    request.envelopeCode = code;
     return reply.code(200).send(envelope(code, message, [], apiReference(request.url)));
   }
   if (isJsonRoute(request.url)) return reply.code(code).send({ error: message });

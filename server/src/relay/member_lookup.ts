@@ -1,5 +1,5 @@
 import { ymd } from '../club/dates';
-import { loginState } from '../club/login_outcome';
+import { standingOf } from '../club/access';
 import type { Services } from '../club/services';
 import { sessionAccount } from '../stores/sessions';
 import type { RelayMember } from './relay';
@@ -12,15 +12,13 @@ import type { RelayMember } from './relay';
 export function relayMemberOf(services: Services, credential: string): RelayMember | null {
   const account = sessionAccount(services, credential);
   if (!account) return null;
-  const state = loginState(services.db, account, false, ymd(services.now()));
-  const membership = state.memberships[0];
-  const profile = state.profiles[0];
-  if (state.reference !== 3 || membership?.status !== '1' || !profile) return null;
+  const standing = standingOf(services.db, account, ymd(services.now()));
+  if (!standing) return null;
   return {
     idaccount: account.idaccount,
-    idprofile: profile.idprofile,
-    idwagroup: membership.idwagroup,
-    nopol: profile.nopol,
+    idprofile: standing.profile.idprofile,
+    idwagroup: standing.membership.idwagroup,
+    nopol: standing.profile.nopol,
     role: account.role,
   };
 }

@@ -69,6 +69,8 @@ CREATE TABLE IF NOT EXISTS profile (
 CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
 -- The directory's order.
 CREATE INDEX IF NOT EXISTS profile_name ON profile (profile_name COLLATE NOCASE);
+-- Plates as they are compared.
+CREATE INDEX IF NOT EXISTS profile_plate ON profile (REPLACE(UPPER(nopol), ' ', ''));
 
 CREATE TABLE IF NOT EXISTS wagroup_member (
   idwagroup_member INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -108,6 +110,29 @@ CREATE TABLE IF NOT EXISTS picture (
   idaccount INTEGER,
   created_at TEXT NOT NULL
 );
+
+-- What admins did, to whom, and the state before and after: appended, never changed.
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  act TEXT NOT NULL,
+  actor_id INTEGER NOT NULL,
+  actor_name TEXT NOT NULL,
+  actor_role TEXT NOT NULL,
+  target_id INTEGER,
+  target_name TEXT NOT NULL DEFAULT '',
+  target_contact TEXT NOT NULL DEFAULT '',
+  idwagroup INTEGER,
+  wagroup_name TEXT NOT NULL DEFAULT '',
+  before TEXT,
+  after TEXT
+);
+CREATE INDEX IF NOT EXISTS audit_group ON audit_log (idwagroup, id);
+CREATE INDEX IF NOT EXISTS audit_target ON audit_log (target_id, id);
+CREATE TRIGGER IF NOT EXISTS audit_log_kept BEFORE UPDATE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS audit_log_kept_rows BEFORE DELETE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;
 
 CREATE TABLE IF NOT EXISTS login_token (
   token_hash TEXT PRIMARY KEY,
@@ -195,6 +220,9 @@ export function wipeClubData(db: Db): void {
     db.prepare(
       `DELETE FROM sqlite_sequence WHERE name IN (${CLUB_TABLES.map(() => '?').join(', ')})`,
     ).run(...CLUB_TABLES);
+    // The record refuses deletes row by row; a reset starts it anew.
+    db.exec('DROP TABLE IF EXISTS audit_log');
+    db.exec(SCHEMA);
   })();
 }
 

@@ -4,8 +4,12 @@ import crypto from 'node:crypto';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { ApiError } from '../http/envelope';
-import type { Upload } from '../http/form';
+import type { FormInput, Upload } from '../http/form';
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
+
+// Every upload is decoded once; nothing is gained by keeping decoded images around.
+sharp.cache(false);
 
 export type PictureKind = 'profile' | 'wagroup' | 'bukti';
 
@@ -16,13 +20,7 @@ const TYPES = {
 } as const;
 export type PictureExt = keyof typeof TYPES;
 
-/** How much of a file is read to find the picture's header. */
-const HEADER_BYTES = 512 * 1024;
-
-/**
- * The picture type, only when its header decodes to real dimensions; the file name, the declared
- * type and a bare signature are not trusted.
- */
+/** The type of a picture the server drew itself (demo data), from its header's dimensions. */
 export function decodeImage(bytes: Uint8Array): PictureExt | null {
   try {
     const info = imageSize(bytes);
@@ -35,18 +33,40 @@ export function decodeImage(bytes: Uint8Array): PictureExt | null {
   }
 }
 
-function readHeader(file: string): Buffer {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const buffer = Buffer.alloc(HEADER_BYTES);
-    const n = fs.readSync(fd, buffer, 0, HEADER_BYTES, 0);
-    return buffer.subarray(0, n);
-  } finally {
-    fs.closeSync(fd);
-  }
+export const NOT_AN_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
+
+export const tooManyPixelsMessage = (maxPixels: number) =>
+  `Resolusi gambar terlalu besar (maksimal ${Math.floor(maxPixels / 1_000_000)} megapiksel)`;
+
+export interface PictureLimits {
+  /** Width times height above which a picture is refused before it is decoded. */
+  maxPixels: number;
+  /** Longest side of stored photos and group pictures. */
+  photoSide: number;
+  /** Longest side of stored proofs of payment, which must stay legible. */
+  proofSide: number;
 }
 
-export const NOT_AN_IMAGE = 'File harus berupa gambar JPEG, PNG atau WebP';
+/** What re-encoding made of an upload: the stored type, or the refusal the exchange answers. */
+type Prepared = { ext: 'jpg' | 'webp' } | { refusal: string };
+
+/** Runs pictures through the codec a few at a time, so a burst of uploads cannot take the memory. */
+class Lanes {
+  private busy = 0;
+  private readonly waiting: Array<() => void> = [];
+  constructor(private readonly lanes: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.busy >= this.lanes) await new Promise<void>((go) => this.waiting.push(go));
+    this.busy++;
+    try {
+      return await work();
+    } finally {
+      this.busy--;
+      this.waiting.shift()?.();
+    }
+  }
+}
 
 export function tooLargeMessage(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024);
@@ -63,7 +83,58 @@ export class PictureStore {
     private readonly db: Db,
     private readonly dataDir: string,
     private readonly maxBytes: number,
+    private readonly limits: PictureLimits,
   ) {}
+
+  private readonly prepared = new WeakMap<Upload, Prepared>();
+  private readonly lanes = new Lanes(2);
+
+  /**
+   * Decodes and re-encodes the request's pictures in place, before its transaction: scaled down
+   * to the kind's longest side, turned upright, as JPEG (WebP when it has transparency), with no
+   * metadata (a phone photo's EXIF carries where it was taken). A picture that is too large or
+   * does not decode is remembered as a refusal, which `store` answers in its turn.
+   */
+  async prepare(form: FormInput, fields: Record<string, PictureKind>): Promise<void> {
+    for (const [field, kind] of Object.entries(fields)) {
+      const upload = form.file(field);
+      if (!upload || upload.tooLarge || upload.size > this.maxBytes) continue;
+      const side = kind === 'bukti' ? this.limits.proofSide : this.limits.photoSide;
+      this.prepared.set(upload, await this.lanes.run(() => this.reencode(upload, side)));
+    }
+  }
+
+  private async reencode(upload: Upload, side: number): Promise<Prepared> {
+    const { maxPixels } = this.limits;
+    let meta: sharp.Metadata;
+    try {
+      // The header alone, so a picture of a billion pixels is refused without decoding it.
+      meta = await sharp(upload.file).metadata();
+    } catch {
+      return { refusal: NOT_AN_IMAGE };
+    }
+    if (!['jpeg', 'png', 'webp'].includes(meta.format ?? '') || !meta.width || !meta.height) {
+      return { refusal: NOT_AN_IMAGE };
+    }
+    if (meta.width * meta.height > maxPixels) return { refusal: tooManyPixelsMessage(maxPixels) };
+    const ext = meta.hasAlpha ? 'webp' : 'jpg';
+    try {
+      // Truncated data fails here ("failOn"), however good its header looked.
+      const image = sharp(upload.file, { limitInputPixels: maxPixels, failOn: 'warning' })
+        .rotate()
+        .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+      const bytes = await (
+        ext === 'webp'
+          ? image.webp({ quality: 82 })
+          : image.flatten({ background: '#ffffff' }).jpeg({ quality: 82 })
+      ).toBuffer();
+      await fs.promises.writeFile(upload.file, bytes);
+      upload.size = bytes.length;
+      return { ext };
+    } catch {
+      return { refusal: NOT_AN_IMAGE };
+    }
+  }
 
   /** Files put in place once the request's transaction commits (see `staging`). */
   private staged: Array<{ part: string; file: string }> | null = null;
@@ -88,13 +159,18 @@ export class PictureStore {
     }
   }
 
-  /** Checks an upload and stores it; returns the path replies give ("uploads/profile/ab12.png"). */
+  /**
+   * Stores an upload that `prepare` re-encoded; returns the path replies give
+   * ("uploads/profile/ab12.jpg").
+   */
   store(upload: Upload, kind: PictureKind, idaccount: number | null): string {
     if (upload.tooLarge || upload.size > this.maxBytes) {
       throw new ApiError(400, tooLargeMessage(this.maxBytes));
     }
-    const ext = decodeImage(readHeader(upload.file));
-    if (!ext) throw new ApiError(400, NOT_AN_IMAGE);
+    const prepared = this.prepared.get(upload);
+    if (!prepared) throw new Error('pictures are re-encoded (prepare) before they are stored');
+    if ('refusal' in prepared) throw new ApiError(400, prepared.refusal);
+    const { ext } = prepared;
     if (!this.staged) throw new Error('pictures are stored inside staging()');
     const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
     const file = path.join(this.dataDir, rel);

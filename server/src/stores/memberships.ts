@@ -45,11 +45,6 @@ export function currentMembership(
     .get(idaccount, status ?? null, status ?? null) as MembershipRow | undefined;
 }
 
-/** Whether the account has a membership in force: accepted, with its profile still there. */
-export function hasActiveMembership(db: Db, idaccount: number): boolean {
-  return currentMembership(db, idaccount, '1') !== undefined;
-}
-
 /** The groups where the account is an active member. */
 export function activeGroupIds(db: Db, idaccount: number): Set<number> {
   const rows = db
@@ -139,6 +134,8 @@ export interface DirectoryFilter {
   idwagroup: number | null;
   limit: number | null;
   offset: number;
+  /** Groups whose waiting and ended memberships are listed too; accepted ones are listed for all. */
+  reviewed: 'all' | ReadonlySet<number>;
 }
 
 const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
@@ -182,6 +179,15 @@ export function directory(
   if (filter.idwagroup !== null) {
     where.push('m.idwagroup = ?');
     params.push(filter.idwagroup);
+  }
+  if (filter.reviewed !== 'all') {
+    const groups = [...filter.reviewed];
+    where.push(
+      groups.length === 0
+        ? "m.status = '1'"
+        : `(m.status = '1' OR m.idwagroup IN (${groups.map(() => '?').join(', ')}))`,
+    );
+    params.push(...groups);
   }
   const row = `json_object(
       'idwagroup_member', CAST(m.idwagroup_member AS TEXT),

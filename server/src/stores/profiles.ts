@@ -81,6 +81,21 @@ export function updateProfile(
   );
 }
 
+/**
+ * Whether another account holds the plate (compared as `plateKey` gives it) on a live
+ * membership, waiting or accepted: maps keep one car per plate.
+ */
+export function plateTaken(db: Db, key: string, idaccount: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM profile p JOIN wagroup_member m ON m.idprofile = p.idprofile
+       WHERE REPLACE(UPPER(p.nopol), ' ', '') = ? AND p.idaccount <> ?
+         AND p.removed_at IS NULL AND m.status IN ('0', '1')
+       LIMIT 1`,
+    )
+    .get(key, idaccount);
+}
+
 export function removeProfile(db: Db, idprofile: number, stamp: string): void {
   db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
     stamp,

@@ -10,6 +10,11 @@ export function subscriptions(db: Db, idaccount: number): SubscriptionRow[] {
     .all(idaccount) as SubscriptionRow[];
 }
 
+/** The end of a verified subscription that covers `today` ("YYYY-MM-DD"), if one does. */
+export function paidUntil(subs: SubscriptionRow[], today: string): string | undefined {
+  return subs.find((s) => s.status === 1 && s.expired_date >= today)?.expired_date;
+}
+
 export function getSubscription(db: Db, id: number): SubscriptionRow | undefined {
   return db.prepare('SELECT * FROM subscription WHERE idsubscribe = ?').get(id) as
     SubscriptionRow | undefined;

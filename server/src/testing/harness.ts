@@ -135,16 +135,19 @@ export const PNG = Buffer.from(
   'base64',
 );
 
-/** The smallest JPEG and WebP whose headers name their dimensions (2x3). */
+/** Small real pictures (3x2) that decode all the way, as a codec wrote them. */
 export const JPEG = Buffer.from(
-  'ffd8ffe000104a46494600010100000100010000ffc0001108000200030301220002110103110100ffd9',
-  'hex',
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBk' +
+    'eFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2Nj' +
+    'Y2NjY2NjY2P/wAARCAACAAMDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAL/xAAUEAEAAAAAAAAAAAAA' +
+    'AAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJAF' +
+    'mX//2Q==',
+  'base64',
 );
-export const WEBP = Buffer.concat([
-  Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
-  Buffer.from([0x18, 0, 0, 0, 0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, 0x02, 0x00, 0x03, 0x00]),
-  Buffer.alloc(16),
-]);
+export const WEBP = Buffer.from(
+  'UklGRjQAAABXRUJQVlA4ICgAAADQAQCdASoDAAIAAsBMJaACdAEO/gOOAAD+68iYIw0a/oV8mfdcXgAA',
+  'base64',
+);
 
 export const png = (field: string, fileName = 'photo.png'): FilePart => ({
   field,
