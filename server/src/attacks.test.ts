@@ -403,28 +403,329 @@ describe('payment reports', () => {
   });
 });
 
-describe('pictures must decode', () => {
-  const bytes = (...b: number[]) => Buffer.from(b);
+describe('plates are unique among live memberships, and plain', () => {
+  const update = async (nopol: string) => {
+    const token = await h.login(DEMO.budi);
+    return h.post(
+      'profile/update',
+      fields(accountId(h, DEMO.budi), {
+        Idprofile: String(profileOf(DEMO.budi).idprofile),
+        Contact: DEMO.budi,
+        Nopol: nopol,
+      }),
+      { token, multipart: true },
+    );
+  };
+  const plateOf = (contact: string) =>
+    (
+      db()
+        .prepare('SELECT nopol FROM profile WHERE idprofile = ?')
+        .get(profileOf(contact).idprofile) as {
+        nopol: string;
+      }
+    ).nopol;
+
   it.each([
-    ['a three-byte "JPEG"', bytes(0xff, 0xd8, 0xff), 400],
+    ["an active member's plate", 'B 2211 FJR', 'sudah terdaftar untuk anggota lain'],
+    [
+      "an active member's plate, spelled otherwise",
+      'b2211  fjr',
+      'sudah terdaftar untuk anggota lain',
+    ],
+    ["a pending applicant's plate", 'B 2345 RHT', 'sudah terdaftar untuk anggota lain'],
+    [
+      'a plate with ":" (the live map splits on it)',
+      'B:1234:KRV',
+      'hanya boleh berisi huruf, angka',
+    ],
+    ['a plate with other marks', 'B-1234/KRV', 'hanya boleh berisi huruf, angka'],
+  ])('refuses %s', async (_what, nopol, text) => {
+    h = await startHarness();
+    const reply = await update(nopol);
+    expect(reply.status_code).toBe(400);
+    expect(reply.status_message).toContain(text);
+    expect(plateOf(DEMO.budi)).toBe('B 1234 KRV');
+  });
+
+  it.each([
+    ["an ended member's plate", 'D 2468 NNG', 'D 2468 NNG'],
+    ["a rejected applicant's plate", 'd 1122 ags', 'D 1122 AGS'],
+    ['the own plate, respelled', ' b  1234   krv ', 'B 1234 KRV'],
+  ])('takes %s, stored in capitals with single spaces', async (_what, nopol, stored) => {
+    h = await startHarness();
+    expect((await update(nopol)).status_code).toBe(200);
+    expect(plateOf(DEMO.budi)).toBe(stored);
+  });
+
+  it('two registrations of one plate at the same moment: one holds', async () => {
+    h = await startHarness();
+    const numbers = ['6285700000001', '6285700000002'];
+    const tokens = [await h.login(numbers[0]), await h.login(numbers[1])];
+    const replies = await Promise.all(
+      numbers.map((number, i) =>
+        h.post(
+          'profile/insert',
+          fields(accountId(h, number), { Contact: number, Nopol: 'B 5 SAMA' }),
+          { token: tokens[i], files: [png('Profilepicture')] },
+        ),
+      ),
+    );
+    expect(replies.map((r) => r.status_code).sort()).toEqual([200, 400]);
+    const holders = db()
+      .prepare(`SELECT COUNT(*) AS n FROM profile WHERE nopol = 'B 5 SAMA' AND removed_at IS NULL`)
+      .get();
+    expect(holders).toEqual({ n: 1 });
+  });
+});
+
+describe('texts hold no control or direction-override characters', () => {
+  it.each([
+    ['a name with NUL', 'profile/update', 'Profilename', 'Budi\u0000', 'Nama'],
+    [
+      'a name with a right-to-left override',
+      'profile/update',
+      'Profilename',
+      'Budi \u202eVRK',
+      'Nama',
+    ],
+    ['a name with a line break', 'profile/update', 'Profilename', 'Budi\nSantoso', 'Nama'],
+    [
+      'a plate with a direction isolate',
+      'profile/update',
+      'Nopol',
+      '\u2066B 1234 KRV',
+      'Nomor Plat',
+    ],
+    [
+      'a sender name with a right-to-left mark',
+      'subscribe/insert',
+      'Sendername',
+      'Siti\u200f',
+      'Nama Pengirim',
+    ],
+    [
+      'a group name with a C1 control',
+      'wagroup/insert',
+      'Wagroupname',
+      'KRV \u0085Baru',
+      'Nama Wag',
+    ],
+  ])('refuses %s', async (_what, exchange, field, value, label) => {
+    h = await startHarness();
+    const caller =
+      { 'profile/update': DEMO.budi, 'subscribe/insert': DEMO.siti }[exchange] ?? DEMO.andi;
+    const token = await h.login(caller);
+    const base = {
+      ...fields(accountId(h, caller), {
+        Contact: caller,
+        Idprofile: String(profileOf(caller).idprofile),
+      }),
+      Paydate: '19/12/2025',
+      Sendernumber: '6281200000004',
+      Sendername: 'Siti',
+      Wagroupname: 'KRV Baru',
+      Nopol: 'B 1234 KRV',
+    };
+    const stamp = () => db().prepare('SELECT MAX(updated_at) AS at FROM profile').get();
+    const before = stamp();
+    const reply = await h.post(
+      exchange,
+      { ...base, [field]: value },
+      {
+        token,
+        files: [png('Profilepicture'), png('Buktisubscribe'), png('Wagrouppicture')],
+      },
+    );
+    expect(reply.status_code).toBe(400);
+    expect(reply.status_message).toBe(
+      `${label} tidak boleh berisi karakter kontrol atau pengatur arah teks`,
+    );
+    expect(stamp()).toEqual(before);
+  });
+});
+
+/** A PNG header naming a size, then the chunks given. */
+function pngOf(width: number, height: number, bitDepth: number, colour: number, idat?: Buffer) {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = bitDepth;
+  header[9] = colour;
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk('IHDR', header),
+    ...(idat ? [chunk('IDAT', idat)] : []),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** 20000 x 20000 pixels of one bit each, all zero: about 50 kB on disk, 1.6 GB once decoded. */
+function pictureBomb(): Buffer {
+  const side = 20_000;
+  const rows = Buffer.alloc((1 + side / 8) * side);
+  return pngOf(side, side, 1, 0, zlib.deflateSync(rows, { level: 9 }));
+}
+
+describe('pictures are only pictures', () => {
+  const bytes = (...b: number[]) => Buffer.from(b);
+  const NOT_A_PICTURE = 'File harus berupa gambar JPEG, PNG atau WebP';
+  const bomb = pictureBomb();
+
+  /** A photo by Budi, or a payment proof by Siti, whose subscription lapsed. */
+  const upload = async (as: 'photo' | 'proof', picture: Buffer) => {
+    if (as === 'photo') {
+      const token = await h.login(DEMO.budi);
+      return h.post(
+        'profile/update',
+        fields(accountId(h, DEMO.budi), {
+          Idprofile: String(profileOf(DEMO.budi).idprofile),
+          Contact: DEMO.budi,
+          Nopol: 'B 1234 KRV',
+        }),
+        { token, files: [{ field: 'Profilepicture', fileName: 'p.jpg', bytes: picture }] },
+      );
+    }
+    const token = await h.login(DEMO.siti);
+    return h.post(
+      'subscribe/insert',
+      {
+        Idaccount: String(accountId(h, DEMO.siti)),
+        Paydate: '19/12/2025',
+        Sendernumber: DEMO.siti,
+        Sendername: 'Siti',
+      },
+      { token, files: [{ field: 'Buktisubscribe', fileName: 'b.png', bytes: picture }] },
+    );
+  };
+  /** The stored file of what the upload became. */
+  const storedOf = (as: 'photo' | 'proof') => {
+    const rel =
+      as === 'photo'
+        ? (
+            db()
+              .prepare('SELECT profile_picture AS p FROM profile WHERE idprofile = ?')
+              .get(profileOf(DEMO.budi).idprofile) as { p: string }
+          ).p
+        : (
+            db()
+              .prepare('SELECT bukti_subscribe AS p FROM subscription ORDER BY idsubscribe DESC')
+              .get() as { p: string }
+          ).p;
+    return h.app.krv.pictures.find(rel)!;
+  };
+
+  const CASES: Array<[string, Buffer, number, string]> = [
+    ['a three-byte "JPEG"', bytes(0xff, 0xd8, 0xff), 400, NOT_A_PICTURE],
     [
       'a PNG signature followed by HTML',
       Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html>')]),
       400,
+      NOT_A_PICTURE,
     ],
-    ['a WebP header without a frame', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 400],
-    ['a real JPEG', JPEG, 200],
-    ['a real WebP', WEBP, 200],
-  ])('%s → %s', async (_what, picture, code) => {
+    [
+      'a WebP header without a frame',
+      Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
+      400,
+      NOT_A_PICTURE,
+    ],
+    ['a PNG header and nothing', pngOf(3, 2, 8, 2), 400, NOT_A_PICTURE],
+    [
+      'a JPEG header and nothing',
+      Buffer.from(
+        'ffd8ffe000104a46494600010100000100010000ffc0001108000200030301220002110103110100ffd9',
+        'hex',
+      ),
+      400,
+      NOT_A_PICTURE,
+    ],
+    [
+      'a 48 kB PNG of 20000 x 20000 pixels',
+      bomb,
+      400,
+      'Resolusi gambar terlalu besar (maksimal 40 megapiksel)',
+    ],
+    ['a real JPEG', JPEG, 200, ''],
+    ['a real WebP', WEBP, 200, ''],
+    ['a real PNG', PNG, 200, ''],
+  ];
+  it.each(
+    CASES.flatMap(([what, picture, code, text]) =>
+      (['photo', 'proof'] as const).map((as) => [what, as, code, picture, text] as const),
+    ),
+  )('%s as a %s → %s', async (_what, as, code, picture, text) => {
     h = await startHarness();
-    const token = await h.login(DEMO.budi);
-    const id = accountId(h, DEMO.budi);
-    const reply = await h.post(
-      'profile/update',
-      fields(id, { Idprofile: String(profileOf(DEMO.budi).idprofile) }),
-      { token, files: [{ field: 'Profilepicture', fileName: 'p.jpg', bytes: picture }] },
-    );
+    const reply = await upload(as, picture);
     expect(reply.status_code).toBe(code);
+    if (code !== 200) expect(reply.status_message).toBe(text);
+    else expect(storedOf(as).contentType).toMatch(/^image\/(jpeg|webp)$/);
+  });
+
+  it.each([
+    ['a wide photo', 'photo', { width: 4000, height: 1000 }, [1600, 400]],
+    ['a wide payment proof', 'proof', { width: 4000, height: 1000 }, [2400, 600]],
+    ['a small photo', 'photo', { width: 300, height: 200 }, [300, 200]],
+    ['a photo taken on its side', 'photo', { width: 40, height: 30, orientation: 6 }, [30, 40]],
+  ] as const)('%s is stored upright within its bound', async (_what, as, size, [width, height]) => {
+    h = await startHarness();
+    let image = sharp({
+      create: { width: size.width, height: size.height, channels: 3, background: '#c06030' },
+    }).jpeg();
+    if ('orientation' in size) image = image.withMetadata({ orientation: size.orientation });
+    expect((await upload(as, await image.toBuffer())).status_code).toBe(200);
+    const stored = storedOf(as);
+    expect(await sharp(stored.file).metadata()).toMatchObject({ format: 'jpeg', width, height });
+  });
+
+  it('refuses pictures over the pixel setting', async () => {
+    h = await startHarness({
+      pictures: { maxPixels: 1_000_000, photoSide: 1600, proofSide: 2400 },
+    });
+    const big = await sharp({
+      create: { width: 2000, height: 1000, channels: 3, background: '#888' },
+    })
+      .jpeg()
+      .toBuffer();
+    expect(await upload('photo', big)).toMatchObject({
+      status_code: 400,
+      status_message: 'Resolusi gambar terlalu besar (maksimal 1 megapiksel)',
+    });
+  });
+
+  it("keeps no phone's position: what the server serves carries no EXIF", async () => {
+    h = await startHarness();
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#3080c0' },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 7' },
+        IFD3: {
+          GPSLatitudeRef: 'S',
+          GPSLatitude: '6/1 15/1 4100/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '106/1 48/1 3800/100',
+        },
+      })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const reply = await upload('photo', photo);
+    expect(reply.status_code).toBe(200);
+    const rel = (reply.data as { profile_picture: string }).profile_picture;
+    const served = await h.app.inject({ method: 'GET', url: `/${rel}` });
+    expect(served.statusCode).toBe(200);
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect([meta.exif, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined]);
+    const text = served.rawPayload.toString('latin1');
+    expect(['Exif', 'PhoneMaker', 'GPS'].filter((t) => text.includes(t))).toEqual([]);
   });
 });
 

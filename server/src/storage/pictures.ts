@@ -109,7 +109,7 @@ export class PictureStore {
     let meta: sharp.Metadata;
     try {
       // The header alone, so a picture of a billion pixels is refused without decoding it.
-      meta = await sharp(upload.file).metadata();
+      meta = await sharp(upload.file, { limitInputPixels: false }).metadata();
     } catch {
       return { refusal: NOT_AN_IMAGE };
     }
