@@ -66,3 +66,30 @@ describe('server', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('the request log', () => {
+  it("carries the envelope's code beside the HTTP status, so refusals can be counted", async () => {
+    const logged = await startHarness({ jsonLog: false }, 'empty', { logger: true });
+    const lines: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+      lines.push(String(chunk));
+      return write(chunk, ...rest);
+    }) as typeof process.stdout.write;
+    try {
+      await logged.post('whatsapp-auth', { Whatsapptoken: 'not-a-token' });
+      await logged.post('wagroup/list', {});
+      await logged.post('wagroup/list', {}, { token: await logged.login('6289900000009') });
+      await logged.app.inject({ method: 'GET', url: '/uploads/profile/none.png' });
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.stdout.write = write;
+      await logged.close();
+    }
+    const text = lines.join('');
+    expect(text).toMatch(/^POST \/api\/whatsapp-auth 200 status_code=401 \d+ms$/m);
+    expect(text).toMatch(/^POST \/api\/wagroup\/list 200 status_code=401 \d+ms$/m);
+    expect(text).toMatch(/^POST \/api\/wagroup\/list 200 status_code=200 \d+ms$/m);
+    expect(text).toMatch(/^GET \/uploads\/profile\/none.png 404 \d+ms$/m);
+  });
+});

@@ -3,7 +3,7 @@ import { esc, scriptJson } from '../http/html';
 const STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; background: #f5f6f8; color: #1f2328; }
-  header { background: #1f2937; color: #fff; padding: 14px 20px; display: flex; align-items: center; justify-content: space-between; gap: 12px; }
+  header { background: #1f2937; color: #fff; padding: 14px 20px; display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 12px; }
   header h1 { font-size: 18px; margin: 0; }
   header form { margin: 0; }
   main { max-width: 1100px; margin: 0 auto; padding: 20px; }
@@ -23,6 +23,14 @@ const STYLE = `
   .frame { width: 100%; max-width: 420px; height: 560px; border: 0; display: block; margin: 0 auto; border-radius: 16px; background: #fff; }
   .center { text-align: center; }
   a { color: #1565c0; }
+  header nav { display: flex; gap: 16px; flex-wrap: wrap; }
+  header nav a { color: #fff; }
+  header nav a[aria-current="page"] { font-weight: 700; text-decoration: none; }
+  .filters { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-end; margin-bottom: 16px; }
+  .filters label { display: flex; flex-direction: column; gap: 4px; font-size: 14px; font-weight: 600; }
+  .filters select, .filters input { font: inherit; font-weight: 400; padding: 7px 10px; border: 1px solid #8c959f; border-radius: 8px; min-width: 200px; background: #fff; color: #1f2328; }
+  caption { text-align: left; padding: 10px 12px; font-size: 14px; color: #57606a; }
+  .pager { display: flex; gap: 16px; align-items: center; justify-content: center; margin-top: 16px; }
   /* On a phone each payment becomes a card of labelled lines. */
   @media (max-width: 700px) {
     main { padding: 12px; }
@@ -35,7 +43,12 @@ const STYLE = `
   }
 `;
 
-function layout(title: string, body: string, headerExtra = ''): string {
+export function layout(
+  title: string,
+  body: string,
+  headerExtra = '',
+  heading = 'Verifikasi Pembayaran KRV',
+): string {
   return `<!doctype html>
 <html lang="id">
 <head>
@@ -45,7 +58,7 @@ function layout(title: string, body: string, headerExtra = ''): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header><h1>Verifikasi Pembayaran KRV</h1>${headerExtra}</header>
+<header><h1>${esc(heading)}</h1>${headerExtra}</header>
 <main>
 ${body}
 </main>
@@ -104,6 +117,15 @@ export interface PendingPayment {
   proof: string;
 }
 
+/** The signed-in header: the admin pages, the admin's name and "Keluar". */
+export function adminHeader(adminName: string, csrf: string, current: 'payments' | 'audit') {
+  const link = (href: string, text: string, here: boolean) =>
+    `<a href="${href}"${here ? ' aria-current="page"' : ''}>${text}</a>`;
+  return `<nav aria-label="Halaman admin">${link('/admin/', 'Pembayaran', current === 'payments')}${link('/admin/audit', 'Catatan tindakan', current === 'audit')}</nav>
+    <form method="post" action="/admin/logout"><input type="hidden" name="csrf" value="${esc(csrf)}"><span>${esc(adminName)}</span>
+    <button class="plain" type="submit">Keluar</button></form>`;
+}
+
 const rupiah = (amount: string) => 'Rp ' + Number(amount).toLocaleString('id-ID');
 
 export function adminListPage(
@@ -139,13 +161,11 @@ export function adminListPage(
     <tbody>${rows}</tbody>
   </table></div>`
     : '<p class="notice">Tidak ada pembayaran yang menunggu verifikasi.</p>';
-  const logout = `<form method="post" action="/admin/logout">${csrfField}<span>${esc(adminName)}</span>
-    <button class="plain" type="submit">Keluar</button></form>`;
   return layout(
     'Verifikasi Pembayaran KRV',
     `${notice ? `<p class="notice" role="status">${esc(notice)}</p>` : ''}
   <h2>Pembayaran menunggu verifikasi</h2>
   ${table}`,
-    logout,
+    adminHeader(adminName, csrf, 'payments'),
   );
 }

@@ -210,3 +210,126 @@ describe('attacks on the payment verification page', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
 });
+
+describe('the record of admin acts', () => {
+  const auditPage = async (cookie: string, query = '') =>
+    (
+      await h.app.inject({
+        method: 'GET',
+        url: `/admin/audit${query}`,
+        headers: { host: HOST, cookie },
+      })
+    ).body;
+  /** The acts a page lists, as "act: member", newest first. */
+  const acts = (body: string) =>
+    [
+      ...body.matchAll(
+        /data-label="Tindakan">([^<]+)<\/td>\s*<td data-label="Oleh">[^]*?<td data-label="Anggota">([^<]*)/g,
+      ),
+    ].map((m) => `${m[1]}: ${m[2]}`);
+  const idOf = (contact: string) =>
+    (
+      h.app.krv.db.prepare('SELECT idaccount FROM account WHERE contact = ?').get(contact) as {
+        idaccount: number;
+      }
+    ).idaccount;
+  const profileOf = (contact: string) =>
+    (
+      h.app.krv.db
+        .prepare('SELECT idprofile FROM profile WHERE idaccount = ? AND removed_at IS NULL')
+        .get(idOf(contact)) as { idprofile: number }
+    ).idprofile;
+  const membershipOf = (contact: string) =>
+    (
+      h.app.krv.db
+        .prepare('SELECT idwagroup_member FROM wagroup_member WHERE idaccount = ? ORDER BY 1 DESC')
+        .get(idOf(contact)) as { idwagroup_member: number }
+    ).idwagroup_member;
+
+  it('lists who decided what, newest first, with the state before and after', async () => {
+    const hendra = await h.login(DEMO.hendra);
+    const andi = await h.login(DEMO.andi);
+    const accept = { Idwagroupmember: String(membershipOf(DEMO.rudi)), Status: '1' };
+    expect((await h.post('wagroup/member/update', accept, { token: hendra })).status_code).toBe(
+      200,
+    );
+    const teguh = '6281300000003';
+    const reject = { Idprofile: String(profileOf(teguh)), Statusawal: '0' };
+    expect((await h.post('profile/delete', reject, { token: andi })).status_code).toBe(200);
+    const appoint = { Idaccount: String(idOf(DEMO.budi)), Status: '1', Role: '2' };
+    expect(
+      (await h.post('account/update-data-account', appoint, { token: andi })).status_code,
+    ).toBe(200);
+    // A refusal changes nothing, and so records nothing.
+    expect(
+      (await h.post('account/update-data-account', appoint, { token: andi })).status_code,
+    ).toBe(409);
+    const { csrf, cookie } = await listPage((await signIn(DEMO.maya)).cookie);
+    await postForm(
+      `/admin/subscriptions/${rinaSubscription().idsubscribe}/verify`,
+      { csrf },
+      { cookie },
+    );
+
+    const body = await auditPage(cookie);
+    expect(acts(body)).toEqual([
+      'Terima anggota: Rina Wati',
+      'Verifikasi pembayaran: Rina Wati',
+      'Angkat admin: Budi Santoso',
+      'Tolak pendaftaran: Teguh Prasetyo',
+      'Terima anggota: Rudi Hartono',
+    ]);
+    const row =
+      /<tr>\s*<td data-label="Waktu">(?:(?!<\/tr>)[^])*Angkat admin(?:(?!<\/tr>)[^])*<\/tr>/.exec(
+        body,
+      )![0];
+    expect(row).toContain('Andi Wijaya<br><small>Administrator</small>');
+    expect(row).toContain('KRV Jakarta Selatan');
+    expect(row).toMatch(
+      /Sebelum">Status: Aktif<br>Peran: Member[^]*Sesudah">Status: Aktif<br>Peran: Admin Wilayah/,
+    );
+    expect(body).toContain('Sebelum">Pembayaran: Menunggu');
+
+    expect(acts(await auditPage(cookie, '?member=rudi'))).toEqual(['Terima anggota: Rudi Hartono']);
+    const bandung = (
+      h.app.krv.db
+        .prepare("SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'")
+        .get() as { idwagroup: number }
+    ).idwagroup;
+    expect(acts(await auditPage(cookie, `?group=${bandung}`))).toEqual([]);
+  });
+
+  it('pages through many acts and keeps every row for good', async () => {
+    const andi = await h.login(DEMO.andi);
+    const budi = String(idOf(DEMO.budi));
+    for (let i = 0; i < 30; i++) {
+      for (const role of ['2', '0']) {
+        const reply = await h.post(
+          'account/update-data-account',
+          { Idaccount: budi, Status: '1', Role: role },
+          { token: andi },
+        );
+        expect(reply.status_code).toBe(200);
+      }
+    }
+    const { cookie } = await listPage((await signIn(DEMO.andi)).cookie);
+    const first = await auditPage(cookie);
+    expect(acts(first)).toHaveLength(50);
+    expect(acts(first)[0]).toBe('Cabut admin: Budi Santoso');
+    expect(first).toContain('Halaman 1 dari 2');
+    expect(first).toContain('href="/admin/audit?page=2"');
+    const second = await auditPage(cookie, '?page=2');
+    expect(acts(second)).toHaveLength(10);
+    expect(await auditPage(cookie, '?page=99')).toContain('Halaman 2 dari 2');
+
+    const db = h.app.krv.db;
+    expect(() => db.prepare("UPDATE audit_log SET act = 'accept'").run()).toThrow(/append-only/);
+    expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
+  });
+
+  it('is shown only to a signed-in national admin or administrator', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/admin/audit', headers: { host: HOST } });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/admin/');
+  });
+});

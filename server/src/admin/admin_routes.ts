@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { asCaller, mayVerifyPayments } from '../club/access';
 import { acceptMembership, recordMemberAct } from '../api/membership_actions';
-import { recordAct } from '../stores/audit';
+import { auditPage as auditRows, recordAct } from '../stores/audit';
+import { auditPage } from './audit_page';
 import { addYears, dmy } from '../club/dates';
 import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, SubscriptionRow } from '../storage/rows';
 import { getAccount, getAccountByContact } from '../stores/accounts';
+import { groupNames } from '../stores/groups';
 import { currentMembership } from '../stores/memberships';
 import {
   getSubscription,
@@ -26,6 +28,22 @@ import type { AdminSession } from './admin_session';
 import { adminFromCookie, endAdminSession, startAdminSession } from './admin_session';
 
 const Done = z.object({ done: z.string().max(20).optional() });
+
+/** The record's filters as links carry them; anything else reads as no filter. */
+const AuditQuery = z.object({
+  group: z
+    .string()
+    .regex(/^\d{1,9}$/)
+    .optional()
+    .catch(undefined),
+  member: z.string().max(50).optional().catch(undefined),
+  page: z
+    .string()
+    .regex(/^\d{1,6}$/)
+    .optional()
+    .catch(undefined),
+});
+const AUDIT_PAGE_SIZE = 50;
 
 const NOTICES: Record<string, string> = {
   verified: 'Pembayaran berhasil diverifikasi.',
@@ -163,6 +181,44 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
     const done = Done.safeParse(request.query).data?.done ?? '';
     const name = session.account.uname || session.account.contact;
     return html(reply, 200, adminListPage(name, csrf, pendingPayments(services), NOTICES[done]));
+  });
+
+  // What admins did: for national admins and administrators, as the rest of these pages.
+  app.get('/admin/audit', async (request, reply) => {
+    const session = adminFromCookie(services, request);
+    if (!session) return reply.redirect('/admin/');
+    const query = AuditQuery.safeParse(request.query).data ?? {};
+    const idwagroup = query.group ? Number(query.group) : null;
+    const member = query.member?.trim() ?? '';
+    const wanted = Math.max(1, Number(query.page ?? 1));
+    const at = (page: number) =>
+      auditRows(db, {
+        idwagroup,
+        member,
+        limit: AUDIT_PAGE_SIZE,
+        offset: (page - 1) * AUDIT_PAGE_SIZE,
+      });
+    let found = at(wanted);
+    const pages = Math.max(1, Math.ceil(found.total / AUDIT_PAGE_SIZE));
+    // A page past the end shows the last one.
+    const page = Math.min(wanted, pages);
+    if (page !== wanted) found = at(page);
+    const name = session.account.uname || session.account.contact;
+    return html(
+      reply,
+      200,
+      auditPage({
+        adminName: name,
+        csrf: reply.generateCsrf(),
+        rows: found.rows,
+        total: found.total,
+        page,
+        pages,
+        groups: groupNames(db),
+        idwagroup,
+        member,
+      }),
+    );
   });
 
   app.post(

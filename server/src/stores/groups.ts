@@ -18,6 +18,13 @@ export function getGroup(db: Db, idwagroup: number): GroupRow | undefined {
     GroupRow | undefined;
 }
 
+/** Every group ever made, removed ones too (older records name them), by name. */
+export function groupNames(db: Db): Array<{ idwagroup: number; wagroup_name: string }> {
+  return db
+    .prepare('SELECT idwagroup, wagroup_name FROM wagroup ORDER BY wagroup_name COLLATE NOCASE')
+    .all() as Array<{ idwagroup: number; wagroup_name: string }>;
+}
+
 /** Live groups by name, each with its accepted members counted in the same query. */
 export function listGroups(db: Db, filter: GroupFilter): Array<GroupRow & { accepted: number }> {
   const where = ['g.removed_at IS NULL'];

@@ -43,12 +43,13 @@ export type Reply = {
 export async function startHarness(
   settings: Partial<Config> = {},
   scenario: Scenario = 'demo',
+  options: { logger?: boolean } = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
   const config: Config = { ...loadConfig({}), testMode: true, dataDir: dir, ...settings };
   const db = openDatabase(path.join(dir, 'krv.db'));
   const clock = { now: new Date() };
-  const app = await buildServer({ db, config, now: () => clock.now });
+  const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
   reset(app.krv, scenario);
 
   const post: Harness['post'] = async (url, fields, options = {}) => {
