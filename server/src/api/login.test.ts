@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthLoginModel } from '../../../app/src/model/auth_login_model';
 import { DEMO_MEMBERS } from '../demo/demo_members';
 import type { Harness } from '../testing/harness';
-import { DEMO, expectExactKeys, startHarness } from '../testing/harness';
+import { DEMO, expectExactKeys, png, startHarness } from '../testing/harness';
 import { LOGIN_TOKEN_TTL_MS } from '../wa_login/login_tokens';
 import { INVALID_LOGIN } from './login';
 
@@ -66,6 +66,56 @@ describe('api/whatsapp-auth', () => {
       await loginWith(h.app.krv.tokens.issue({ number: DEMO.agus, name: 'A' })),
     );
     expect(agus.data.wagroup_detail[0].status).toBe('2');
+  });
+
+  it('tells a paid member who joined again to wait for the admins, not to pay, until accepted', async () => {
+    const nining = '6281300000011'; // ended in Bandung, subscription still running
+    const token = await h.login(nining);
+    const idaccount = h.app.krv.db
+      .prepare('SELECT idaccount FROM account WHERE contact = ?')
+      .pluck()
+      .get(nining) as number;
+    const joined = await h.post(
+      'profile/insert',
+      {
+        Profilename: 'Nining Suryani',
+        Contact: nining,
+        Nopol: 'D 2468 NNG',
+        Provinceid: '32',
+        Provincename: 'JAWA BARAT',
+        Idwagroup: String(
+          h.app.krv.db
+            .prepare("SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'")
+            .pluck()
+            .get(),
+        ),
+        Idaccount: String(idaccount),
+        Cityid: '32.73',
+        Cityname: 'KOTA BANDUNG',
+      },
+      { token, files: [png('Profilepicture')] },
+    );
+    expect(joined.status_message).toMatch(
+      /^Pendaftaran berhasil\. Iuran Anda masih berlaku sampai \d\d\/\d\d\/\d{4}, silakan tunggu persetujuan admin Wag Wilayah$/,
+    );
+    const waiting = AuthLoginModel.parse(await loginWith(token));
+    expect(waiting).toMatchObject({
+      reference: 6,
+      status_message:
+        'Mohon tunggu... pendaftaran anda sedang menunggu persetujuan admin Wag Wilayah',
+    });
+
+    const membership = h.app.krv.db
+      .prepare('SELECT idwagroup_member FROM wagroup_member WHERE idaccount = ? ORDER BY 1 DESC')
+      .pluck()
+      .get(idaccount) as number;
+    const accepted = await h.post(
+      'wagroup/member/update',
+      { Idwagroupmember: String(membership), Status: '1' },
+      { token: await h.login(DEMO.yusuf) },
+    );
+    expect(accepted.status_code).toBe(200);
+    expect(AuthLoginModel.parse(await loginWith(token)).reference).toBe(3);
   });
 
   it('creates the account from the verified identity, not from the form', async () => {

@@ -18,7 +18,7 @@ export class DeleteProfieCubit extends RequestCubit<DeleteProfileState, DeletePr
     });
   }
 
-  RequestDeleteProfile(idProfile: string): Promise<void> {
-    return this.run(() => this.repository.requestDeleteProfile(idProfile));
+  RequestDeleteProfile(idProfile: string, statusAwal = ''): Promise<void> {
+    return this.run(() => this.repository.requestDeleteProfile(idProfile, statusAwal));
   }
 }

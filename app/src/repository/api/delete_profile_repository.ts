@@ -2,8 +2,15 @@ import type { DeleteProfileModels } from '../../model/delete_profile_models';
 import { form, post } from '../repo_utils/request';
 
 export class DeleteProfileRepository {
-  requestDeleteProfile(idProfile: string): Promise<DeleteProfileModels> {
-    return post('api/profile/delete', form({ Idprofile: idProfile }), () =>
+  /**
+   * `statusAwal` is the membership status the admin was shown: the backend refuses the decision
+   * when the stored one has changed since (a "Tolak" must not end a member just accepted).
+   */
+  requestDeleteProfile(idProfile: string, statusAwal = ''): Promise<DeleteProfileModels> {
+    const fields = statusAwal
+      ? { Idprofile: idProfile, Statusawal: statusAwal }
+      : { Idprofile: idProfile };
+    return post('api/profile/delete', form(fields), () =>
       import('../../model/delete_profile_models').then((m) => m.DeleteProfileModels),
     );
   }

@@ -92,6 +92,12 @@ describe('profile requests', () => {
     );
     expect(backend.requests[0]).toMatchObject({ path: 'api/profile/delete', body: 'Idprofile=P9' });
   });
+
+  it('delete adds the membership status the admin was shown, when given', async () => {
+    backend.reply(envelope([]));
+    await new DeleteProfileRepository().requestDeleteProfile('P9', '0');
+    expect(backend.requests[0]).toMatchObject({ body: 'Idprofile=P9&Statusawal=0' });
+  });
 });
 
 describe('profile replies', () => {

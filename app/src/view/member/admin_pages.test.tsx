@@ -102,6 +102,7 @@ describe('whose applicants and members a page asks for', () => {
       expect(decision.path).toBe(
         button === 'Terima' ? 'api/wagroup/member/update' : 'api/profile/delete',
       );
+      if (button === 'Tolak') expect(String(decision.body)).toBe('Idprofile=P9&Statusawal=0');
     },
   );
 
@@ -114,7 +115,8 @@ describe('whose applicants and members a page asks for', () => {
       await openPage('/page_kelola_members', { role, id_wagroup: 'G7' });
       await decide('Hapus keanggotaan');
       expect(await listFilters()).toEqual([first, refresh]);
-      expect(String(api()[1].body)).toBe('Idprofile=P9');
+      // With the status the row showed, so a stale page cannot end a changed membership.
+      expect(String(api()[1].body)).toBe('Idprofile=P9&Statusawal=0');
     },
   );
 });

@@ -114,7 +114,9 @@ export function PageAktivasiMember({
                 tone: 'red',
                 // A rejection deletes the profile; the membership is not touched from here.
                 onPress: () =>
-                  void sendReject(() => deleteProfieCubit.RequestDeleteProfile(row.idprofile)),
+                  void sendReject(() =>
+                    deleteProfieCubit.RequestDeleteProfile(row.idprofile, row.status),
+                  ),
               })
             }
           >

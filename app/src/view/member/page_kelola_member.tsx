@@ -93,7 +93,9 @@ export function PageKelolaMember({
                     label: 'Lanjutkan',
                     tone: 'amber',
                     onPress: () =>
-                      void sendDelete(() => deleteProfieCubit.RequestDeleteProfile(row.idprofile)),
+                      void sendDelete(() =>
+                        deleteProfieCubit.RequestDeleteProfile(row.idprofile, row.status),
+                      ),
                   },
                 );
               }}
