@@ -7,9 +7,8 @@ export class DeleteProfileRepository {
    * when the stored one has changed since (a "Tolak" must not end a member just accepted).
    */
   requestDeleteProfile(idProfile: string, statusAwal = ''): Promise<DeleteProfileModels> {
-    const fields = statusAwal
-      ? { Idprofile: idProfile, Statusawal: statusAwal }
-      : { Idprofile: idProfile };
+    const fields: Record<string, string> = { Idprofile: idProfile };
+    if (statusAwal) fields.Statusawal = statusAwal;
     return post('api/profile/delete', form(fields), () =>
       import('../../model/delete_profile_models').then((m) => m.DeleteProfileModels),
     );
