@@ -684,6 +684,19 @@ describe('pictures are only pictures', () => {
     expect(await sharp(stored.file).metadata()).toMatchObject({ format: 'jpeg', width, height });
   });
 
+  it('keeps the current picture when an editor sends it back, instead of encoding it again', async () => {
+    h = await startHarness();
+    const first = await upload('photo', JPEG);
+    const rel = (first.data as { profile_picture: string }).profile_picture;
+    const served = (await h.app.inject({ method: 'GET', url: `/${rel}` })).rawPayload;
+    const again = await upload('photo', served);
+    expect((again.data as { profile_picture: string }).profile_picture).toBe(rel);
+    expect(fs.readFileSync(storedOf('photo').file).equals(served)).toBe(true);
+    // Anything else is a new picture.
+    const other = await upload('photo', WEBP);
+    expect((other.data as { profile_picture: string }).profile_picture).not.toBe(rel);
+  });
+
   it('refuses pictures over the pixel setting', async () => {
     h = await startHarness({
       pictures: { maxPixels: 1_000_000, photoSide: 1600, proofSide: 2400 },

@@ -40,6 +40,7 @@ const STYLE = `
     td { display: flex; justify-content: space-between; gap: 12px; border-bottom: 1px solid #f0f2f5; }
     td::before { content: attr(data-label); font-weight: 600; color: #57606a; }
     td:last-child { border-bottom: 0; }
+    caption { display: block; }
   }
 `;
 

@@ -224,7 +224,7 @@ describe('the record of admin acts', () => {
   const acts = (body: string) =>
     [
       ...body.matchAll(
-        /data-label="Tindakan">([^<]+)<\/td>\s*<td data-label="Oleh">[^]*?<td data-label="Anggota">([^<]*)/g,
+        /data-label="Tindakan">([^<]+)<\/td>\s*<td data-label="Oleh">[^]*?<td data-label="Anggota">(?:<span>)?([^<]*)/g,
       ),
     ].map((m) => `${m[1]}: ${m[2]}`);
   const idOf = (contact: string) =>
@@ -283,12 +283,12 @@ describe('the record of admin acts', () => {
       /<tr>\s*<td data-label="Waktu">(?:(?!<\/tr>)[^])*Angkat admin(?:(?!<\/tr>)[^])*<\/tr>/.exec(
         body,
       )![0];
-    expect(row).toContain('Andi Wijaya<br><small>Administrator</small>');
+    expect(row).toContain('<span>Andi Wijaya<br><small>Administrator</small></span>');
     expect(row).toContain('KRV Jakarta Selatan');
     expect(row).toMatch(
-      /Sebelum">Status: Aktif<br>Peran: Member[^]*Sesudah">Status: Aktif<br>Peran: Admin Wilayah/,
+      /Sebelum"><span>Status: Aktif<br>Peran: Member[^]*Sesudah"><span>Status: Aktif<br>Peran: Admin Wilayah/,
     );
-    expect(body).toContain('Sebelum">Pembayaran: Menunggu');
+    expect(body).toContain('Sebelum"><span>Pembayaran: Menunggu');
 
     expect(acts(await auditPage(cookie, '?member=rudi'))).toEqual(['Terima anggota: Rudi Hartono']);
     const bandung = (

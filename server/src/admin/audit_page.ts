@@ -57,8 +57,12 @@ function stateText(state: AuditState | null): string {
 
 const when = new Intl.DateTimeFormat('id-ID', {
   timeZone: 'Asia/Jakarta',
-  dateStyle: 'short',
-  timeStyle: 'medium',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
 });
 
 export interface AuditView {
@@ -100,11 +104,11 @@ export function auditPage(view: AuditView): string {
     <tr>
       <td data-label="Waktu"><time datetime="${esc(r.at)}">${esc(when.format(new Date(r.at)))}</time></td>
       <td data-label="Tindakan">${esc(ACTS[r.act] ?? r.act)}</td>
-      <td data-label="Oleh">${esc(r.actor_name)}<br><small>${esc(ROLES[r.actor_role] ?? r.actor_role)}</small></td>
-      <td data-label="Anggota">${r.target_id === null ? '-' : `${esc(r.target_name)}<br><small>${esc(r.target_contact)}</small>`}</td>
+      <td data-label="Oleh"><span>${esc(r.actor_name)}<br><small>${esc(ROLES[r.actor_role] ?? r.actor_role)}</small></span></td>
+      <td data-label="Anggota">${r.target_id === null ? '-' : `<span>${esc(r.target_name)}<br><small>${esc(r.target_contact)}</small></span>`}</td>
       <td data-label="Wag Wilayah">${esc(r.wagroup_name || '-')}</td>
-      <td data-label="Sebelum">${stateText(r.before)}</td>
-      <td data-label="Sesudah">${stateText(r.after)}</td>
+      <td data-label="Sebelum"><span>${stateText(r.before)}</span></td>
+      <td data-label="Sesudah"><span>${stateText(r.after)}</span></td>
     </tr>`,
     )
     .join('');
@@ -124,12 +128,12 @@ export function auditPage(view: AuditView): string {
   </nav>`
       : '';
   return layout(
-    'Catatan Tindakan Admin KRV',
+    'Catatan Tindakan KRV',
     `<h2>Catatan tindakan admin</h2>
   ${filters}
   ${table}
   ${pager}`,
     adminHeader(view.adminName, view.csrf, 'audit'),
-    'Catatan Tindakan Admin KRV',
+    'Catatan Tindakan KRV',
   );
 }

@@ -150,9 +150,10 @@ export async function profileRoutes(
       // "Status" and "Profilepictureold" come from the phone: the membership status is the
       // admins' to set, and the old picture is known here.
       const upload = form.file('Profilepicture');
-      const picture = upload
-        ? services.pictures.store(upload, 'profile', caller.idaccount)
-        : profile.profile_picture;
+      const picture =
+        upload && !services.pictures.unchanged(upload, profile.profile_picture)
+          ? services.pictures.store(upload, 'profile', caller.idaccount)
+          : profile.profile_picture;
       const stamp = nowIso(services.now());
       updateProfile(db, idprofile, fields, picture, stamp);
       if (fields.idwagroup !== membership.idwagroup) {

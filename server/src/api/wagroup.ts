@@ -158,9 +158,10 @@ export async function wagroupRoutes(
         found && found.provinceId === prov.id ? [found.id, found.name] : ['', ''];
       // "Wagrouppictureold" is the phone's idea of the old path; ours is in the record.
       const upload = form.file('Wagrouppicture');
-      const picture = upload
-        ? services.pictures.store(upload, 'wagroup', caller.idaccount)
-        : group.wagroup_picture;
+      const picture =
+        upload && !services.pictures.unchanged(upload, group.wagroup_picture)
+          ? services.pictures.store(upload, 'wagroup', caller.idaccount)
+          : group.wagroup_picture;
       updateGroup(
         db,
         group.idwagroup,

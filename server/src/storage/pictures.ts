@@ -47,8 +47,13 @@ export interface PictureLimits {
   proofSide: number;
 }
 
-/** What re-encoding made of an upload: the stored type, or the refusal the exchange answers. */
-type Prepared = { ext: 'jpg' | 'webp' } | { refusal: string };
+/**
+ * What re-encoding made of an upload: the stored type, or the refusal the exchange answers; with
+ * the digest of the bytes as sent.
+ */
+type Prepared = ({ ext: 'jpg' | 'webp' } | { refusal: string }) & { sent: string };
+
+const digest = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 /** Runs pictures through the codec a few at a time, so a burst of uploads cannot take the memory. */
 class Lanes {
@@ -100,11 +105,16 @@ export class PictureStore {
       const upload = form.file(field);
       if (!upload || upload.tooLarge || upload.size > this.maxBytes) continue;
       const side = kind === 'bukti' ? this.limits.proofSide : this.limits.photoSide;
-      this.prepared.set(upload, await this.lanes.run(() => this.reencode(upload, side)));
+      const sent = digest(await fs.promises.readFile(upload.file));
+      const made = await this.lanes.run(() => this.reencode(upload, side));
+      this.prepared.set(upload, { ...made, sent });
     }
   }
 
-  private async reencode(upload: Upload, side: number): Promise<Prepared> {
+  private async reencode(
+    upload: Upload,
+    side: number,
+  ): Promise<{ ext: 'jpg' | 'webp' } | { refusal: string }> {
     const { maxPixels } = this.limits;
     let meta: sharp.Metadata;
     try {
@@ -157,6 +167,17 @@ export class PictureStore {
       for (const s of staged) fs.rmSync(s.part, { force: true });
       throw e;
     }
+  }
+
+  /**
+   * Whether an upload is, byte for byte, the picture stored at `rel`: editors send the current
+   * picture again with every change, and encoding it anew each time would wear it down.
+   */
+  unchanged(upload: Upload, rel: string): boolean {
+    const sent = this.prepared.get(upload)?.sent;
+    const found = this.find(rel);
+    if (!sent || !found || !fs.existsSync(found.file)) return false;
+    return digest(fs.readFileSync(found.file)) === sent;
   }
 
   /**
