@@ -1,4 +1,5 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { audit } from './axe';
 import { AppDriver, expect, test, type TestServer } from './fixtures';
 
 const RUDI = { number: '6281200000002', name: 'Rudi Hartono' }; // pending, Jakarta Selatan
@@ -80,5 +81,6 @@ test('two admins decide on one applicant: the stale "Tolak" is refused and the a
   await expect(record.locator('td[data-label="Anggota"]')).toContainText(RUDI.name);
   await expect(record.locator('td[data-label="Sebelum"]')).toContainText('Status: Menunggu');
   await expect(record.locator('td[data-label="Sesudah"]')).toContainText('Status: Aktif');
+  await audit(desk, 'the record of admin acts');
   await andi.page.context().close();
 });

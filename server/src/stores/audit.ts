@@ -1,5 +1,6 @@
 import type { Db } from '../storage/db';
 import type { AccountRow } from '../storage/rows';
+import { likeEscape } from './memberships';
 
 /** The record of administrative acts: appended inside the act's own transaction, never changed. */
 
@@ -88,8 +89,6 @@ export interface AuditFilter {
   limit: number;
   offset: number;
 }
-
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /** Newest first, one page, with the number of acts the filter matches in all. */
 export function auditPage(db: Db, filter: AuditFilter): { rows: AuditRow[]; total: number } {

@@ -1,5 +1,6 @@
 import type { Db } from '../storage/db';
 import type { GroupRow } from '../storage/rows';
+import { likeEscape } from './memberships';
 
 /** The regional group table; removed groups stay for the memberships that name them. */
 
@@ -10,8 +11,6 @@ export interface GroupFilter {
   /** Part of the name. */
   name?: string;
 }
-
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 export function getGroup(db: Db, idwagroup: number): GroupRow | undefined {
   return db.prepare('SELECT * FROM wagroup WHERE idwagroup = ?').get(idwagroup) as

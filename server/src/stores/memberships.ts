@@ -138,7 +138,8 @@ export interface DirectoryFilter {
   reviewed: 'all' | ReadonlySet<number>;
 }
 
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
+/** A text for LIKE ... ESCAPE '\\', matching itself only. */
+export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /**
  * The directory rows by name, as JSON text SQLite writes itself (every value as text, in the
