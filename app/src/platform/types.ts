@@ -5,6 +5,7 @@ export type Row = Record<string, unknown>;
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
 }
 

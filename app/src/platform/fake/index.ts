@@ -46,6 +46,9 @@ function memoryStore(): FakeKeyValueStore {
     set: async (key, value) => {
       values.set(key, value);
     },
+    remove: async (key) => {
+      values.delete(key);
+    },
     keys: async () => [...values.keys()],
   };
 }
