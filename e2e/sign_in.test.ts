@@ -88,6 +88,20 @@ test('a foreground push with reference "4" signs out and shows the notification'
   await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
 });
 
+test('a foreground push without notification texts signs out and shows nothing', async ({
+  app,
+  page,
+  server,
+}) => {
+  await app.enter(BUDI.number, BUDI.name);
+  const token = await app.deviceToken(BUDI.number);
+  await server.push(token, { title: '', body: '', data: { reference: '4', message: 'expired' } });
+  // A notification would be drawn in the same turn as the sign-out, before the form shows; it
+  // goes again after a few seconds, so it is counted once, not waited for.
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+  expect(await page.locator('.local-notification').count()).toBe(0);
+});
+
 test('a foreground push with reference "3" only shows the notification', async ({
   app,
   page,

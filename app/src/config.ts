@@ -1,3 +1,5 @@
+import { waLoginReturnUrl } from './platform/android/wa_login_link';
+
 /** The build's settings; each can be set through a VITE_ variable at build time. */
 const env = import.meta.env;
 
@@ -21,10 +23,13 @@ export const config = {
   waLoginUrl: env.VITE_WA_LOGIN_URL || baseUrl + 'wa-login/',
   waClientId: env.VITE_WA_CLIENT_ID || 'KRV0CLIENT0DEMO0000000000000000A',
   waAppId: env.VITE_WA_APP_ID || 'KRV0APP0DEMO00000001',
-  /** On a phone: the service's page for apps, and the app link it returns the result to. */
+  /**
+   * On a phone: the service's page for apps, and the app link it returns the result to, on the
+   * host of VITE_APP_LINK_HOST (the Android build reads the same setting for its manifest).
+   */
   waLoginAppUrl:
     env.VITE_WA_LOGIN_APP_URL || (env.VITE_WA_LOGIN_URL || baseUrl + 'wa-login/') + 'app',
-  waLoginReturnUrl: env.VITE_WA_LOGIN_RETURN_URL || 'id.krv.members://wa-login',
+  waLoginReturnUrl: waLoginReturnUrl(env.VITE_APP_LINK_HOST?.trim() ?? ''),
   /** Push stand-in that delivers messages to this device in the browser. */
   pushUrl: env.VITE_PUSH_URL || baseUrl + 'push/',
   /** WhatsApp click-to-chat address (scheme and host, ending in "/"). */

@@ -7,7 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_WA_CLIENT_ID?: string;
   readonly VITE_WA_APP_ID?: string;
   readonly VITE_WA_LOGIN_APP_URL?: string;
-  readonly VITE_WA_LOGIN_RETURN_URL?: string;
+  readonly VITE_APP_LINK_HOST?: string;
   readonly VITE_PUSH_URL?: string;
   readonly VITE_CLICK_TO_CHAT_URL?: string;
   readonly VITE_PAYMENT_QR_URL?: string;

@@ -33,6 +33,7 @@ import { pushRoutes } from './push/push_routes';
 import { relayRoutes } from './relay/relay_routes';
 import type { Services } from './club/services';
 import { testRoutes } from './test_api/test_routes';
+import { appLinkRoutes } from './wa_login/app_links';
 import { LoginTokens } from './wa_login/login_tokens';
 import { waLoginRoutes } from './wa_login/wa_login_routes';
 
@@ -195,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const routes = { services };
   await app.register(waLoginRoutes, routes);
+  await app.register(appLinkRoutes, routes);
   await app.register(pushRoutes, routes);
   await app.register(loginRoutes, routes);
   await app.register(profileRoutes, routes);

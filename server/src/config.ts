@@ -17,6 +17,10 @@ export interface Config {
   waAppId: string;
   /** App links the login stand-in may return a token to (apps that sign in in a browser tab). */
   waReturnUrls: string[];
+  /** The Android app this host vouches for in its App Links file: package and release keys. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the app's release signing certificates, "AB:CD:..."; none: no file. */
+  androidCertFingerprints: string[];
   appDir: string;
   subscriptionAmount: string;
   /** Days a member's session lasts without use; each use renews it. */
@@ -62,6 +66,30 @@ function originList(value: string | undefined): string[] {
   }
   return origins;
 }
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function fingerprints(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of list) {
+    if (!FINGERPRINT.test(f)) {
+      throw new Error(
+        `KRV_ANDROID_CERT_SHA256: "${f}" is not a SHA-256 fingerprint like AB:CD:...`,
+      );
+    }
+  }
+  return list;
+}
+
+function packageName(value: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) {
+    throw new Error(`KRV_ANDROID_PACKAGE: "${value}" is not an Android package name`);
+  }
+  return value;
+}
+
 /** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
 export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
@@ -80,10 +108,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: maxUpload,
     waClientId: env.KRV_WA_CLIENT_ID?.trim() || 'KRV0CLIENT0DEMO0000000000000000A',
     waAppId: env.KRV_WA_APP_ID?.trim() || 'KRV0APP0DEMO00000001',
-    waReturnUrls: (env.KRV_WA_RETURN_URLS?.trim() || 'id.krv.members://wa-login')
+    waReturnUrls: (env.KRV_WA_RETURN_URLS?.trim() || 'id.krv.members://wa-login/')
       .split(',')
       .map((url) => url.trim())
       .filter(Boolean),
+    androidPackage: packageName(env.KRV_ANDROID_PACKAGE?.trim() || 'id.krv.members'),
+    androidCertFingerprints: fingerprints(env.KRV_ANDROID_CERT_SHA256),
     appDir: path.resolve(serverDir, env.KRV_APP_DIR?.trim() || path.join(repoDir, 'app', 'dist')),
     subscriptionAmount: amount,
     sessionDays: intSetting('KRV_SESSION_DAYS', env.KRV_SESSION_DAYS, 90),

@@ -12,7 +12,9 @@ import { promisify } from 'node:util';
 import { DOMParser } from '@xmldom/xmldom';
 import initSqlJs from 'sql.js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { waLoginReturnUrl } from '../../src/platform/android/wa_login_link';
 import { DatabaseInstance } from '../../src/repository/database/database_instance';
+import { JAVA_SOURCES, javaFiles } from './javac.mjs';
 
 const run = promisify(execFile);
 const APP = fileURLToPath(new URL('../../', import.meta.url));
@@ -143,24 +145,84 @@ describe('the Android project after npx cap sync android', () => {
     }
   });
 
-  it('opens in portrait and takes the login service link back', () => {
+  it('opens in portrait, keeps the page above the keyboard and takes the login link back', async () => {
     const activity = named(manifest, 'activity', '.MainActivity');
     expect(attr(activity, 'screenOrientation')).toBe('sensorPortrait');
     expect(attr(activity, 'launchMode')).toBe('singleTask');
-    const links = all(activity, 'intent-filter')
-      .filter((f) => all(f, 'action').some((a) => attr(a, 'name') === 'android.intent.action.VIEW'))
-      .map((f) => ({
-        categories: all(f, 'category')
-          .map((c) => attr(c, 'name'))
-          .sort(),
-        links: all(f, 'data').map((d) => `${value(attr(d, 'scheme'))}://${attr(d, 'host')}`),
-      }));
+    // Up to Android 10 the keyboard's inset reaches the page only in this mode.
+    expect(attr(activity, 'windowSoftInputMode')).toBe('adjustResize');
+    const filters = all(activity, 'intent-filter').filter((f) =>
+      all(f, 'action').some((a) => attr(a, 'name') === 'android.intent.action.VIEW'),
+    );
+    expect(filters).toHaveLength(1);
+    const [filter] = filters;
+    expect(
+      all(filter, 'category')
+        .map((c) => attr(c, 'name'))
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+
+    // The build fills the filter from the App Link host setting: each of its two forms is the
+    // link the app's own configuration returns to for the same setting.
+    const [data] = all(filter, 'data');
+    const placeholder = (text) => /^\$\{(\w+)\}$/.exec(text)?.[1];
+    const names = {
+      scheme: placeholder(attr(data, 'scheme')),
+      host: placeholder(attr(data, 'host')),
+      path: placeholder(attr(data, 'path')),
+      verify: placeholder(attr(filter, 'autoVerify')),
+    };
+    const gradle = await readFile(join(ANDROID, 'app/build.gradle'), 'utf8');
+    expect(gradle).toContain("System.getenv('VITE_APP_LINK_HOST')");
+    expect(await readFile(join(APP, 'src/config.ts'), 'utf8')).toContain('env.VITE_APP_LINK_HOST');
+    const forms = [...gradle.matchAll(/\[(waLogin\w+: [^\]]+)\]/g)].map(
+      (m) =>
+        new Map(
+          m[1].split(', ').map((entry) => {
+            const [key, value] = entry.split(': ');
+            return [key, value === 'appLinkHost' ? 'club.example' : value.replace(/^'|'$/g, '')];
+          }),
+        ),
+    );
+    const links = forms.map((f) => ({
+      link: `${f.get(names.scheme)}://${f.get(names.host)}${f.get(names.path)}`,
+      verified: f.get(names.verify),
+    }));
     expect(links).toEqual([
-      {
-        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
-        links: ['id.krv.members://wa-login'],
-      },
+      { link: waLoginReturnUrl('club.example'), verified: 'true' },
+      { link: waLoginReturnUrl(''), verified: 'false' },
     ]);
+    expect(links[0].link).toMatch(/^https:\/\/club\.example\//);
+  });
+
+  it('declares the libraries its Java takes from outside the Android SDK', async () => {
+    const gradle = [
+      await readFile(join(ANDROID, 'app/build.gradle'), 'utf8'),
+      await readFile(join(ANDROID, 'app/capacitor.build.gradle'), 'utf8'),
+    ].join('\n');
+    const java = (
+      await Promise.all((await javaFiles(JAVA_SOURCES)).map((f) => readFile(f, 'utf8')))
+    ).join('\n');
+    const libraries = {
+      'androidx.webkit.': 'androidx.webkit:webkit:',
+      'androidx.core.': 'androidx.appcompat:appcompat:',
+      'net.zetetic.': 'net.zetetic:sqlcipher-android:',
+      'com.google.firebase.messaging.': 'com.google.firebase:firebase-messaging:',
+      'com.capacitorjs.plugins.pushnotifications.': "project(':capacitor-push-notifications')",
+      'com.getcapacitor.': "project(':capacitor-android')",
+    };
+    const imported = [...java.matchAll(/^import ([\w.]+);/gm)].map((m) => m[1]);
+    const outside = imported.filter(
+      (name) =>
+        !/^(android|java|org\.json|id\.krv)\./.test(name) &&
+        !name.startsWith('androidx.annotation.'),
+    );
+    const undeclared = outside.filter((name) => {
+      const prefix = Object.keys(libraries).find((p) => name.startsWith(p));
+      return !prefix || !gradle.includes(libraries[prefix]);
+    });
+    expect(outside.length).toBeGreaterThan(0);
+    expect(undeclared).toEqual([]);
   });
 
   it('receives push messages through its own service, on the lumenwalk channel', async () => {

@@ -5,6 +5,7 @@ export type Row = Record<string, unknown>;
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
 }
 
@@ -117,6 +118,11 @@ export interface WhatsAppLoginClient {
   hideFloatingButton(): void;
   /** Opens the service's login page; `onResult` receives the decoded result object once. */
   openLoginPage(request: WaLoginRequest, onResult: (result: unknown) => void): void;
+  /**
+   * The code verifier the login token of the last result is bound to, for the backend to redeem
+   * it with; "" for any other token, or where the client binds none.
+   */
+  codeVerifier(token: string): string;
 }
 
 export type ImageSource = 'gallery' | 'camera';
@@ -234,6 +240,8 @@ export interface PortalEvents {
   message?(text: string): void;
   /** A site asks for HTTP authentication; null cancels. Views that draw their own dialog skip this. */
   httpAuth?(host: string, realm: string): Promise<PortalCredentials | null>;
+  /** The view's renderer stopped (crashed, or killed for memory): the view is gone. */
+  gone?(): void;
 }
 
 export interface PortalHandle {

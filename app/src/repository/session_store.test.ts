@@ -9,6 +9,7 @@ function maps() {
   const kv: KeyValueStore = {
     get: async (k) => prefs.get(k) ?? null,
     set: async (k, v) => void prefs.set(k, v),
+    remove: async (k) => void prefs.delete(k),
     keys: async () => [...prefs.keys()],
   };
   const sec: SecureStore = {
@@ -108,6 +109,19 @@ describe('SessionStore', () => {
     expect(new Set(seen)).toEqual(new Set(['Lama 0', 'Baru 1']));
     expect(secure.get('token_wa')).toBe('wa-token-2');
     expect(JSON.parse(prefs.get('krv.session') ?? '{}').profile_name.value).toBe('Baru');
+  });
+
+  it('moves the keys of earlier versions into the one value and deletes them', async () => {
+    const { kv, sec, prefs } = maps();
+    prefs.set('krv.contact', '{"kind":"text","value":"6281200000003"}');
+    prefs.set('krv.check_poin', '{"kind":"int","value":1}');
+    prefs.set('krv.role', 'not json');
+    prefs.set('someone.else', 'kept');
+    const s = await SessionStore.open(kv, sec);
+    await s.flush();
+    expect([...prefs.keys()].sort()).toEqual(['krv.session', 'someone.else']);
+    const again = await SessionStore.open(kv, sec);
+    expect([again.getString('contact'), again.getInt('check_poin')]).toEqual(['6281200000003', 1]);
   });
 
   it.each([

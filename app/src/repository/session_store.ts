@@ -26,9 +26,9 @@ export type TextKey =
 export type IntKey = 'check_poin' | 'reference';
 
 const SECURE_KEYS: readonly TextKey[] = ['token_wa', 'token_firebase'];
-// The shell's native messaging service reads "contact" and "nama_wa" in this same form.
 const PREFIX = 'krv.';
-// Every key but the two tokens lives in this one value: one write per session update.
+// Every key but the two tokens lives in this one value: one write per session update. The
+// shell's native messaging service reads "contact" and "nama_wa" from it.
 const SESSION_KEY = 'krv.session';
 
 const Value = z.discriminatedUnion('kind', [
@@ -83,13 +83,16 @@ export class SessionStore {
       }
     } else {
       // Kept by earlier versions one key at a time.
+      const old: string[] = [];
       for (const full of await prefs.keys()) {
         if (!full.startsWith(PREFIX) || full === SESSION_KEY) continue;
+        old.push(full);
         const raw = await prefs.get(full);
         const value = raw === null ? null : readValue(parseJson(raw));
         if (value) store.snapshot.set(full.slice(PREFIX.length), value);
         else diag('session: unreadable value under', full);
       }
+      if (old.length > 0) store.migrate(old);
     }
     for (const key of SECURE_KEYS) {
       try {
@@ -141,6 +144,31 @@ export class SessionStore {
     return Promise.resolve().then(() => this.pending);
   }
 
+  /** The session as it is stored: every value but the tokens. */
+  private storedText(): string {
+    const plain: Record<string, Value> = {};
+    for (const [key, value] of this.snapshot) {
+      if (!SECURE_KEYS.includes(key as TextKey)) plain[key] = value;
+    }
+    return JSON.stringify(plain);
+  }
+
+  /**
+   * The old keys become the one value, then go: left behind, they would be stale copies that
+   * nothing updates (and the native side would read them where no session value is found).
+   */
+  private migrate(old: readonly string[]): void {
+    const text = this.storedText();
+    this.pending = this.pending
+      .then(async () => {
+        await this.prefs.set(SESSION_KEY, text);
+        for (const key of old) await this.prefs.remove(key);
+      })
+      .catch((e: unknown) => {
+        diag('session: migration failed', e);
+      });
+  }
+
   /** The update of this turn: opened by its first write, committed once the turn is over. */
   private update(): { secure: Map<TextKey, string> } {
     if (this.batch) return this.batch;
@@ -148,11 +176,7 @@ export class SessionStore {
     this.batch = batch;
     queueMicrotask(() => {
       this.batch = null;
-      const plain: Record<string, Value> = {};
-      for (const [key, value] of this.snapshot) {
-        if (!SECURE_KEYS.includes(key as TextKey)) plain[key] = value;
-      }
-      const text = JSON.stringify(plain);
+      const text = this.storedText();
       this.pending = this.pending
         .then(async () => {
           for (const [key, value] of batch.secure) await this.secure.set(key, value);

@@ -36,6 +36,10 @@ function memoryStore(writes: string[], sessionKey?: string) {
       map.set(key, value);
       return Promise.resolve();
     },
+    remove: (key: string) => {
+      map.delete(key);
+      return Promise.resolve();
+    },
     keys: () => Promise.resolve([...map.keys()]),
   };
 }

@@ -17,6 +17,7 @@ describe('diag redaction', () => {
   it.each([
     ['a form body', ['Sending:', 'Contact=62812&Whatsapptoken=wa-123&Profilename=Budi'], 'wa-123'],
     ['a form value at the start', ['Firebasetoken=fb-9&Contact=1'], 'fb-9'],
+    ['a code verifier', ['Sending:', 'Whatsapptoken=x&Codeverifier=cv-31&version_app=1'], 'cv-31'],
     ['a JSON text', ['Response body: {"upass":"hunter2","name":"Budi"}'], 'hunter2'],
     ['an escaped quote inside JSON', ['{"firebase_token":"a\\"b-tok","x":1}'], 'b-tok'],
     [

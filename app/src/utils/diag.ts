@@ -12,6 +12,7 @@ export const SECRET_KEYS: readonly string[] = [
   'firebase_token',
   'whatsapp_token',
   'Whatsapptoken',
+  'Codeverifier',
   'Firebasetoken',
   'Authorization',
 ];

@@ -44,7 +44,8 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
 
       account = sessionAccount(services, token);
       if (!account) {
-        const identity = services.tokens.consumeLoginToken(token);
+        // The app's sign-in through the browser tab sends the verifier its token is bound to.
+        const identity = services.tokens.consumeLoginToken(token, form.text('Codeverifier').trim());
         if (!identity) throw new ApiError(401, INVALID_LOGIN);
         account = getAccountByContact(db, identity.number);
         if (!account) {

@@ -1,5 +1,6 @@
+import crypto from 'node:crypto';
 import type { Db } from '../storage/db';
-import { randomToken, sha256 } from '../storage/secrets';
+import { randomToken, sameText, sha256 } from '../storage/secrets';
 
 /** How long a login-service token may wait before the app trades it in. */
 export const LOGIN_TOKEN_TTL_MS = 10 * 60 * 1000;
@@ -23,30 +24,75 @@ export function checkIdentity(number: unknown, name: unknown): WhatsAppIdentity 
   return { number: number.trim(), name: cleanName };
 }
 
-/** One-time tokens the login stand-in hands out; only their hashes are stored. */
+/** A code challenge as an app sends it: the SHA-256 of its code verifier, base64url. */
+export const CODE_CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const CODE_VERIFIER_PATTERN = /^[A-Za-z0-9._~-]{43,128}$/;
+
+/** The challenge a code verifier answers ("S256"). */
+export function codeChallengeOf(codeVerifier: string): string {
+  return crypto.createHash('sha256').update(codeVerifier, 'ascii').digest('base64url');
+}
+
+/**
+ * One-time tokens the login stand-in hands out; only their hashes are stored. A token issued to
+ * an app that sent a code challenge is redeemed only with the matching code verifier, so a token
+ * that another app catches on its way back is of no use to it.
+ */
 export class LoginTokens {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    // Databases made before tokens were bound to a challenge.
+    const columns = db.prepare('PRAGMA table_info(login_token)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'code_challenge')) {
+      db.exec('ALTER TABLE login_token ADD COLUMN code_challenge TEXT');
+    }
+  }
 
-  issue(identity: WhatsAppIdentity): string {
+  /** `codeChallenge` empty: a token for the browser's login, bound to nothing. */
+  issue(identity: WhatsAppIdentity, codeChallenge = ''): string {
     const token = randomToken();
     const now = this.now().getTime();
     this.db.prepare('DELETE FROM login_token WHERE expires_at <= ?').run(now);
     this.db
-      .prepare('INSERT INTO login_token (token_hash, number, name, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), identity.number, identity.name, now + LOGIN_TOKEN_TTL_MS);
+      .prepare(
+        'INSERT INTO login_token (token_hash, number, name, expires_at, code_challenge) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        sha256(token),
+        identity.number,
+        identity.name,
+        now + LOGIN_TOKEN_TTL_MS,
+        codeChallenge || null,
+      );
     return token;
   }
 
-  /** The identity behind a token, once; null when unknown, used or expired. */
-  consumeLoginToken(token: string): WhatsAppIdentity | null {
+  /**
+   * The identity behind a token, once; null when unknown, used, expired, or bound to a code
+   * challenge that `codeVerifier` does not answer. A token refused for its verifier stays for
+   * the app that holds the right one: whoever caught it can neither use it nor spend it.
+   */
+  consumeLoginToken(token: string, codeVerifier = ''): WhatsAppIdentity | null {
     if (!token) return null;
+    const hash = sha256(token);
     const row = this.db
-      .prepare('DELETE FROM login_token WHERE token_hash = ? RETURNING number, name, expires_at')
-      .get(sha256(token)) as { number: string; name: string; expires_at: number } | undefined;
-    if (!row || row.expires_at <= this.now().getTime()) return null;
+      .prepare(
+        'SELECT number, name, expires_at, code_challenge FROM login_token WHERE token_hash = ?',
+      )
+      .get(hash) as
+      | { number: string; name: string; expires_at: number; code_challenge: string | null }
+      | undefined;
+    if (!row) return null;
+    const expired = row.expires_at <= this.now().getTime();
+    if (!expired && row.code_challenge !== null) {
+      if (!CODE_VERIFIER_PATTERN.test(codeVerifier)) return null;
+      if (!sameText(codeChallengeOf(codeVerifier), row.code_challenge)) return null;
+    }
+    // Once: of two redeeming at the same moment, one finds the row gone.
+    const gone = this.db.prepare('DELETE FROM login_token WHERE token_hash = ?').run(hash);
+    if (expired || gone.changes !== 1) return null;
     return { number: row.number, name: row.name };
   }
 }

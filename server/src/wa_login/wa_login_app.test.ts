@@ -1,17 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWaLoginReturn } from '../../../app/src/platform/android/wa_login_link';
+import {
+  codeChallengeOf as appChallengeOf,
+  randomText,
+  readWaLoginReturn,
+  waLoginPageUrl,
+  waLoginReturnUrl,
+} from '../../../app/src/platform/android/wa_login_link';
+import { INVALID_LOGIN } from '../api/login';
 import type { Harness } from '../testing/harness';
 import { formBody, startHarness } from '../testing/harness';
+import { codeChallengeOf } from './login_tokens';
+
+const RETURN_URL = waLoginReturnUrl('');
+const APP_LINK = waLoginReturnUrl('club.example');
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ waReturnUrls: [RETURN_URL, APP_LINK] });
 });
 afterAll(() => h.close());
 
 const CID = 'KRV0CLIENT0DEMO0000000000000000A';
 const APP = 'KRV0APP0DEMO00000001';
-const RETURN_URL = 'id.krv.members://wa-login';
 const STATE = 'Zm9yLXRoaXMtYXR0ZW1wdC0x';
 const ATTEMPT = { cid: CID, appId: APP, redirect_uri: RETURN_URL, state: STATE };
 
@@ -68,6 +78,11 @@ describe('WhatsApp login for apps in a browser tab', () => {
     ['a look-alike of the app link', { redirect_uri: `${RETURN_URL}.evil` }],
     ['a missing state', { state: '' }],
     ['an unknown client id', { cid: 'OTHER' }],
+    [
+      'a challenge of another method',
+      { code_challenge: codeChallengeOf('v'.repeat(43)), code_challenge_method: 'plain' },
+    ],
+    ['a malformed challenge', { code_challenge: 'short', code_challenge_method: 'S256' }],
   ])('sends no token for %s', async (_what, change) => {
     for (const res of [
       await page({ ...ATTEMPT, ...change }),
@@ -85,5 +100,75 @@ describe('WhatsApp login for apps in a browser tab', () => {
     expect(res.headers.location).toBeUndefined();
     expect(res.body).toContain('Nomor WhatsApp harus berupa 8 sampai 15 angka');
     expect(res.body).toContain('value="Sari"');
+  });
+});
+
+/** The hidden fields of the service's form, as the browser posts them back. */
+function hiddenFields(html: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
+    fields[m[1]] = m[2];
+  }
+  return fields;
+}
+
+describe('the app signing in through its App Link', () => {
+  /**
+   * One attempt as the app makes it (its own functions): the page address with the challenge of
+   * a fresh verifier, the member confirming in the tab, and the link the tab is sent back to.
+   */
+  async function signIn() {
+    const state = randomText(24);
+    const verifier = randomText(32);
+    const page = new URL(
+      waLoginPageUrl(
+        'http://localhost/wa-login/app',
+        { params: { cid: CID, appId: APP } },
+        APP_LINK,
+        state,
+        await appChallengeOf(verifier),
+      ),
+    );
+    const form = await h.app.inject({ method: 'GET', url: page.pathname + page.search });
+    const res = await submit({
+      ...hiddenFields(form.body),
+      action: 'login',
+      number: '6281200000003',
+      name: 'Budi Santoso',
+    });
+    const result = readWaLoginReturn(String(res.headers.location), APP_LINK, state) as {
+      data: { token: string };
+    };
+    return { token: result.data.token, verifier };
+  }
+
+  const redeem = (token: string, verifier?: string) =>
+    h.post('whatsapp-auth', {
+      Contact: '6281200000003',
+      Firebasetoken: '',
+      Profilename: 'Budi Santoso',
+      Whatsapptoken: token,
+      version_app: '1',
+      ...(verifier === undefined ? {} : { Codeverifier: verifier }),
+    });
+
+  it('redeems the token with the verifier of the attempt that asked for it', async () => {
+    const { token, verifier } = await signIn();
+    expect(await appChallengeOf(verifier)).toBe(codeChallengeOf(verifier));
+    const reply = await redeem(token, verifier);
+    expect([reply.status_code, reply.reference]).toEqual([200, 3]);
+  });
+
+  it.each([
+    ['without a verifier', undefined],
+    ['with a verifier of its own', 'caught-by-another-app-0000000000000000000000'],
+  ])('refuses a token caught by another app %s, and leaves it to the app', async (_, caught) => {
+    const { token, verifier } = await signIn();
+    expect(await redeem(token, caught)).toMatchObject({
+      status_code: 401,
+      status_message: INVALID_LOGIN,
+    });
+    const app = await redeem(token, verifier);
+    expect([app.status_code, app.reference]).toEqual([200, 3]);
   });
 });

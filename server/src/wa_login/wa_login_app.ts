@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config';
 import { esc } from '../http/html';
 import type { LoginTokens } from './login_tokens';
-import { checkIdentity } from './login_tokens';
+import { CODE_CHALLENGE_PATTERN, checkIdentity } from './login_tokens';
 import { loginErrorPage, page } from './wa_login_page';
 
 type Fields = Record<string, unknown>;
@@ -16,6 +16,8 @@ interface Attempt {
   appId: string;
   redirectUri: string;
   state: string;
+  /** Empty when the app sent none; the token is then bound to nothing. */
+  codeChallenge: string;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -23,6 +25,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /**
  * The login stand-in for apps that open it in a browser tab: the answer goes back as a redirect
  * to the app's own link, with the one-time token. Only links the service knows are returned to.
+ * An app that sends a code challenge ("S256" only) gets a token redeemable only with its verifier.
  */
 export function waLoginAppRoutes(app: FastifyInstance, config: Config, tokens: LoginTokens): void {
   function attempt(fields: Fields): Attempt | string {
@@ -31,9 +34,16 @@ export function waLoginAppRoutes(app: FastifyInstance, config: Config, tokens: L
       appId: text(fields.appId),
       redirectUri: text(fields.redirect_uri),
       state: text(fields.state),
+      codeChallenge: text(fields.code_challenge),
     };
     if (!config.waReturnUrls.includes(a.redirectUri)) return 'Alamat aplikasi tidak dikenal.';
     if (!STATE_PATTERN.test(a.state)) return 'Permintaan login tidak valid.';
+    if (
+      a.codeChallenge &&
+      (!CODE_CHALLENGE_PATTERN.test(a.codeChallenge) || fields.code_challenge_method !== 'S256')
+    ) {
+      return 'Permintaan login tidak valid.';
+    }
     if (a.cid !== config.waClientId || a.appId !== config.waAppId) {
       return 'Aplikasi ini tidak terdaftar pada layanan login WhatsApp.';
     }
@@ -70,7 +80,7 @@ export function waLoginAppRoutes(app: FastifyInstance, config: Config, tokens: L
     if (typeof identity === 'string') {
       return html(reply, 400, appLoginPage(a, identity, number, text(fields.name)));
     }
-    const token = tokens.issue(identity);
+    const token = tokens.issue(identity, a.codeChallenge);
     return back(reply, a, { token, number: identity.number, name: identity.name });
   });
 }
@@ -78,11 +88,14 @@ export function waLoginAppRoutes(app: FastifyInstance, config: Config, tokens: L
 function appLoginPage(a: Attempt, error = '', number = '', name = ''): string {
   const hidden = (field: string, value: string) =>
     `<input type="hidden" name="${field}" value="${esc(value)}">`;
+  const challenge = a.codeChallenge
+    ? hidden('code_challenge', a.codeChallenge) + hidden('code_challenge_method', 'S256')
+    : '';
   return page(
     `
   <p class="lead">Konfirmasi nomor WhatsApp Anda untuk masuk ke aplikasi.</p>
   <form method="post" action="app">
-    ${hidden('cid', a.cid)}${hidden('appId', a.appId)}${hidden('redirect_uri', a.redirectUri)}${hidden('state', a.state)}
+    ${hidden('cid', a.cid)}${hidden('appId', a.appId)}${hidden('redirect_uri', a.redirectUri)}${hidden('state', a.state)}${challenge}
     <label for="number">Nomor WhatsApp</label>
     <input id="number" name="number" inputmode="numeric" autocomplete="tel" placeholder="62812xxxxxxxx" maxlength="15" value="${esc(number)}">
     <label for="name">Nama WhatsApp</label>

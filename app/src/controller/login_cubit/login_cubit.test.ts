@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../../platform';
+import type { FakePlatform } from '../../platform/fake';
 import { AuthLoginRepository } from '../../repository/api/auth_login_repository';
 import { jsonResponse, useFakeBackend } from '../../test_support/fake_backend';
 import { loginReply } from '../../test_support/replies';
@@ -46,6 +48,17 @@ describe('LoginAuthCubit', () => {
     expect(backend.requests[0].path).toBe('api/whatsapp-auth');
     expect(backend.requests[0].body).toBe(
       'Contact=0812000111&Firebasetoken=fcm-device-token-456&Profilename=Budi&Whatsapptoken=wa-service-token-123&version_app=1',
+    );
+  });
+
+  it('adds the code verifier that the phone login bound the token to', async () => {
+    const verifier = 'verifier-for-wa-service-token-123-000000000';
+    (platform() as FakePlatform).waLogin.verifiers.set(SESSION.token_wa, verifier);
+    backend.reply(loginReply(1, { profile: [] }));
+    await login();
+    expect(backend.requests[0].body).toBe(
+      'Contact=0812000111&Firebasetoken=fcm-device-token-456&Profilename=Budi&Whatsapptoken=wa-service-token-123&version_app=1&Codeverifier=' +
+        verifier,
     );
   });
 

@@ -21,7 +21,8 @@ type PortalEvent =
   | { type: 'loadError'; error: string }
   | ({ type: 'resourceError' } & PortalResourceError)
   | { type: 'navigation'; url: string; allowed: boolean }
-  | { type: 'message'; text: string };
+  | { type: 'message'; text: string }
+  | { type: 'gone' };
 
 /** The app's own plugin (app/android: PortalWebViewPlugin): one native web view over the page. */
 interface PortalWebViewPlugin {
@@ -73,6 +74,8 @@ function dispatch(event: PortalEvent, events: PortalEvents): void {
       return events.navigation?.(event.url, event.allowed);
     case 'message':
       return events.message?.(event.text);
+    case 'gone':
+      return events.gone?.();
   }
 }
 

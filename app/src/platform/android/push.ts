@@ -6,13 +6,10 @@ import { readPushMessage } from '../browser/push_message';
 
 const REGISTRATION_WAIT_MS = 15_000;
 
-function toMessage(n: PushNotificationSchema): PushMessage {
-  const message = readPushMessage({ messageId: n.id, data: n.data }) ?? { data: {} };
-  message.notification = {
-    ...(n.title === undefined ? {} : { title: n.title }),
-    ...(n.body === undefined ? {} : { body: n.body }),
-  };
-  return message;
+/** The plugin gives a data-only message no title and no body: it has no notification part. */
+export function readPluginMessage(n: PushNotificationSchema): PushMessage {
+  const notification = { title: n.title, body: n.body };
+  return readPushMessage({ messageId: n.id, data: n.data, notification }) ?? { data: {} };
 }
 
 /**
@@ -38,7 +35,7 @@ export function createAndroidPush(): PushService {
         active = state.isActive;
       });
       await PushNotifications.addListener('pushNotificationReceived', (n) => {
-        const message = toMessage(n);
+        const message = readPluginMessage(n);
         if (!active) return;
         if (foreground.size > 0) {
           for (const listener of [...foreground]) listener(message);
@@ -49,7 +46,7 @@ export function createAndroidPush(): PushService {
         }
       });
       await PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-        const message = toMessage(action.notification);
+        const message = readPluginMessage(action.notification);
         // The tap that launched the app arrives before anyone listens for taps.
         if (!anyTapListener) initialMessage ??= message;
         for (const listener of [...opened]) listener(message);

@@ -1,20 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserTabWaLogin, type BrowserTab } from './wa_login';
-import { readWaLoginReturn } from './wa_login_link';
+import { codeChallengeOf, readWaLoginReturn, waLoginReturnUrl } from './wa_login_link';
 
 const LOGIN_URL = 'https://login.example/wa-login/app';
-const RETURN_URL = 'id.krv.members://wa-login';
+const RETURN_URL = waLoginReturnUrl('');
 const REQUEST = { method: 'get', params: { cid: 'CID0001', appId: 'APP0001' } } as const;
 const STATE = 'state0state0state0state0';
+const VERIFIER = 'verifier-verifier-verifier-verifier-verifier-';
 
 function setup() {
   let link: ((url: string) => void) | undefined;
   let finished: (() => void) | undefined;
   const opened: string[] = [];
+  let tabOpened: () => void = () => undefined;
   let closed = 0;
   const browser: BrowserTab = {
     open: async (url) => {
       opened.push(url);
+      tabOpened();
     },
     close: async () => {
       closed += 1;
@@ -27,7 +30,8 @@ function setup() {
     returnUrl: RETURN_URL,
     browser,
     links: { onOpen: (listener) => (link = listener) },
-    newState: () => `${STATE}${n++}`,
+    newState: () => `${STATE}${n}`,
+    newVerifier: () => `${VERIFIER}${n++}`,
     cancelGraceMs: 1000,
   });
   const results: unknown[] = [];
@@ -36,7 +40,12 @@ function setup() {
     opened,
     results,
     closed: () => closed,
-    open: () => client.openLoginPage(REQUEST, (r) => results.push(r)),
+    /** Resolves once the tab shows the page (after the challenge is hashed). */
+    open: () => {
+      const shown = new Promise<void>((resolve) => (tabOpened = resolve));
+      client.openLoginPage(REQUEST, (r) => results.push(r));
+      return shown;
+    },
     link: (url: string) => link?.(url),
     finished: () => finished?.(),
   };
@@ -50,9 +59,9 @@ afterEach(() => {
 });
 
 describe('WhatsApp login in the browser tab', () => {
-  it('opens the service page with the identifiers, the app link and a state', () => {
+  it('opens the service page with the identifiers, the app link, a state and a challenge', async () => {
     const t = setup();
-    t.open();
+    await t.open();
     const url = new URL(t.opened[0] ?? '');
     expect(url.origin + url.pathname).toBe(LOGIN_URL);
     expect(Object.fromEntries(url.searchParams)).toEqual({
@@ -60,12 +69,18 @@ describe('WhatsApp login in the browser tab', () => {
       appId: 'APP0001',
       redirect_uri: RETURN_URL,
       state: `${STATE}0`,
+      code_challenge: await codeChallengeOf(`${VERIFIER}0`),
+      code_challenge_method: 'S256',
     });
+    // The challenge is the verifier's SHA-256, base64url (RFC 7636, appendix B).
+    expect(await codeChallengeOf('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
   });
 
-  it('hands the result from the app link over once and closes the tab', () => {
+  it('hands the result from the app link over once and closes the tab', async () => {
     const t = setup();
-    t.open();
+    await t.open();
     t.link(success(`${STATE}0`));
     t.link(success(`${STATE}0`));
     expect(t.results).toEqual([
@@ -74,23 +89,40 @@ describe('WhatsApp login in the browser tab', () => {
     expect(t.closed()).toBe(1);
   });
 
+  it("gives the verifier for the last result's token only", async () => {
+    const t = setup();
+    expect(t.client.codeVerifier('t0k3n')).toBe('');
+    await t.open();
+    t.link(success(`${STATE}0`));
+    expect([t.client.codeVerifier('t0k3n'), t.client.codeVerifier('other')]).toEqual([
+      `${VERIFIER}0`,
+      '',
+    ]);
+    await t.open();
+    t.link(success(`${STATE}1`).replace('t0k3n', 'n3xt'));
+    expect([t.client.codeVerifier('t0k3n'), t.client.codeVerifier('n3xt')]).toEqual([
+      '',
+      `${VERIFIER}1`,
+    ]);
+  });
+
   it.each([
     ['another link of the app', `${RETURN_URL}x?token=a&number=1&name=b&state=${STATE}0`],
     ['a stale or forged state', success('someone-elses-state-000')],
     ['no state', `${RETURN_URL}?token=a&number=6281234567890&name=b`],
-  ])('ignores %s', (_what, url) => {
+  ])('ignores %s', async (_what, url) => {
     const t = setup();
-    t.open();
+    await t.open();
     t.link(url);
     expect(t.results).toEqual([]);
   });
 
-  it('reports the service error and a closed tab as results without data', () => {
+  it('reports the service error and a closed tab as results without data', async () => {
     vi.useFakeTimers();
     const t = setup();
-    t.open();
+    await t.open();
     t.link(`${RETURN_URL}?error=Login%20dibatalkan&state=${STATE}0`);
-    t.open();
+    await t.open();
     t.finished();
     vi.advanceTimersByTime(1000);
     expect(t.results).toEqual([
@@ -99,10 +131,10 @@ describe('WhatsApp login in the browser tab', () => {
     ]);
   });
 
-  it('takes the link that arrives just after the tab reports itself closed', () => {
+  it('takes the link that arrives just after the tab reports itself closed', async () => {
     vi.useFakeTimers();
     const t = setup();
-    t.open();
+    await t.open();
     t.finished();
     vi.advanceTimersByTime(500);
     t.link(success(`${STATE}0`));

@@ -1,5 +1,6 @@
-import type { WaLoginRequest, WhatsAppLoginClient } from '../types';
-import { readWaLoginReturn } from './wa_login_link';
+import { registerSecret } from '../../utils/diag';
+import type { WhatsAppLoginClient } from '../types';
+import { codeChallengeOf, randomText, readWaLoginReturn, waLoginPageUrl } from './wa_login_link';
 
 /** The system browser tab, as `@capacitor/browser` offers it. */
 export interface BrowserTab {
@@ -23,43 +24,32 @@ export interface BrowserTabWaLoginOptions {
   links: AppLinks;
   /** A fresh unguessable value per attempt. */
   newState?: () => string;
+  /** A fresh code verifier per attempt: 43 to 128 letters, digits and "-._~". */
+  newVerifier?: () => string;
   /** How long a closed tab waits for the link before the attempt counts as cancelled. */
   cancelGraceMs?: number;
 }
 
 const CANCELLED = 'Login dibatalkan';
-
-function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
-/** The address of the login page for one attempt. */
-export function waLoginPageUrl(
-  loginUrl: string,
-  request: WaLoginRequest,
-  returnUrl: string,
-  state: string,
-): string {
-  const page = new URL(loginUrl);
-  page.searchParams.set('cid', request.params.cid);
-  page.searchParams.set('appId', request.params.appId);
-  page.searchParams.set('redirect_uri', returnUrl);
-  page.searchParams.set('state', state);
-  return page.href;
-}
+const randomState = () => randomText(24);
+// 32 bytes: 43 characters.
+const randomVerifier = () => randomText(32);
 
 /**
  * The one-tap login client on a phone: the service's page opens in the system browser tab, and
  * its result comes back through the app's link. One attempt at a time; each result goes out once.
+ * Each attempt sends the hash of a fresh code verifier: the token that comes back is good only
+ * with the verifier, which never leaves the app but for the backend, so a token caught by
+ * another app on its way back is of no use.
  */
 export function createBrowserTabWaLogin(options: BrowserTabWaLoginOptions): WhatsAppLoginClient {
   const newState = options.newState ?? randomState;
+  const newVerifier = options.newVerifier ?? randomVerifier;
   const graceMs = options.cancelGraceMs ?? 2000;
-  let pending: { state: string; onResult: (result: unknown) => void } | null = null;
+  let pending: { state: string; verifier: string; onResult: (result: unknown) => void } | null =
+    null;
+  // The token of the last result and the verifier it is bound to.
+  let bound: { token: string; verifier: string } | null = null;
   let cancelTimer: ReturnType<typeof setTimeout> | undefined;
 
   function finish(result: unknown): void {
@@ -74,6 +64,8 @@ export function createBrowserTabWaLogin(options: BrowserTabWaLoginOptions): What
     if (!pending) return;
     const result = readWaLoginReturn(url, options.returnUrl, pending.state);
     if (result === null) return;
+    const token = (result as { data?: { token?: string } | null }).data?.token;
+    if (token) bound = { token, verifier: pending.verifier };
     finish(result);
     void options.browser.close().catch(() => undefined);
   });
@@ -98,12 +90,29 @@ export function createBrowserTabWaLogin(options: BrowserTabWaLoginOptions): What
     openLoginPage(request, onResult) {
       if (pending) finish({ data: null, errorMessage: CANCELLED });
       const state = newState();
-      pending = { state, onResult };
-      const url = waLoginPageUrl(options.loginUrl, request, options.returnUrl, state);
-      options.browser.open(url).catch((e: unknown) => {
-        if (pending?.state !== state) return;
-        finish({ data: null, errorMessage: e instanceof Error ? e.message : String(e) });
-      });
+      const verifier = newVerifier();
+      registerSecret(verifier);
+      pending = { state, verifier, onResult };
+      void codeChallengeOf(verifier)
+        .then((challenge) => {
+          if (pending?.state !== state) return;
+          const url = waLoginPageUrl(
+            options.loginUrl,
+            request,
+            options.returnUrl,
+            state,
+            challenge,
+          );
+          return options.browser.open(url);
+        })
+        .catch((e: unknown) => {
+          if (pending?.state !== state) return;
+          finish({ data: null, errorMessage: e instanceof Error ? e.message : String(e) });
+        });
+    },
+
+    codeVerifier(token) {
+      return bound !== null && token !== '' && bound.token === token ? bound.verifier : '';
     },
   };
 }

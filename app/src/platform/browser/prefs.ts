@@ -10,6 +10,9 @@ export function createPreferencesStore(): KeyValueStore {
     async set(key, value) {
       await Preferences.set({ key, value });
     },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
     async keys() {
       return (await Preferences.keys()).keys;
     },
@@ -32,6 +35,9 @@ export function createLocalStorageStore(storage: Storage = globalThis.localStora
     },
     async set(key, value) {
       storage.setItem(GROUP + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(GROUP + key);
     },
     async keys() {
       const keys: string[] = [];

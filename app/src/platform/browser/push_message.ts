@@ -11,7 +11,10 @@ function texts(value: unknown): Record<string, string> {
   return out;
 }
 
-/** Reads one delivered message; null when it is not a message at all. */
+/**
+ * Reads one delivered message; null when it is not a message at all. A notification part with
+ * neither a title nor a body text is no notification part: there would be nothing to show.
+ */
 export function readPushMessage(value: unknown): PushMessage | null {
   if (!value || typeof value !== 'object') return null;
   const raw = value as { messageId?: unknown; notification?: unknown; data?: unknown };
@@ -20,10 +23,12 @@ export function readPushMessage(value: unknown): PushMessage | null {
     message.messageId = String(raw.messageId);
   }
   if (raw.notification && typeof raw.notification === 'object') {
-    const n = raw.notification as { title?: unknown; body?: unknown };
-    message.notification = {};
-    if (typeof n.title === 'string') message.notification.title = n.title;
-    if (typeof n.body === 'string') message.notification.body = n.body;
+    const { title, body } = raw.notification as { title?: unknown; body?: unknown };
+    if ((typeof title === 'string' && title) || (typeof body === 'string' && body)) {
+      message.notification = {};
+      if (typeof title === 'string') message.notification.title = title;
+      if (typeof body === 'string') message.notification.body = body;
+    }
   }
   return message;
 }

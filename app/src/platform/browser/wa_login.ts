@@ -75,5 +75,10 @@ export function createFrameWaLogin(loginUrl: string): WhatsAppLoginClient {
       };
       closeOpen = close;
     },
+
+    codeVerifier() {
+      // The service's frame answers this page only, by its origin: its tokens are bound to nothing.
+      return '';
+    },
   };
 }

@@ -46,6 +46,9 @@ function memoryStore(): FakeKeyValueStore {
     set: async (key, value) => {
       values.set(key, value);
     },
+    remove: async (key) => {
+      values.delete(key);
+    },
     keys: async () => [...values.keys()],
   };
 }
@@ -192,6 +195,8 @@ function fakeNotifications(): FakeNotifications {
 export interface FakeWaLogin extends WhatsAppLoginClient {
   floatingButtonHidden: boolean;
   requests: WaLoginRequest[];
+  /** The verifier each token is bound to. */
+  verifiers: Map<string, string>;
   /** Answers the login page opened last, once. */
   answer(result: unknown): void;
 }
@@ -201,6 +206,7 @@ function fakeWaLogin(): FakeWaLogin {
   const client: FakeWaLogin = {
     floatingButtonHidden: false,
     requests: [],
+    verifiers: new Map(),
     attach() {},
     hideFloatingButton() {
       client.floatingButtonHidden = true;
@@ -215,6 +221,7 @@ function fakeWaLogin(): FakeWaLogin {
       if (!callback) throw new Error('no login page open');
       callback(result);
     },
+    codeVerifier: (token) => client.verifiers.get(token) ?? '',
   };
   return client;
 }

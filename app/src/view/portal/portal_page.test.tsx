@@ -6,7 +6,7 @@ import { NavigatorView } from '../../navigation/NavigatorView';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setDiagSink } from '../../utils/diag';
-import { PortalPage } from './portal_page';
+import { PORTAL_GONE, PortalPage } from './portal_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -123,6 +123,17 @@ describe('portal page', () => {
     expect(answer).toBeNull();
     expect(document.querySelector('[data-route="http-auth"]')).toBeNull();
   });
+
+  it.each([false, true])(
+    'closes the page (controlled: %s) with the information dialog when its web view is gone',
+    async (controlled) => {
+      await show(controlled);
+      await act(async () => opened().events.gone?.());
+      expect(navigator.names).toEqual(['/', 'alert']);
+      expect(document.body.textContent).toContain(PORTAL_GONE);
+      expect(opened().closed).toBe(true);
+    },
+  );
 
   it('the back control closes the page and discards its web view', async () => {
     await show(false);

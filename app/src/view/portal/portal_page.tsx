@@ -1,8 +1,9 @@
 import { arrowBack, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Navigator } from '../../navigation/Navigator';
-import { useNavigator } from '../../navigation/NavigatorView';
+import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 import { platform, type PortalEvents, type PortalHandle } from '../../platform';
+import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { diag } from '../../utils/diag';
 import { Icon } from '../common/icon';
 import { askHttpAuth } from './http_auth_dialog';
@@ -10,6 +11,9 @@ import './portal.css';
 
 /** The script channel that controlled portals offer to their sites. */
 export const TOASTER = 'Toaster';
+
+/** Said when the web view stopped under the site and the page had to close. */
+export const PORTAL_GONE = 'Halaman web berhenti bekerja, silakan buka kembali.';
 
 export interface PortalPageProps {
   title: string;
@@ -54,6 +58,7 @@ interface Bar {
 /** An outside web site, full screen under the title bar; the web view lives as long as the page. */
 export function PortalPage({ title, startUrl, controlled }: PortalPageProps) {
   const navigator = useNavigator();
+  const { key } = useRoute();
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<PortalHandle | null>(null);
   const [bars, setBars] = useState<Bar[]>([]);
@@ -70,6 +75,11 @@ export function PortalPage({ title, startUrl, controlled }: PortalPageProps) {
       // Asked once on opening; the sites work either way.
       void p.permissions.request('location').catch(() => false);
     }
+    const gone = () => {
+      diag('Web view gone: ' + startUrl);
+      navigator.remove(key);
+      DialogGeneral.ShowDialog(navigator, PORTAL_GONE);
+    };
     const handle = p.portal.open(
       box,
       controlled
@@ -81,14 +91,14 @@ export function PortalPage({ title, startUrl, controlled }: PortalPageProps) {
             transparent: true,
           }
         : { url: startUrl, title, geolocation: true },
-      controlled ? controlledEvents(navigator, showBar) : plainEvents(),
+      { ...(controlled ? controlledEvents(navigator, showBar) : plainEvents()), gone },
     );
     view.current = handle;
     return () => {
       handle.close();
       view.current = null;
     };
-  }, [controlled, navigator, startUrl, title]);
+  }, [controlled, key, navigator, startUrl, title]);
 
   return (
     <div className="portal-page">

@@ -1,6 +1,8 @@
 package id.krv.members;
 
 import android.app.ActivityManager;
+import android.app.KeyguardManager;
+import android.content.Context;
 import android.content.Intent;
 import android.util.Log;
 import com.capacitorjs.plugins.pushnotifications.MessagingService;
@@ -32,8 +34,13 @@ public class KrvMessagingService extends MessagingService {
         super.handleIntent(intent);
     }
 
-    /** The same test the push service makes before it decides who shows a notification. */
-    private static boolean inForeground() {
+    /**
+     * The same test the push service makes before it decides who shows a notification: behind
+     * the lock screen the app counts as in the background, and its pages never see the message.
+     */
+    private boolean inForeground() {
+        KeyguardManager keyguard = (KeyguardManager) getSystemService(Context.KEYGUARD_SERVICE);
+        if (keyguard != null && keyguard.isKeyguardLocked()) return false;
         ActivityManager.RunningAppProcessInfo info = new ActivityManager.RunningAppProcessInfo();
         ActivityManager.getMyMemoryState(info);
         return info.importance == ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND;

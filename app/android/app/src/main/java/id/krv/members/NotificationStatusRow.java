@@ -35,9 +35,11 @@ final class NotificationStatusRow {
         "INSERT OR REPLACE INTO notification (id, merchant_amount, member_id, action, amount, description, " +
         "reference_number, tips, biaya_layanan, date, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
-    /** The session store of the web layer: the Preferences plugin's file, keys under "krv.". */
+    /** The web layer's session store: the Preferences plugin's file, the session as one value. */
     private static final String SESSION_FILE = "CapacitorStorage";
-    private static final String SESSION_PREFIX = "krv.";
+    static final String SESSION_KEY = "krv.session";
+    /** Earlier versions kept each key on its own under this prefix; the app moves them at start. */
+    private static final String OLD_PREFIX = "krv.";
 
     private NotificationStatusRow() {}
 
@@ -103,15 +105,25 @@ final class NotificationStatusRow {
         }
     }
 
-    /** A text the session store holds as {"kind":"text","value":...}; "" when absent. */
-    private static String sessionText(SharedPreferences session, String key) {
-        String raw = session.getString(SESSION_PREFIX + key, null);
-        if (raw == null) return "";
+    /**
+     * A text of the session as the app stores it, {"<key>": {"kind": "text", "value": "..."}, ...}
+     * under one key; "" when absent or unreadable, as the app reads it.
+     */
+    static String sessionText(SharedPreferences session, String key) {
+        String whole = session.getString(SESSION_KEY, null);
         try {
-            JSONObject value = new JSONObject(raw);
-            return "text".equals(value.optString("kind")) ? value.optString("value", "") : "";
+            if (whole != null) return text(new JSONObject(whole).optJSONObject(key));
+            // Updated from a version that kept one key each, and not started since.
+            String old = session.getString(OLD_PREFIX + key, null);
+            return old == null ? "" : text(new JSONObject(old));
         } catch (JSONException e) {
             return "";
         }
+    }
+
+    private static String text(JSONObject value) {
+        if (value == null || !"text".equals(value.optString("kind"))) return "";
+        Object text = value.opt("value");
+        return text instanceof String ? (String) text : "";
     }
 }

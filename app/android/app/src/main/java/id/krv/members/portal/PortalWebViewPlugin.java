@@ -2,40 +2,67 @@ package id.krv.members.portal;
 
 import android.annotation.SuppressLint;
 import android.app.AlertDialog;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
 import android.graphics.Color;
+import android.net.Uri;
 import android.text.InputType;
+import android.util.Log;
 import android.view.ViewGroup;
 import android.view.WindowManager;
 import android.webkit.ConsoleMessage;
 import android.webkit.GeolocationPermissions;
 import android.webkit.HttpAuthHandler;
 import android.webkit.JavascriptInterface;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebChromeClient;
 import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import android.widget.EditText;
 import android.widget.LinearLayout;
 import android.widget.Toast;
+import androidx.webkit.WebViewCompat;
+import androidx.webkit.WebViewFeature;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayInputStream;
+import java.net.URISyntaxException;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.HashSet;
+import java.util.Locale;
+import java.util.Set;
 
 /**
  * The portal pages' web view: one native WebView laid over the app's own, in the box the page
  * leaves for it. It does what the in-app browser plugins do not: refuse page-started navigations
- * to addresses that begin with a given text (the first load is not checked), offer one named
- * script channel that takes texts, ask for HTTP credentials in a dialog, and report console,
- * progress, page and resource-error events to the page for its diagnostic lines.
+ * to addresses that begin with a given text (the first load and its redirects are not checked),
+ * offer one named script channel that takes texts from the portal's own site, ask for HTTP
+ * credentials in a dialog, and report console, progress, page and resource-error events to the
+ * page for its diagnostic lines. Links meant for other apps go to the system.
  */
 @CapacitorPlugin(name = "PortalWebView")
 public class PortalWebViewPlugin extends Plugin {
 
+    private static final String TAG = "KRV";
+
+    /** Links that no web view can show: the system finds the app for them. */
+    private static final Set<String> APP_SCHEMES = new HashSet<>(Arrays.asList("tel", "mailto", "sms", "whatsapp", "intent"));
+
     private WebView view;
+
+    /**
+     * Set from a load the app asks for (the start address, a reload) until that page commits:
+     * until then a navigation is one of its redirects, which the rule does not check.
+     */
+    private volatile boolean directLoad;
 
     @PluginMethod
     public void open(PluginCall call) {
@@ -50,6 +77,7 @@ public class PortalWebViewPlugin extends Plugin {
             ViewGroup parent = (ViewGroup) getBridge().getWebView().getParent();
             parent.addView(view, new ViewGroup.LayoutParams(0, 0));
             place(call);
+            directLoad = true;
             view.loadUrl(url);
             call.resolve();
         });
@@ -66,7 +94,10 @@ public class PortalWebViewPlugin extends Plugin {
     @PluginMethod
     public void reload(PluginCall call) {
         getActivity().runOnUiThread(() -> {
-            if (view != null) view.reload();
+            if (view != null) {
+                directLoad = true;
+                view.reload();
+            }
             call.resolve();
         });
     }
@@ -90,6 +121,7 @@ public class PortalWebViewPlugin extends Plugin {
         final String channel = call.getString("channel");
         final boolean geolocation = Boolean.TRUE.equals(call.getBoolean("geolocation", false));
         final boolean authDialog = Boolean.TRUE.equals(call.getBoolean("authDialog", false));
+        final String site = origin(call.getString("url"));
 
         WebView web = new WebView(getContext());
         WebSettings settings = web.getSettings();
@@ -103,16 +135,42 @@ public class PortalWebViewPlugin extends Plugin {
         if (Boolean.TRUE.equals(call.getBoolean("transparent", false))) {
             web.setBackgroundColor(Color.TRANSPARENT);
         }
-        if (channel != null) web.addJavascriptInterface(new Channel(), channel);
+        if (channel != null && site != null) addChannel(web, channel, site);
 
         web.setWebViewClient(new WebViewClient() {
             @Override
             public boolean shouldOverrideUrlLoading(WebView v, WebResourceRequest request) {
-                if (blockPrefix == null) return false;
+                return override(v, request.getUrl().toString(), request.isRedirect(), blockPrefix);
+            }
+
+            /** Android 6 only: it cannot tell a redirect, but before the page commits nothing else navigates. */
+            @Override
+            @SuppressWarnings("deprecation")
+            public boolean shouldOverrideUrlLoading(WebView v, String url) {
+                return override(v, url, true, blockPrefix);
+            }
+
+            /**
+             * Form posts never reach shouldOverrideUrlLoading; here the main frame's are seen
+             * before they are sent. A refused one gets "204 No Content", which leaves the page as it is.
+             */
+            @Override
+            public WebResourceResponse shouldInterceptRequest(WebView v, WebResourceRequest request) {
+                if (blockPrefix == null || !request.isForMainFrame() || !"POST".equalsIgnoreCase(request.getMethod())) {
+                    return null;
+                }
                 String url = request.getUrl().toString();
                 boolean allowed = !url.startsWith(blockPrefix);
-                emit(new JSObject().put("type", "navigation").put("url", url).put("allowed", allowed));
-                return !allowed;
+                getActivity().runOnUiThread(() -> emitNavigation(url, allowed));
+                if (allowed) return null;
+                return new WebResourceResponse(
+                    "text/plain",
+                    "utf-8",
+                    204,
+                    "No Content",
+                    Collections.<String, String>emptyMap(),
+                    new ByteArrayInputStream(new byte[0])
+                );
             }
 
             @Override
@@ -121,12 +179,19 @@ public class PortalWebViewPlugin extends Plugin {
             }
 
             @Override
+            public void onPageCommitVisible(WebView v, String url) {
+                directLoad = false;
+            }
+
+            @Override
             public void onPageFinished(WebView v, String url) {
+                directLoad = false;
                 emit(new JSObject().put("type", "pageFinished").put("url", url));
             }
 
             @Override
             public void doUpdateVisitedHistory(WebView v, String url, boolean isReload) {
+                directLoad = false;
                 emit(new JSObject().put("type", "urlChange").put("url", url));
             }
 
@@ -151,6 +216,24 @@ public class PortalWebViewPlugin extends Plugin {
                 if (authDialog) askCredentials(handler, host, realm);
                 else handler.cancel();
             }
+
+            /**
+             * Android 8 on: a crashed or killed renderer. Unhandled, it takes the app with it; the
+             * view cannot be used again, so it goes and the page closes.
+             */
+            @Override
+            public boolean onRenderProcessGone(WebView v, RenderProcessGoneDetail detail) {
+                Log.w(TAG, "portal renderer gone, crashed: " + detail.didCrash());
+                if (v == view) {
+                    closeView();
+                    emit(new JSObject().put("type", "gone"));
+                } else {
+                    ViewGroup parent = (ViewGroup) v.getParent();
+                    if (parent != null) parent.removeView(v);
+                    v.destroy();
+                }
+                return true;
+            }
         });
 
         web.setWebChromeClient(new WebChromeClient() {
@@ -172,6 +255,88 @@ public class PortalWebViewPlugin extends Plugin {
             }
         });
         return web;
+    }
+
+    /**
+     * Whether a navigation the page starts stays out of the view: a link for another app, or an
+     * address the rule refuses. The rule leaves the app's own loads and their redirects alone.
+     */
+    private boolean override(WebView v, String url, boolean redirect, String blockPrefix) {
+        if (handOver(v, url, blockPrefix)) return true;
+        if (blockPrefix == null || (directLoad && redirect)) return false;
+        boolean allowed = !url.startsWith(blockPrefix);
+        emitNavigation(url, allowed);
+        return !allowed;
+    }
+
+    /** Sends a link for another app to the system; false when the link is the web view's. */
+    private boolean handOver(WebView v, String url, String blockPrefix) {
+        String scheme = Uri.parse(url).getScheme();
+        if (scheme == null || !APP_SCHEMES.contains(scheme.toLowerCase(Locale.ROOT))) return false;
+        Intent intent;
+        String fallback = null;
+        if ("intent".equalsIgnoreCase(scheme)) {
+            try {
+                intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
+            } catch (URISyntaxException e) {
+                return true;
+            }
+            fallback = intent.getStringExtra("browser_fallback_url");
+            // A site may name the app to open, not which of its parts, nor what it may read.
+            intent.setComponent(null);
+            intent.setSelector(null);
+            intent.setFlags(0);
+        } else {
+            intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+        }
+        intent.addCategory(Intent.CATEGORY_BROWSABLE);
+        try {
+            getActivity().startActivity(intent);
+        } catch (ActivityNotFoundException | SecurityException e) {
+            Log.w(TAG, "no app for a " + scheme + " link");
+            boolean web = fallback != null && (fallback.startsWith("https://") || fallback.startsWith("http://"));
+            if (web && !override(v, fallback, false, blockPrefix)) v.loadUrl(fallback);
+        }
+        return true;
+    }
+
+    /**
+     * The script channel, for the portal's own site only: other sites it reaches (frames,
+     * links) do not get it. Where the WebView cannot limit it by origin, each call is checked.
+     */
+    private void addChannel(WebView web, String name, String site) {
+        if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+            try {
+                WebViewCompat.addWebMessageListener(
+                    web,
+                    name,
+                    Collections.singleton(site),
+                    (v, message, sourceOrigin, isMainFrame, replyProxy) -> showMessage(message.getData())
+                );
+                return;
+            } catch (IllegalArgumentException e) {
+                Log.w(TAG, "no channel for " + site, e);
+                return;
+            }
+        }
+        web.addJavascriptInterface(new Channel(site), name);
+    }
+
+    private void showMessage(String text) {
+        if (text == null) return;
+        Toast.makeText(getContext(), text, Toast.LENGTH_SHORT).show();
+        emit(new JSObject().put("type", "message").put("text", text));
+    }
+
+    /** "scheme://host[:port]" of an address, as an origin rule names it; null for no web address. */
+    static String origin(String url) {
+        if (url == null) return null;
+        Uri uri = Uri.parse(url);
+        String scheme = uri.getScheme();
+        String host = uri.getHost();
+        if (scheme == null || host == null) return null;
+        String origin = scheme.toLowerCase(Locale.ROOT) + "://" + host.toLowerCase(Locale.ROOT);
+        return uri.getPort() == -1 ? origin : origin + ":" + uri.getPort();
     }
 
     /** Lays the view over the page's box; the box comes in CSS pixels of the app's WebView. */
@@ -197,6 +362,10 @@ public class PortalWebViewPlugin extends Plugin {
 
     private void emit(JSObject event) {
         notifyListeners("portalEvent", event);
+    }
+
+    private void emitNavigation(String url, boolean allowed) {
+        emit(new JSObject().put("type", "navigation").put("url", url).put("allowed", allowed));
     }
 
     /** Title host + ": " + realm; only its buttons close it (the back key cancels). */
@@ -257,15 +426,23 @@ public class PortalWebViewPlugin extends Plugin {
         }
     }
 
-    /** The script channel: `<name>.postMessage(text)`; the text shows as a short message bar. */
+    /**
+     * The script channel on WebViews without origin rules: `<name>.postMessage(text)`, taken only
+     * while the page shown is the portal's own site (a frame of another site inside it still
+     * reaches it: the WebView does not say which frame calls).
+     */
     private class Channel {
+
+        private final String site;
+
+        Channel(String site) {
+            this.site = site;
+        }
 
         @JavascriptInterface
         public void postMessage(String text) {
-            if (text == null) return;
             getActivity().runOnUiThread(() -> {
-                Toast.makeText(getContext(), text, Toast.LENGTH_SHORT).show();
-                emit(new JSObject().put("type", "message").put("text", text));
+                if (view != null && site.equals(origin(view.getUrl()))) showMessage(text);
             });
         }
     }

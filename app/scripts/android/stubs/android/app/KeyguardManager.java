@@ -1,0 +1,7 @@
+package android.app;
+
+public class KeyguardManager {
+    KeyguardManager() {}
+
+    public boolean isKeyguardLocked() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,22 @@
+package com.getcapacitor;
+
+import android.content.Context;
+import androidx.appcompat.app.AppCompatActivity;
+
+public class Plugin {
+    public Plugin() { throw new RuntimeException("Stub!"); }
+
+    public void load() { throw new RuntimeException("Stub!"); }
+
+    public Context getContext() { throw new RuntimeException("Stub!"); }
+
+    public AppCompatActivity getActivity() { throw new RuntimeException("Stub!"); }
+
+    public Bridge getBridge() { throw new RuntimeException("Stub!"); }
+
+    protected void notifyListeners(String eventName, JSObject data) { throw new RuntimeException("Stub!"); }
+
+    protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) { throw new RuntimeException("Stub!"); }
+
+    protected void handleOnDestroy() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,3 @@
+package net.zetetic.database.sqlcipher;
+
+public interface SQLiteDatabaseHook {}
