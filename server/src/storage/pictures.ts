@@ -62,13 +62,15 @@ class Lanes {
   constructor(private readonly lanes: number) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.busy >= this.lanes) await new Promise<void>((go) => this.waiting.push(go));
-    this.busy++;
+    if (this.busy < this.lanes) this.busy++;
+    // A finishing picture hands its lane straight over, so none is taken twice.
+    else await new Promise<void>((go) => this.waiting.push(go));
     try {
       return await work();
     } finally {
-      this.busy--;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.busy--;
     }
   }
 }
