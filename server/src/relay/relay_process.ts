@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import path from 'node:path';
 import { openReadOnlyDatabase } from '../storage/db';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
@@ -58,8 +59,11 @@ process.on('message', (message: ToRelay, handle?: Socket) => {
       return void stop(0);
   }
 });
-// The server is gone (or killed): so is its relay.
-process.on('disconnect', () => void stop(0));
+// The server is gone (killed, perhaps): so is its relay, and the folder it made for it.
+process.on('disconnect', () => {
+  fs.rmSync(path.dirname(settings.pipePath), { recursive: true, force: true });
+  void stop(0);
+});
 process.on('SIGTERM', () => void stop(0));
 process.on('SIGINT', () => undefined);
 
