@@ -253,13 +253,15 @@ export class Relay {
   private deliver(frame: string, origin: string | null): void {
     const message = parseLocation(frame);
     if (typeof message !== 'string') this.latest.set(markerKey(message), { frame, at: this.now() });
+    // Encoded once for every map, not once a map.
+    const data = Buffer.from(frame);
     for (const conn of this.connections.values()) {
       if (conn.id === origin || conn.socket.readyState !== conn.socket.OPEN) continue;
       if (conn.socket.bufferedAmount > this.limits.maxBufferedBytes) {
         this.stats.dropped.slowReader++;
         continue;
       }
-      conn.socket.send(frame);
+      conn.socket.send(data, { binary: false });
       this.stats.delivered++;
     }
   }
