@@ -80,6 +80,7 @@ export class RelaySupervisor {
   /** A /ws upgrade request whose headers have arrived: the relay process takes it from here. */
   handOff(socket: Duplex, request: UpgradeRequest, head: Buffer): void {
     if (this.ready && this.child) return this.pass(this.child, socket, request, head);
+    if (this.stopping) return refuseUpgrade(socket, 503, 'relay stopping');
     this.start();
     if (this.waiting.length >= MAX_WAITING) return refuseUpgrade(socket, 503, 'relay starting');
     const entry: Waiting = {

@@ -3,6 +3,7 @@ import { platform, type SocketConnection } from '../../platform';
 import { diag } from '../../utils/diag';
 import { reportSessionEnded } from '../repo_utils/request';
 import { session } from '../session_store';
+
 const CAP_MS = 10_000;
 const BASE_MS = 500;
 /** A connection that stayed up this long counts as good: the next loss reconnects at once. */
