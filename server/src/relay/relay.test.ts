@@ -54,8 +54,22 @@ function connect(
   });
 }
 
+async function retry<T>(attempt: () => Promise<T>, times = 10): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (i === times) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 const frame = (name: string, latitude = -6.2, longitude = 106.8) =>
   JSON.stringify({ latitude, longitude, name });
+
+/** Long enough to start a relay process on a loaded machine. */
+const STARTUP_MS = 30_000;
 
 interface Stats {
   pid: number;
@@ -95,7 +109,9 @@ describe('the relay on the reference server', () => {
         .get(id) as { idprofile: number };
       names[who] = `1:${id}:${profile.idprofile}:${jaksel}:${plate}`;
     }
-  });
+    // The relay process starts with the first call; on a busy machine that takes a while.
+    await stats();
+  }, STARTUP_MS);
   afterAll(() => h.close());
   // Each case starts with no map left open from the one before.
   afterEach(() => {
@@ -167,17 +183,22 @@ describe('the relay on the reference server', () => {
     );
   });
 
-  it('starts a new relay process when it dies, and the map gets in again', async () => {
-    const budi = await map('budi');
-    const { pid } = await stats();
-    process.kill(pid, 'SIGKILL');
-    expect(await budi.closed).toBe(1006);
-    const again = await map('budi');
-    const hendra = await map('hendra');
-    hendra.ws.send(frame(names.hendra, -6.25));
-    await again.until((f) => f.includes(frame(names.hendra, -6.25)));
-    expect((await stats()).pid).not.toBe(pid);
-  });
+  it(
+    'starts a new relay process when it dies, and the map gets in again',
+    async () => {
+      const budi = await map('budi');
+      const { pid } = await stats();
+      process.kill(pid, 'SIGKILL');
+      expect(await budi.closed).toBe(1006);
+      // As the app does: an attempt that met the dying process is lost, the next gets in.
+      const again = await retry(() => map('budi'));
+      const hendra = await map('hendra');
+      hendra.ws.send(frame(names.hendra, -6.25));
+      await again.until((f) => f.includes(frame(names.hendra, -6.25)));
+      expect((await stats()).pid).not.toBe(pid);
+    },
+    STARTUP_MS,
+  );
 
   // These change who may be on the map; each uses its own member.
   it.each([
@@ -232,7 +253,8 @@ describe('connection attempts', () => {
   beforeAll(async () => {
     h = await startHarness({ relay: { ...loadConfig({}).relay, connectsPerMinute: 3 } });
     url = (await h.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws';
-  });
+    await h.app.inject('/test/relay/stats');
+  }, STARTUP_MS);
   afterAll(() => h.close());
 
   it('are counted per address before any credential is read', async () => {

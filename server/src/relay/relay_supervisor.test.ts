@@ -52,7 +52,9 @@ describe('the relay behind a TLS server of our own', () => {
     server.on('upgrade', (request, socket, head) => supervisor.handOff(socket, request, head));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `wss://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
-  });
+    // Started before the case: on a busy machine a relay process takes a while to start.
+    await supervisor.whenReady();
+  }, 30_000);
   afterAll(async () => {
     await supervisor.close();
     server.close();

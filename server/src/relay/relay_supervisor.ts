@@ -47,6 +47,8 @@ export class RelaySupervisor {
   /** A process ended on purpose (a test's restart), not a failure to back off from. */
   private killed: ChildProcess | null = null;
   private readonly waiting: Waiting[] = [];
+  /** Sockets on their way to a process: Node drops queued ones unclosed if that process dies. */
+  private readonly sending = new Map<ChildProcess, Set<Duplex>>();
   private readonly calls = new Map<number, { settle: (v: unknown, e?: Error) => void }>();
   private readonly readyListeners: (() => void)[] = [];
   private nextCall = 1;
@@ -161,8 +163,12 @@ export class RelaySupervisor {
     // Node would track a socket of a listening server across processes, and then wait for
     // ever on close once those processes are gone. The socket counts as closed here once sent.
     (socket as { server?: unknown }).server = null;
+    let sending = this.sending.get(child);
+    if (!sending) this.sending.set(child, (sending = new Set()));
+    sending.add(socket);
     child.send(message, socket, (error) => {
-      if (!error) return void socket.destroy();
+      sending.delete(socket);
+      if (!error || socket.destroyed) return void socket.destroy();
       // The process was gone before the socket left: it waits for the next one.
       if ((error as NodeJS.ErrnoException).code === 'ERR_IPC_CHANNEL_CLOSED') {
         this.handOff(socket, request, head);
@@ -209,6 +215,13 @@ export class RelaySupervisor {
   }
 
   private onExit(child: ChildProcess): void {
+    for (const socket of this.sending.get(child) ?? []) socket.destroy();
+    this.sending.delete(child);
+    // A socket sent just as the process died stays open in Node's hands: it waits for an
+    // acknowledgement that never comes (and holds back the disconnect for it). Closed here, the
+    // map sees the loss and reconnects.
+    const inFlight = child as unknown as { _pendingMessage?: { handle?: { close(): void } } };
+    inFlight._pendingMessage?.handle?.close();
     if (this.child !== child) return;
     this.child = null;
     this.ready = false;
