@@ -115,7 +115,9 @@ describe('the member directory answers only what its reader may see', () => {
       expect(reply.status_code).toBe(code);
       if (code !== 200) expect(reply.data).toEqual([]);
       expect((await h.post('wagroup/list', {}, { token })).status_code).toBe(200);
-      expect(relayMemberOf(h.app.krv, token) !== null).toBe(code === 200);
+      expect(
+        relayMemberOf(h.app.krv.db, token, h.app.krv.now(), h.app.krv.config.sessionDays) !== null,
+      ).toBe(code === 200);
     },
   );
 

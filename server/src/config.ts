@@ -40,6 +40,20 @@ export interface Config {
   portalPassword: string;
   /** Uploaded pictures: refused above `maxPixels`, scaled down to a longest side, re-encoded. */
   pictures: { maxPixels: number; photoSide: number; proofSide: number };
+  relay: RelaySettings;
+}
+
+/** The live-location relay's budgets, and whether the simulated demo cars drive. */
+export interface RelaySettings {
+  /** Unset: the demo cars drive unless in test mode. */
+  demo: boolean | undefined;
+  /** Open maps an account may hold; the next one closes the oldest. */
+  mapsPerAccount: number;
+  /** Frames a second one account may send over all its maps, and the burst above that. */
+  framesPerSecond: number;
+  burst: number;
+  /** Connection attempts a minute one address may make before its credential is read. */
+  connectsPerMinute: number;
 }
 
 /** The Android WebView's origins under Capacitor (and the iOS one). */
@@ -129,6 +143,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxPixels: intSetting('KRV_PICTURE_MAX_PIXELS', env.KRV_PICTURE_MAX_PIXELS, 40_000_000),
       photoSide: intSetting('KRV_PHOTO_MAX_SIDE', env.KRV_PHOTO_MAX_SIDE, 1600),
       proofSide: intSetting('KRV_PROOF_MAX_SIDE', env.KRV_PROOF_MAX_SIDE, 2400),
+    },
+    relay: {
+      demo: env.KRV_RELAY_DEMO?.trim() ? env.KRV_RELAY_DEMO.trim() === '1' : undefined,
+      mapsPerAccount: Math.max(1, intSetting('KRV_RELAY_MAPS', env.KRV_RELAY_MAPS, 3)),
+      framesPerSecond: intSetting('KRV_RELAY_RATE', env.KRV_RELAY_RATE, 5),
+      burst: intSetting('KRV_RELAY_BURST', env.KRV_RELAY_BURST, 10),
+      connectsPerMinute: intSetting('KRV_RELAY_CONNECTS', env.KRV_RELAY_CONNECTS, 60),
     },
   };
 }
