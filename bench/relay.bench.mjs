@@ -1,35 +1,19 @@
 // Relay fan-out: 500 open maps sending their cars once a second, against the club's relay and
 // against a bare `ws` broadcast loop in the same run. Prints deliveries a second and the p99
 // delivery latency of each, and their ratio.
-import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { startProcess } from '@krv/testkit/server';
 import { report } from './lib/report.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MAPS = 500;
 const SECONDS = 8;
 
-function startTarget(mode) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(here, 'lib', 'relay_target.mjs'), mode],
-      {
-        cwd: join(here, '..'),
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`${mode} target exited with ${code}`)));
-  });
-}
+/** The club's relay or the bare loop, in a process of its own (lib/relay_target.mjs). */
+const startTarget = (mode) =>
+  startProcess({ args: ['--import', 'tsx', join(here, 'lib', 'relay_target.mjs'), mode] });
 
 function p99(values) {
   const sorted = Float64Array.from(values).sort();

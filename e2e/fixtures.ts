@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { root, startServer, type Started } from '@krv/testkit/server';
 import {
   test as base,
   expect,
@@ -10,8 +9,6 @@ import {
   type Request,
   type Response,
 } from '@playwright/test';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface PushBody {
   title: string;
@@ -56,67 +53,31 @@ export const PORTAL_PASSWORD = process.env.KRV_PORTAL_PASSWORD || 'ppob-demo';
 
 /** A reference server of this worker's own: fresh temporary database, free port, test mode. */
 export class TestServer {
-  /** Every line the server has written, in order. */
-  readonly output: string[] = [];
   readonly secrets = new Secrets();
 
-  constructor(
-    readonly url: string,
-    private readonly process: ChildProcess,
-  ) {
+  readonly url: string;
+  /** Every line the server has written, in order. */
+  readonly output: string[];
+
+  private constructor(private readonly process: Started) {
+    this.url = process.url;
+    this.output = process.output;
     this.secrets.add(PORTAL_PASSWORD);
   }
 
-  static start(): Promise<TestServer> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: root,
-        env: {
-          ...process.env,
-          KRV_TEST_MODE: '1',
-          // The request log, so the run checks it for credentials too.
-          KRV_LOG: '1',
-          PORT: '0',
-          KRV_APP_DIR: join(root, 'app', 'dist-test'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      let server: TestServer | undefined;
-      const lines: string[] = [];
-      let partial = '';
-      const take = (chunk: Buffer) => {
-        const text = partial + chunk.toString();
-        const split = text.split('\n');
-        partial = split.pop() ?? '';
-        for (const line of split) (server?.output ?? lines).push(line);
-      };
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        take(chunk);
-        if (server) return;
-        output += chunk.toString();
-        const m = /READY (\S+)/.exec(output);
-        if (m) {
-          clearTimeout(timer);
-          server = new TestServer(m[1], child);
-          server.output.push(...lines);
-          resolve(server);
-        }
-      });
-      child.stderr.on('data', (chunk: Buffer) => {
-        take(chunk);
-        if (!server) output += chunk.toString();
-      });
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        if (!server) reject(new Error(`server exited with ${code}:\n${output}`));
-      });
+  static async start(): Promise<TestServer> {
+    const started = await startServer({
+      mode: 'test',
+      appDir: join(root, 'app', 'dist-test'),
+      // The request log, so the run checks it for credentials too.
+      env: { KRV_LOG: '1' },
+      timeoutMs: 30_000,
     });
+    return new TestServer(started);
   }
 
-  async stop(): Promise<void> {
-    this.process.kill('SIGTERM');
+  stop(): Promise<void> {
+    return this.process.stop();
   }
 
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {

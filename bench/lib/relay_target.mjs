@@ -1,5 +1,5 @@
 // The server side of the relay benchmark, in a process of its own: either the club's relay
-// (limits, checks, snapshot) or a bare `ws` broadcast loop. Prints "PORT <n>" when listening.
+// (limits, checks, snapshot) or a bare `ws` broadcast loop. Prints "READY <address>" when listening.
 // Run with `node --import tsx`, so the relay's TypeScript loads as it is.
 import { WebSocketServer } from 'ws';
 
@@ -15,7 +15,7 @@ if (mode === 'bare') {
       }
     });
   });
-  wss.on('listening', () => console.log(`PORT ${wss.address().port}`));
+  wss.on('listening', () => console.log(`READY ws://127.0.0.1:${wss.address().port}/`));
 } else if (mode === 'relay') {
   const { default: Fastify } = await import('fastify');
   const { default: websocket } = await import('@fastify/websocket');
@@ -32,7 +32,7 @@ if (mode === 'bare') {
     },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`PORT ${app.server.address().port}`);
+  console.log(`READY ws://127.0.0.1:${app.server.address().port}/`);
 } else {
   console.error('usage: relay_target.mjs bare|relay');
   process.exit(2);
