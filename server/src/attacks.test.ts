@@ -3,7 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthLoginModel } from '../../app/src/model/auth_login_model';
+import { AuthLoginModel } from '@krv/contract/auth_login_model';
+import type { ExchangeName } from '@krv/contract/exchanges';
 import type { Harness } from './testing/harness';
 import {
   DEMO,
@@ -43,7 +44,7 @@ const fields = (idaccount: number, overrides: Record<string, string> = {}) => ({
 });
 
 describe('an ended administrator keeps no power', () => {
-  it.each([
+  it.each<[string, ExchangeName, () => Record<string, string>]>([
     ['create a group', 'wagroup/insert', () => ({ Wagroupname: 'KRV Baru', Provinceid: '31' })],
     ['delete a group', 'wagroup/delete', () => ({ Idwagroup: String(groupId(h, 'KRV Makassar')) })],
     [
@@ -184,7 +185,7 @@ describe('region ids are checked against the region data', () => {
     expect(reply.status_message).toContain(text);
   });
 
-  it.each([
+  it.each<[ExchangeName, Record<string, string>, string]>([
     ['wagroup/insert', { Wagroupname: 'KRV X', Provinceid: '99' }, 'Provinsi tidak ditemukan'],
     ['wagroup/update', { Wagroupname: 'KRV Bandung', Provinceid: '32', Cityid: '32.99' }, 'Kota'],
   ])('%s with an unknown region is refused', async (exchange, given, text) => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { PushAck, type PushFrame } from '@krv/contract/push_frame';
 import type { Db } from '../storage/db';
 import { nowIso } from '../storage/db';
 import { randomToken, sha256 } from '../storage/secrets';
@@ -10,11 +11,7 @@ export interface PushContent {
   data: Record<string, string>;
 }
 
-export interface PushFrame {
-  messageId: string;
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-}
+export type { PushFrame };
 
 export type Delivery = 'live' | 'kept';
 
@@ -58,12 +55,14 @@ export class PushHub {
     const key = sha256(token);
     if (confirms) this.acking.add(socket);
     socket.on('message', (data) => {
+      let sent: unknown;
       try {
-        const ack = (JSON.parse(String(data)) as { ack?: unknown }).ack;
-        if (typeof ack === 'string') this.waitingAcks.get(ack)?.();
+        sent = JSON.parse(String(data));
       } catch {
-        // not a confirmation; clients send nothing else
+        return; // not a confirmation; clients send nothing else
       }
+      const ack = PushAck.safeParse(sent);
+      if (ack.success) this.waitingAcks.get(ack.data.ack)?.();
     });
     let set = this.sockets.get(key);
     if (!set) this.sockets.set(key, (set = new Set()));

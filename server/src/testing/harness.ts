@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import type { ExchangeName } from '@krv/contract/exchanges';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,8 @@ export interface Harness {
   clock: { now: Date };
   /** Signs a number in through the login service and returns the session credential. */
   login(number: string, name?: string, firebaseToken?: string): Promise<string>;
-  post(path: string, fields: Fields, options?: PostOptions): Promise<Reply>;
+  /** POSTs one exchange of the contract, under api/. */
+  post(exchange: ExchangeName, fields: Fields, options?: PostOptions): Promise<Reply>;
   close(): Promise<void>;
 }
 
