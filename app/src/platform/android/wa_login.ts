@@ -1,5 +1,6 @@
 import type { WaLoginRequest, WhatsAppLoginClient } from '../types';
 import { readWaLoginReturn } from './wa_login_link';
+import { messageOf } from '../../utils/message_of';
 
 /** The system browser tab, as `@capacitor/browser` offers it. */
 export interface BrowserTab {
@@ -102,7 +103,7 @@ export function createBrowserTabWaLogin(options: BrowserTabWaLoginOptions): What
       const url = waLoginPageUrl(options.loginUrl, request, options.returnUrl, state);
       options.browser.open(url).catch((e: unknown) => {
         if (pending?.state !== state) return;
-        finish({ data: null, errorMessage: e instanceof Error ? e.message : String(e) });
+        finish({ data: null, errorMessage: messageOf(e) });
       });
     },
   };

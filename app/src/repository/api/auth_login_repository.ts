@@ -1,11 +1,16 @@
 import type { AuthLoginModel } from '../../model/auth_login_model';
-import { form, post } from '../repo_utils/request';
-import { session } from '../session_store';
+import { form, type Transport } from '../repo_utils/request';
+import type { SessionReader } from '../session_store';
 
 export class AuthLoginRepository {
+  constructor(
+    private readonly transport: Transport,
+    private readonly session: SessionReader,
+  ) {}
+
   requestAuthLogin(): Promise<AuthLoginModel> {
-    const s = session();
-    return post(
+    const s = this.session;
+    return this.transport.post(
       'api/whatsapp-auth',
       form({
         Contact: s.getString('no_hp_wa'),

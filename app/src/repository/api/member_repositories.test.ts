@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 
 const list = (roles: readonly string[]) =>
-  new MemberListRepository().requestMemberList(' D 12 ', 'G2', '0', '1', roles);
+  new MemberListRepository(backend.transport).requestMemberList(' D 12 ', 'G2', '0', '1', roles);
 
 describe('member list request', () => {
   it.each<[string, readonly string[], Array<[string, string]>]>([
@@ -58,13 +58,13 @@ describe('member and account update requests', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     [
       'member update',
-      () => new MemberUpdateRepository().requestUpdateMember('M5'),
+      () => new MemberUpdateRepository(backend.transport).requestUpdateMember('M5'),
       'api/wagroup/member/update',
       'Idwagroupmember=M5&Status=1&version_app=1',
     ],
     [
       'account update',
-      () => new UpdateAccountRepository().requestUpdateAccount('A7', '1', '2'),
+      () => new UpdateAccountRepository(backend.transport).requestUpdateAccount('A7', '1', '2'),
       'api/account/update-data-account',
       'Idaccount=A7&Status=1&Role=2',
     ],

@@ -16,7 +16,14 @@ let backend: Backend;
 const picture = localFile('/storage/DCIM/IMG_0042.png');
 const FILE_PART = 'file IMG_0042.png application/octet-stream 4';
 
-const region = ['D 1234 AB', 'G2', '32', 'JAWA BARAT', '3273', 'KOTA BANDUNG'] as const;
+const region = {
+  nopol: 'D 1234 AB',
+  idWagroup: 'G2',
+  provinceId: '32',
+  provinceName: 'JAWA BARAT',
+  cityId: '3273',
+  cityName: 'KOTA BANDUNG',
+};
 
 beforeEach(async () => {
   backend = await useFakeBackend({ token_wa: 'wa-token', idaccount: 'A7', id_profile: 'P9' });
@@ -25,13 +32,13 @@ beforeEach(async () => {
 describe('profile requests', () => {
   it('insert sends the texts untrimmed in order, the picture last', async () => {
     backend.reply(insertReply());
-    await new AuthRegisterRepository().requestRegisterLogin(
-      picture,
-      'IMG_0042.png',
-      ' Budi ',
-      '0812000111',
+    await new AuthRegisterRepository(backend.transport, backend.session).requestRegisterLogin({
+      file: picture,
+      fileName: 'IMG_0042.png',
+      profileName: ' Budi ',
+      contact: '0812000111',
       ...region,
-    );
+    });
     expect(backend.requests[0].path).toBe('api/profile/insert');
     expect(await formParts(backend.requests[0].body)).toEqual([
       ['Profilename', ' Budi '],
@@ -53,17 +60,17 @@ describe('profile requests', () => {
   ])('update with id_profile %s in the session sends "Idprofile" %j', async (stored, sent) => {
     backend = await useFakeBackend(stored ? { idaccount: 'A7', id_profile: stored } : {});
     backend.reply(updateReply());
-    const repository = new UpdateProfileRepository();
+    const repository = new UpdateProfileRepository(backend.transport, backend.session);
     expect(repository.idProfile).toBe('');
-    await repository.requestUpdateProfile(
-      picture,
-      'IMG_0042.png',
-      'Budi',
-      '0812000111',
+    await repository.requestUpdateProfile({
+      file: picture,
+      fileName: 'IMG_0042.png',
+      profileName: 'Budi',
+      contact: '0812000111',
       ...region,
-      'uploads/profile/p9.png',
-      '1',
-    );
+      profilePictureOld: 'uploads/profile/p9.png',
+      status: '1',
+    });
     expect(backend.requests[0].path).toBe('api/profile/update');
     expect(await formParts(backend.requests[0].body)).toEqual([
       ['Profilename', 'Budi'],
@@ -85,28 +92,34 @@ describe('profile requests', () => {
 
   it('delete sends the profile id as a form', async () => {
     backend.reply(envelope([]));
-    await expect(new DeleteProfileRepository().requestDeleteProfile(' P9 ')).resolves.toMatchObject(
-      {
-        data: [],
-      },
-    );
+    await expect(
+      new DeleteProfileRepository(backend.transport).requestDeleteProfile(' P9 '),
+    ).resolves.toMatchObject({
+      data: [],
+    });
     expect(backend.requests[0]).toMatchObject({ path: 'api/profile/delete', body: 'Idprofile=P9' });
   });
 });
 
 describe('profile replies', () => {
   const insert = () =>
-    new AuthRegisterRepository().requestRegisterLogin(picture, 'p.png', 'n', 'c', ...region);
-  const update = () =>
-    new UpdateProfileRepository().requestUpdateProfile(
-      picture,
-      'p.png',
-      'n',
-      'c',
+    new AuthRegisterRepository(backend.transport, backend.session).requestRegisterLogin({
+      file: picture,
+      fileName: 'p.png',
+      profileName: 'n',
+      contact: 'c',
       ...region,
-      'o',
-      '1',
-    );
+    });
+  const update = () =>
+    new UpdateProfileRepository(backend.transport, backend.session).requestUpdateProfile({
+      file: picture,
+      fileName: 'p.png',
+      profileName: 'n',
+      contact: 'c',
+      ...region,
+      profilePictureOld: 'o',
+      status: '1',
+    });
 
   it.each<[string, () => Promise<unknown>, unknown, RegExp]>([
     [

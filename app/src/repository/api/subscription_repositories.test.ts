@@ -10,13 +10,10 @@ let backend: Backend;
 const proof = localFile('/storage/DCIM/bukti_transfer.jpg', new Uint8Array(7));
 
 const insert = () =>
-  new RequestPembLanggananRepository().requestPemLanggaananProfile(
-    proof,
-    'bukti_transfer.jpg',
-    '2025-03-01',
-    '0812000111',
-    'Budi ',
-  );
+  new RequestPembLanggananRepository(
+    backend.transport,
+    backend.session,
+  ).requestPemLanggaananProfile(proof, 'bukti_transfer.jpg', '2025-03-01', '0812000111', 'Budi ');
 
 beforeEach(async () => {
   backend = await useFakeBackend({ token_wa: 'wa-token', idaccount: 'A7' });
@@ -25,7 +22,7 @@ beforeEach(async () => {
 describe('payment method', () => {
   it('sends an empty form and reads the whole reply', async () => {
     backend.reply(envelope(methodData()));
-    const record = await new TataCaraRepository().requestTataCara();
+    const record = await new TataCaraRepository(backend.transport).requestTataCara();
     expect(backend.requests[0]).toMatchObject({ path: 'api/subscribe/method', body: '' });
     expect(record.data['qris-image']).toBe('static/qris.png');
     expect(record.data.tutor[0].payment[0].method).toEqual(['Buka m-BCA', 'Pilih m-Transfer']);
@@ -40,7 +37,7 @@ describe('payment method', () => {
     ],
   ])('fails to read a reply with %s', async (_, data, text) => {
     backend.reply(envelope(data));
-    await expect(new TataCaraRepository().requestTataCara()).rejects.toThrow(text);
+    await expect(new TataCaraRepository(backend.transport).requestTataCara()).rejects.toThrow(text);
   });
 });
 

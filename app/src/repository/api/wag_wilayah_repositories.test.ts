@@ -24,13 +24,13 @@ describe('group requests', () => {
     ['G2', 'Idwagroup=G2&Cityid=&Provinceid=&Wagroupname='],
   ])('list for %j sends %s', async (id, body) => {
     backend.reply(envelope([]));
-    await new WagWilayahRepository().requestWagWilayah(id);
+    await new WagWilayahRepository(backend.transport).requestWagWilayah(id);
     expect(backend.requests[0]).toMatchObject({ path: 'api/wagroup/list', body });
   });
 
   it('insert sends province and name, no city, the picture last, and logs all four', async () => {
     backend.reply(envelope(createdGroup()));
-    const record = await new InsertWagWilayahRepository().requestInsertWagWilayah(
+    const record = await new InsertWagWilayahRepository(backend.transport).requestInsertWagWilayah(
       picture,
       'garut.png',
       'KRV Garut',
@@ -49,7 +49,7 @@ describe('group requests', () => {
 
   it('update sends the old picture path and the new picture', async () => {
     backend.reply(envelope([]));
-    await new UpdateWagWilayahRepository().requestUpdateWagWilayah(
+    await new UpdateWagWilayahRepository(backend.transport).requestUpdateWagWilayah(
       picture,
       'garut.png',
       'KRV Garut',
@@ -71,14 +71,14 @@ describe('group requests', () => {
 
   it('delete sends the group id and logs it', async () => {
     backend.reply(envelope([]));
-    await new DeleteWagWilayahRepository().requestDeleteWagWilayah('G3');
+    await new DeleteWagWilayahRepository(backend.transport).requestDeleteWagWilayah('G3');
     expect(backend.requests[0]).toMatchObject({ path: 'api/wagroup/delete', body: 'Idwagroup=G3' });
     expect(lines[0]).toBe('G3');
   });
 });
 
 describe('group replies', () => {
-  const list = () => new WagWilayahRepository().requestWagWilayah('');
+  const list = () => new WagWilayahRepository(backend.transport).requestWagWilayah('');
 
   it('read an empty list and rows in the order sent', async () => {
     backend.reply(envelope([]));
@@ -107,7 +107,13 @@ describe('group replies', () => {
   it('fail an insert whose created group lacks "province_id"', async () => {
     backend.reply(envelope(omit(createdGroup(), 'province_id')));
     await expect(
-      new InsertWagWilayahRepository().requestInsertWagWilayah(picture, 'g.png', 'n', '32', ''),
+      new InsertWagWilayahRepository(backend.transport).requestInsertWagWilayah(
+        picture,
+        'g.png',
+        'n',
+        '32',
+        '',
+      ),
     ).rejects.toThrow(/^data\.province_id: /);
   });
 });

@@ -16,14 +16,7 @@ import { UpdateProfileRepository } from '../api/update_profile_repository';
 import { UpdateWagWilayahRepository } from '../api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../api/wag_wilayah_repository';
 import { globalOptions } from './global_options';
-import {
-  CONNECTION_TIMEOUT,
-  SERVER_ERROR,
-  form,
-  multipart,
-  post,
-  whenSessionEnds,
-} from './request';
+import { CONNECTION_TIMEOUT, SERVER_ERROR, form, multipart, whenSessionEnds } from './request';
 
 type Backend = Awaited<ReturnType<typeof useFakeBackend>>;
 let backend: Backend;
@@ -99,12 +92,16 @@ describe('the request frame', () => {
     ],
   ])('%s fails with the member-facing text', async (_, arrange, text) => {
     arrange();
-    await expect(post('api/profile/delete', form({}), DeleteProfileModels)).rejects.toThrow(text);
+    await expect(
+      backend.transport.post('api/profile/delete', form({}), DeleteProfileModels),
+    ).rejects.toThrow(text);
   });
 
   it('returns the record of an HTTP 200 with "status_code" 200', async () => {
     backend.reply({ ...ok, data: [{ any: 1 }], reference: 'r' });
-    await expect(post('api/profile/delete', form({}), DeleteProfileModels)).resolves.toEqual({
+    await expect(
+      backend.transport.post('api/profile/delete', form({}), DeleteProfileModels),
+    ).resolves.toEqual({
       ...ok,
       data: [{ any: 1 }],
       reference: 'r',
@@ -114,8 +111,8 @@ describe('the request frame', () => {
 
   it('sends form bodies as form-encoded text and lets multipart bring its own type', async () => {
     backend.reply(ok);
-    await post('api/x', form({ A: ' 1 ' }), DeleteProfileModels);
-    await post('api/y', multipart([['A', ' 1 ']]), DeleteProfileModels);
+    await backend.transport.post('api/x', form({ A: ' 1 ' }), DeleteProfileModels);
+    await backend.transport.post('api/y', multipart([['A', ' 1 ']]), DeleteProfileModels);
     const [formRequest, partsRequest] = backend.requests;
     expect(formRequest.headers).toMatchObject({
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -135,50 +132,69 @@ describe('the member credential', () => {
     [
       'profile insert',
       () =>
-        new AuthRegisterRepository().requestRegisterLogin(
+        new AuthRegisterRepository(backend.transport, backend.session).requestRegisterLogin({
           file,
-          'p.png',
-          'n',
-          'c',
-          'x',
-          'g',
-          'p',
-          'pn',
-          'ci',
-          'cn',
-        ),
+          fileName: 'p.png',
+          profileName: 'n',
+          contact: 'c',
+          nopol: 'x',
+          idWagroup: 'g',
+          provinceId: 'p',
+          provinceName: 'pn',
+          cityId: 'ci',
+          cityName: 'cn',
+        }),
     ],
     [
       'profile update',
       () =>
-        new UpdateProfileRepository().requestUpdateProfile(
+        new UpdateProfileRepository(backend.transport, backend.session).requestUpdateProfile({
           file,
-          'p.png',
-          'n',
-          'c',
-          'x',
-          'g',
-          'p',
-          'pn',
-          'ci',
-          'cn',
-          'old',
-          '1',
-        ),
+          fileName: 'p.png',
+          profileName: 'n',
+          contact: 'c',
+          nopol: 'x',
+          idWagroup: 'g',
+          provinceId: 'p',
+          provinceName: 'pn',
+          cityId: 'ci',
+          cityName: 'cn',
+          profilePictureOld: 'old',
+          status: '1',
+        }),
     ],
-    ['profile delete', () => new DeleteProfileRepository().requestDeleteProfile('P9')],
-    ['member list', () => new MemberListRepository().requestMemberList('', '', '', '', [])],
-    ['member update', () => new MemberUpdateRepository().requestUpdateMember('M5')],
-    ['account update', () => new UpdateAccountRepository().requestUpdateAccount('A7', '1', '0')],
-    ['group list', () => new WagWilayahRepository().requestWagWilayah('')],
+    [
+      'profile delete',
+      () => new DeleteProfileRepository(backend.transport).requestDeleteProfile('P9'),
+    ],
+    [
+      'member list',
+      () => new MemberListRepository(backend.transport).requestMemberList('', '', '', '', []),
+    ],
+    [
+      'member update',
+      () => new MemberUpdateRepository(backend.transport).requestUpdateMember('M5'),
+    ],
+    [
+      'account update',
+      () => new UpdateAccountRepository(backend.transport).requestUpdateAccount('A7', '1', '0'),
+    ],
+    ['group list', () => new WagWilayahRepository(backend.transport).requestWagWilayah('')],
     [
       'group insert',
-      () => new InsertWagWilayahRepository().requestInsertWagWilayah(file, 'g.png', 'n', 'p', 'c'),
+      () =>
+        new InsertWagWilayahRepository(backend.transport).requestInsertWagWilayah(
+          file,
+          'g.png',
+          'n',
+          'p',
+          'c',
+        ),
     ],
     [
       'group update',
       () =>
-        new UpdateWagWilayahRepository().requestUpdateWagWilayah(
+        new UpdateWagWilayahRepository(backend.transport).requestUpdateWagWilayah(
           file,
           'g.png',
           'n',
@@ -188,18 +204,18 @@ describe('the member credential', () => {
           'G2',
         ),
     ],
-    ['group delete', () => new DeleteWagWilayahRepository().requestDeleteWagWilayah('G2')],
-    ['payment method', () => new TataCaraRepository().requestTataCara()],
+    [
+      'group delete',
+      () => new DeleteWagWilayahRepository(backend.transport).requestDeleteWagWilayah('G2'),
+    ],
+    ['payment method', () => new TataCaraRepository(backend.transport).requestTataCara()],
     [
       'subscription insert',
       () =>
-        new RequestPembLanggananRepository().requestPemLanggaananProfile(
-          file,
-          'b.png',
-          '2025-03-01',
-          '0812',
-          'Budi',
-        ),
+        new RequestPembLanggananRepository(
+          backend.transport,
+          backend.session,
+        ).requestPemLanggaananProfile(file, 'b.png', '2025-03-01', '0812', 'Budi'),
     ],
   ])('goes along as a bearer header on the %s', async (_, send) => {
     await send().catch(() => undefined);
@@ -208,19 +224,31 @@ describe('the member credential', () => {
   });
 
   it('is not sent with the login, which carries the login token itself', async () => {
-    await new AuthLoginRepository().requestAuthLogin().catch(() => undefined);
+    await new AuthLoginRepository(backend.transport, backend.session)
+      .requestAuthLogin()
+      .catch(() => undefined);
     expect(backend.requests[0].headers.Authorization).toBeUndefined();
   });
 
   it.each<[string, () => Promise<unknown>, number, boolean]>([
     [
       'refused with "401" on an exchange',
-      () => new WagWilayahRepository().requestWagWilayah(''),
+      () => new WagWilayahRepository(backend.transport).requestWagWilayah(''),
       401,
       true,
     ],
-    ['refused otherwise', () => new WagWilayahRepository().requestWagWilayah(''), 403, false],
-    ['"401" on the login itself', () => new AuthLoginRepository().requestAuthLogin(), 401, false],
+    [
+      'refused otherwise',
+      () => new WagWilayahRepository(backend.transport).requestWagWilayah(''),
+      403,
+      false,
+    ],
+    [
+      '"401" on the login itself',
+      () => new AuthLoginRepository(backend.transport, backend.session).requestAuthLogin(),
+      401,
+      false,
+    ],
   ])('ends the session when %s: %s', async (_, send, code, ends) => {
     let ended = 0;
     whenSessionEnds(() => ended++);
