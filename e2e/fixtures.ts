@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { root, startServer, type Started } from '@krv/testkit/server';
 import {
@@ -80,6 +81,17 @@ export class TestServer {
     return this.process.stop();
   }
 
+  /** Resolves once the lines the server wrote before now have arrived: its log shows a marker. */
+  async logged(): Promise<void> {
+    const mark = `log-mark-${randomUUID()}`;
+    const from = this.output.length;
+    await fetch(`${this.url}test/${mark}`).catch(() => undefined);
+    for (const end = Date.now() + 2_000; Date.now() < end;) {
+      if (this.output.slice(from).some((line) => line.includes(mark))) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const res = await fetch(this.url + path, {
       method,
@@ -154,8 +166,16 @@ export class AppDriver {
   }
 }
 
-/** Watches a browser context: its console lines, and the credentials its traffic carries. */
-function watch(context: BrowserContext, server: TestServer, lines: string[]): void {
+/**
+ * Watches a browser context: its console lines, and the credentials its traffic carries. `reads`
+ * holds the replies whose bodies are still being read for credentials.
+ */
+function watch(
+  context: BrowserContext,
+  server: TestServer,
+  lines: string[],
+  reads: Set<Promise<void>>,
+): void {
   const origin = new URL(server.url).origin;
   context.on('console', (msg) => {
     lines.push(msg.text());
@@ -176,10 +196,12 @@ function watch(context: BrowserContext, server: TestServer, lines: string[]): vo
   context.on('response', (response: Response) => {
     if (!response.url().startsWith(origin)) return;
     if (!response.headers()['content-type']?.includes('json')) return;
-    response
+    const read = response
       .json()
       .then((json: unknown) => server.secrets.addFromJson(json))
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => reads.delete(read));
+    reads.add(read);
   });
 }
 
@@ -191,13 +213,14 @@ async function scanned(
   run: () => Promise<void>,
 ): Promise<void> {
   const lines: string[] = [];
+  const reads = new Set<Promise<void>>();
   const fromLine = server.output.length;
-  watch(context, server, lines);
+  watch(context, server, lines, reads);
   // Contexts a test opens itself (an administrator's desk) are watched the same way.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args) => {
     const opened = await newContext(...args);
-    watch(opened, server, lines);
+    watch(opened, server, lines, reads);
     return opened;
   };
   try {
@@ -205,8 +228,14 @@ async function scanned(
   } finally {
     browser.newContext = newContext;
   }
-  // Late responses still bring their credentials in.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Replies still being read bring their credentials in first (a body that never ends, not long).
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all([...reads]),
+    new Promise((resolve) => (timer = setTimeout(resolve, 2_000))),
+  ]);
+  clearTimeout(timer);
+  await server.logged();
   const hits = [
     ...lines.map((line) => ['console', line] as const),
     ...server.output.slice(fromLine).map((line) => ['server', line] as const),

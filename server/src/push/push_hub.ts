@@ -17,8 +17,6 @@ export type Delivery = 'live' | 'kept';
 
 /** A device keeps at most this many undelivered messages; older ones give way. */
 const KEPT_PER_DEVICE = 100;
-/** How long an open socket may take to answer (or confirm) before the message is kept instead. */
-const PING_TIMEOUT_MS = 1000;
 
 /**
  * Stand-in for the push service: devices register for a token, open sockets get messages at
@@ -29,6 +27,8 @@ export class PushHub {
   /** Sockets whose client confirms each frame with {"ack": messageId}. */
   private readonly acking = new WeakSet<WebSocket>();
   private readonly waitingAcks = new Map<string, () => void>();
+  /** How long an open socket may take to answer (or confirm) before the message is kept instead. */
+  answerWithinMs = 1000;
 
   constructor(private readonly db: Db) {}
 
@@ -119,7 +119,7 @@ export class PushHub {
         resolve(ok);
       };
       const onClose = () => done(false);
-      const timer = setTimeout(() => done(false), PING_TIMEOUT_MS);
+      const timer = setTimeout(() => done(false), this.answerWithinMs);
       this.waitingAcks.set(messageId, () => done(true));
       socket.on('close', onClose);
       socket.send(text, (err) => {
@@ -138,7 +138,7 @@ export class PushHub {
       };
       const onPong = () => done(true);
       const onClose = () => done(false);
-      const timer = setTimeout(() => done(false), PING_TIMEOUT_MS);
+      const timer = setTimeout(() => done(false), this.answerWithinMs);
       socket.on('pong', onPong);
       socket.on('close', onClose);
       try {

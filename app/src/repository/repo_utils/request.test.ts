@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeleteProfileModels } from '../../model/delete_profile_models';
 import { envelope, omit } from '../../test_support/replies';
-import { jsonResponse, localFile, useFakeBackend } from '../../test_support/fake_backend';
+import { EXCHANGE_NAMES } from '@krv/contract/exchanges';
+import { EXCHANGE_CALLS } from '../../test_support/exchange_calls';
+import { jsonResponse, useFakeBackend } from '../../test_support/fake_backend';
 import { AuthLoginRepository } from '../api/auth_login_repository';
-import { AuthRegisterRepository } from '../api/auth_register_repository';
-import { DeleteProfileRepository } from '../api/delete_profile_repository';
-import { DeleteWagWilayahRepository } from '../api/delete_wag_wilayah_repository';
-import { InsertWagWilayahRepository } from '../api/insert_wag_wilayah_repository';
-import { MemberListRepository } from '../api/member_list_repository';
-import { MemberUpdateRepository } from '../api/member_update_repository';
-import { RequestPembLanggananRepository } from '../api/request_pemb_langganan_repository';
-import { TataCaraRepository } from '../api/tata_cara_repository';
-import { UpdateAccountRepository } from '../api/update_account_repository';
-import { UpdateProfileRepository } from '../api/update_profile_repository';
-import { UpdateWagWilayahRepository } from '../api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../api/wag_wilayah_repository';
 import { globalOptions } from './global_options';
 import { CONNECTION_TIMEOUT, SERVER_ERROR, form, multipart, whenSessionEnds } from './request';
@@ -127,106 +118,17 @@ describe('the request frame', () => {
 });
 
 describe('the member credential', () => {
-  const file = localFile('/pictures/p.png');
-  it.each<[string, () => Promise<unknown>]>([
-    [
-      'profile insert',
-      () =>
-        new AuthRegisterRepository(backend.transport, backend.session).requestRegisterLogin({
-          file,
-          fileName: 'p.png',
-          profileName: 'n',
-          contact: 'c',
-          nopol: 'x',
-          idWagroup: 'g',
-          provinceId: 'p',
-          provinceName: 'pn',
-          cityId: 'ci',
-          cityName: 'cn',
-        }),
-    ],
-    [
-      'profile update',
-      () =>
-        new UpdateProfileRepository(backend.transport, backend.session).requestUpdateProfile({
-          file,
-          fileName: 'p.png',
-          profileName: 'n',
-          contact: 'c',
-          nopol: 'x',
-          idWagroup: 'g',
-          provinceId: 'p',
-          provinceName: 'pn',
-          cityId: 'ci',
-          cityName: 'cn',
-          profilePictureOld: 'old',
-          status: '1',
-        }),
-    ],
-    [
-      'profile delete',
-      () => new DeleteProfileRepository(backend.transport).requestDeleteProfile('P9'),
-    ],
-    [
-      'member list',
-      () => new MemberListRepository(backend.transport).requestMemberList('', '', '', '', []),
-    ],
-    [
-      'member update',
-      () => new MemberUpdateRepository(backend.transport).requestUpdateMember('M5'),
-    ],
-    [
-      'account update',
-      () => new UpdateAccountRepository(backend.transport).requestUpdateAccount('A7', '1', '0'),
-    ],
-    ['group list', () => new WagWilayahRepository(backend.transport).requestWagWilayah('')],
-    [
-      'group insert',
-      () =>
-        new InsertWagWilayahRepository(backend.transport).requestInsertWagWilayah(
-          file,
-          'g.png',
-          'n',
-          'p',
-          'c',
-        ),
-    ],
-    [
-      'group update',
-      () =>
-        new UpdateWagWilayahRepository(backend.transport).requestUpdateWagWilayah(
-          file,
-          'g.png',
-          'n',
-          'old',
-          'p',
-          'c',
-          'G2',
-        ),
-    ],
-    [
-      'group delete',
-      () => new DeleteWagWilayahRepository(backend.transport).requestDeleteWagWilayah('G2'),
-    ],
-    ['payment method', () => new TataCaraRepository(backend.transport).requestTataCara()],
-    [
-      'subscription insert',
-      () =>
-        new RequestPembLanggananRepository(
-          backend.transport,
-          backend.session,
-        ).requestPemLanggaananProfile(file, 'b.png', '2025-03-01', '0812', 'Budi'),
-    ],
-  ])('goes along as a bearer header on the %s', async (_, send) => {
-    await send().catch(() => undefined);
-    expect(backend.requests).toHaveLength(1);
-    expect(backend.requests[0].headers.Authorization).toBe('Bearer wa-session-token');
-  });
+  it.each(EXCHANGE_NAMES.filter((name) => name !== 'whatsapp-auth'))(
+    'goes along as a bearer header on %s',
+    async (name) => {
+      await EXCHANGE_CALLS[name].send(backend).catch(() => undefined);
+      expect(backend.requests).toHaveLength(1);
+      expect(backend.requests[0].headers.Authorization).toBe('Bearer wa-session-token');
+    },
+  );
 
   it('is not sent with the login, which carries the login token itself', async () => {
-    await new AuthLoginRepository(backend.transport, backend.session)
-      .requestAuthLogin()
-      .catch(() => undefined);
+    await EXCHANGE_CALLS['whatsapp-auth'].send(backend).catch(() => undefined);
     expect(backend.requests[0].headers.Authorization).toBeUndefined();
   });
 
