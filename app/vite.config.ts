@@ -48,6 +48,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     restoreMocks: true,
+    // A guard against a hang, not a speed check: on a busy machine a fuzzing table takes seconds.
+    testTimeout: 20_000,
     // A test that checks nothing fails instead of passing.
     expect: { requireAssertions: true },
   },

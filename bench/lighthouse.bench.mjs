@@ -2,14 +2,15 @@
 // server serves it: the performance and accessibility scores, with the page's main timings.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from './lib/chromium.mjs';
+import { chromiumPath } from '@krv/testkit/chromium';
+import { startServer } from '@krv/testkit/server';
 import { report } from './lib/report.mjs';
-import { buildBoth, median, serve } from './lib/serve.mjs';
+import { buildBoth, median } from './lib/serve.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 
 const built = buildBoth();
-const app = await serve(built.appDir);
+const app = await startServer({ appDir: built.appDir });
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   // As Playwright launches it: no sandbox (it cannot start as root with one).

@@ -1,10 +1,13 @@
 // The live map under load: 1,000 cars, each moving once a second, against one open map in
 // Chromium (WebGL through SwiftShader, phone-sized). Prints frames a second, the share of time
 // the page's main thread is busy, and the markers drawn against the distinct plates sent.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '@krv/testkit/chromium';
+import { DEMO } from '@krv/testkit/roster';
+import { startServer } from '@krv/testkit/server';
 import { chromium, devices } from 'playwright-core';
 import { report } from './lib/report.mjs';
 
@@ -13,13 +16,6 @@ const root = join(here, '..');
 const CARS = 1000;
 const SECONDS = 10;
 const CENTER = { latitude: -6.2297, longitude: 106.8295 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
-}
 
 // A release build (no console lines) without outside tiles, so the figures are the markers'.
 const appDir = join(here, 'out', 'app');
@@ -31,24 +27,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
   });
 }
 
-function startServer() {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, KRV_TEST_MODE: '1', PORT: '0', KRV_APP_DIR: appDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /READY (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-const server = await startServer();
+const server = await startServer({ appDir });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
@@ -67,8 +46,8 @@ async function measure(density) {
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
   const login = page.frameLocator('iframe[title="Login WhatsApp"]');
-  await login.getByLabel('Nomor WhatsApp').fill('6281200000003');
-  await login.getByLabel('Nama WhatsApp').fill('Budi Santoso');
+  await login.getByLabel('Nomor WhatsApp').fill(DEMO.budi.number);
+  await login.getByLabel('Nama WhatsApp').fill(DEMO.budi.name);
   await login.getByRole('button', { name: 'Masuk' }).click();
   await page.getByRole('button', { name: 'Lokasi' }).click();
   await page.locator('.map-view canvas').waitFor();

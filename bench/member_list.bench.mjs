@@ -1,57 +1,16 @@
 // The member list of a large club: 10,000 active members in one group, opened in Chromium on a
 // phone-sized page with the CPU slowed four times, as a modest phone would run it.
-import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { chromiumPath } from '@krv/testkit/chromium';
+import { DEMO } from '@krv/testkit/roster';
+import { root, startServer } from '@krv/testkit/server';
 import { chromium, devices } from 'playwright-core';
 import { report } from './lib/report.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const MEMBERS = 10_000;
 const KEYSTROKES = 20;
-const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
-
-/** Debian's chromium found on PATH, or the one CHROMIUM_PATH names; never a downloaded browser. */
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-/** The reference server in test mode (fresh temporary database, free port) serving the test build. */
-function startServer() {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        KRV_TEST_MODE: '1',
-        PORT: '0',
-        KRV_APP_DIR: join(root, 'app', 'dist-test'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const m = /READY (\S+)/.exec(output);
-      if (m) resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
+const BUDI = DEMO.budi;
 
 async function call(server, method, path, body) {
   const res = await fetch(server.url + path, {
@@ -135,7 +94,7 @@ async function main() {
     });
     if (built.status !== 0) throw new Error('the app test build failed');
   }
-  const server = await startServer();
+  const server = await startServer({ appDir: join(root, 'app', 'dist-test') });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

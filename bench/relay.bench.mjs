@@ -2,10 +2,10 @@
 // against a bare `ws` broadcast loop in the same run, alternating over several rounds (one run
 // each moved the ratio by a fifth between runs). Prints deliveries a second of each round, the
 // median ratio, and the p99 delivery latency at a load both loops carry.
-import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { startProcess } from '@krv/testkit/server';
 import { report } from './lib/report.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -13,25 +13,9 @@ const MAPS = 500;
 const SECONDS = Number(process.env.BENCH_RELAY_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_RELAY_ROUNDS ?? 3);
 
-function startTarget(mode) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(here, 'lib', 'relay_target.mjs'), mode],
-      {
-        cwd: join(here, '..'),
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`${mode} target exited with ${code}`)));
-  });
-}
+/** The club's relay or the bare loop, in a process of its own (lib/relay_target.mjs). */
+const startTarget = (mode) =>
+  startProcess({ args: ['--import', 'tsx', join(here, 'lib', 'relay_target.mjs'), mode] });
 
 function p99(values) {
   const sorted = Float64Array.from(values).sort();

@@ -1,41 +1,17 @@
 // Throughput of the member list and the login exchanges against a bare Fastify route that
 // answers the same JSON, on the same machine in the same run. Goal: at least half of the bare
 // route, for a small group and for a group of 10,000 members.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { DEMO } from '@krv/testkit/roster';
+import { startProcess, startServer } from '@krv/testkit/server';
 import Database from 'better-sqlite3';
 import { report } from './lib/report.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const BIG = 10_000;
-
-/** Starts a node process and waits for the line that names its address. */
-function start(args, env, ready) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const onData = (chunk) => {
-      out += chunk.toString();
-      const m = ready.exec(out);
-      if (m) {
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        resolve({ child, url: m[1] });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-}
 
 const BARE = `
 import Fastify from 'fastify';
@@ -46,7 +22,7 @@ const app = Fastify();
 app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
 for (const [name, body] of Object.entries(replies)) app.post('/' + name, async () => body);
 await app.listen({ port: 0, host: '127.0.0.1' });
-console.log('BARE http://127.0.0.1:' + app.server.address().port + '/');
+console.log('READY http://127.0.0.1:' + app.server.address().port + '/');
 `;
 
 function multipart(fields) {
@@ -76,12 +52,15 @@ async function rate(url, { body, type, token }, connections) {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-bench-'));
 const children = [];
 try {
-  const server = await start(
-    ['--import', 'tsx', 'server/src/main.ts'],
-    { PORT: '0', KRV_DATA_DIR: dataDir, KRV_RATE_LIMIT: '100000000', KRV_APP_DIR: dataDir },
-    /Open (http:\/\/\S+\/) in/,
-  );
-  children.push(server.child);
+  const server = await startServer({
+    mode: 'demo',
+    dataDir,
+    appDir: dataDir,
+    // The request log on, as a deployment runs; its lines are drained unread.
+    env: { KRV_RATE_LIMIT: '100000000', KRV_LOG: '1' },
+    keepOutput: false,
+  });
+  children.push(server);
 
   // A big group beside the demo ones, straight into the database the server uses.
   const db = new Database(path.join(dataDir, 'krv.db'));
@@ -121,8 +100,8 @@ try {
     body: JSON.stringify({
       cid: 'KRV0CLIENT0DEMO0000000000000000A',
       appId: 'KRV0APP0DEMO00000001',
-      number: '6281200000003',
-      name: 'Budi Santoso',
+      number: DEMO.budi.number,
+      name: DEMO.budi.name,
     }),
   }).then((r) => r.json());
   const token = issued.token;
@@ -170,12 +149,12 @@ try {
   );
   const repliesFile = path.join(dataDir, 'replies.json');
   fs.writeFileSync(repliesFile, JSON.stringify(replies));
-  const bare = await start(
-    ['--input-type=module', '-e', BARE],
-    { REPLIES: repliesFile },
-    /BARE (\S+)/,
-  );
-  children.push(bare.child);
+  const bare = await startProcess({
+    args: ['--input-type=module', '-e', BARE],
+    env: { REPLIES: repliesFile },
+    keepOutput: false,
+  });
+  children.push(bare);
 
   const rows = [];
   for (const [name, req, apiPath, connections, figure] of [
@@ -201,7 +180,7 @@ try {
   }
   report('server_api', rows);
 } finally {
-  for (const c of children) c.kill('SIGTERM');
+  await Promise.all(children.map((c) => c.stop()));
   if (process.env.BENCH_KEEP) console.log('kept', dataDir);
   else fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -4,16 +4,18 @@
 //   signed-in start: a member who signed in before opens the app again until the home menu shows.
 // Also printed: the bytes loaded before the first form, and the long tasks before it.
 import { chromium, devices } from 'playwright-core';
-import { chromiumPath } from './lib/chromium.mjs';
+import { chromiumPath } from '@krv/testkit/chromium';
+import { DEMO } from '@krv/testkit/roster';
+import { startServer } from '@krv/testkit/server';
 import { report } from './lib/report.mjs';
-import { buildBoth, median, serve } from './lib/serve.mjs';
+import { buildBoth, median } from './lib/serve.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const CPU_SLOWDOWN = 4;
 const SIGN_IN = 'Login via Whatsapp';
 // The home menu's first section title: drawn with the menu, below it.
 const HOME = 'Informasi Kopdar';
-const MEMBER = { number: '6281200000003', name: 'Budi Santoso' };
+const MEMBER = DEMO.budi;
 
 // Runs in the page before its own scripts: notes when the awaited text is first on screen, the
 // long tasks, and what was transferred until then.
@@ -113,8 +115,8 @@ async function signIn(context, url) {
 }
 
 const built = buildBoth();
-const app = await serve(built.appDir);
-const blank = await serve(built.blankDir);
+const app = await startServer({ appDir: built.appDir });
+const blank = await startServer({ appDir: built.blankDir });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

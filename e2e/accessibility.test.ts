@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { audit } from './axe';
 import { test, expect } from './fixtures';
+import { DEMO } from '@krv/testkit/roster';
 
 const NEWCOMER = { number: '6289900000001', name: 'Tamu Baru' };
-const RUDI = { number: '6281200000002', name: 'Rudi Hartono' };
-const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
+const { rudi: RUDI, andi: ANDI } = DEMO;
 
 /** The top-most dialog or sheet, once it is drawn. */
 async function overlay(page: Page, name: string | RegExp) {

@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { root, startServer, type Started } from '@krv/testkit/server';
 import {
   test as base,
   expect,
@@ -10,8 +10,6 @@ import {
   type Request,
   type Response,
 } from '@playwright/test';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface PushBody {
   title: string;
@@ -56,67 +54,42 @@ export const PORTAL_PASSWORD = process.env.KRV_PORTAL_PASSWORD || 'ppob-demo';
 
 /** A reference server of this worker's own: fresh temporary database, free port, test mode. */
 export class TestServer {
-  /** Every line the server has written, in order. */
-  readonly output: string[] = [];
   readonly secrets = new Secrets();
 
-  constructor(
-    readonly url: string,
-    private readonly process: ChildProcess,
-  ) {
+  readonly url: string;
+  /** Every line the server has written, in order. */
+  readonly output: string[];
+
+  private constructor(private readonly process: Started) {
+    this.url = process.url;
+    this.output = process.output;
     this.secrets.add(PORTAL_PASSWORD);
   }
 
-  static start(): Promise<TestServer> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: root,
-        env: {
-          ...process.env,
-          KRV_TEST_MODE: '1',
-          // The request log, so the run checks it for credentials too.
-          KRV_LOG: '1',
-          PORT: '0',
-          KRV_APP_DIR: join(root, 'app', 'dist-test'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      let server: TestServer | undefined;
-      const lines: string[] = [];
-      let partial = '';
-      const take = (chunk: Buffer) => {
-        const text = partial + chunk.toString();
-        const split = text.split('\n');
-        partial = split.pop() ?? '';
-        for (const line of split) (server?.output ?? lines).push(line);
-      };
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        take(chunk);
-        if (server) return;
-        output += chunk.toString();
-        const m = /READY (\S+)/.exec(output);
-        if (m) {
-          clearTimeout(timer);
-          server = new TestServer(m[1], child);
-          server.output.push(...lines);
-          resolve(server);
-        }
-      });
-      child.stderr.on('data', (chunk: Buffer) => {
-        take(chunk);
-        if (!server) output += chunk.toString();
-      });
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        if (!server) reject(new Error(`server exited with ${code}:\n${output}`));
-      });
+  static async start(): Promise<TestServer> {
+    const started = await startServer({
+      mode: 'test',
+      appDir: join(root, 'app', 'dist-test'),
+      // The request log, so the run checks it for credentials too.
+      env: { KRV_LOG: '1' },
+      timeoutMs: 30_000,
     });
+    return new TestServer(started);
   }
 
-  async stop(): Promise<void> {
-    this.process.kill('SIGTERM');
+  stop(): Promise<void> {
+    return this.process.stop();
+  }
+
+  /** Resolves once the lines the server wrote before now have arrived: its log shows a marker. */
+  async logged(): Promise<void> {
+    const mark = `log-mark-${randomUUID()}`;
+    const from = this.output.length;
+    await fetch(`${this.url}test/${mark}`).catch(() => undefined);
+    for (const end = Date.now() + 2_000; Date.now() < end;) {
+      if (this.output.slice(from).some((line) => line.includes(mark))) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
@@ -193,8 +166,16 @@ export class AppDriver {
   }
 }
 
-/** Watches a browser context: its console lines, and the credentials its traffic carries. */
-function watch(context: BrowserContext, server: TestServer, lines: string[]): void {
+/**
+ * Watches a browser context: its console lines, and the credentials its traffic carries. `reads`
+ * holds the replies whose bodies are still being read for credentials.
+ */
+function watch(
+  context: BrowserContext,
+  server: TestServer,
+  lines: string[],
+  reads: Set<Promise<void>>,
+): void {
   const origin = new URL(server.url).origin;
   context.on('console', (msg) => {
     lines.push(msg.text());
@@ -215,10 +196,12 @@ function watch(context: BrowserContext, server: TestServer, lines: string[]): vo
   context.on('response', (response: Response) => {
     if (!response.url().startsWith(origin)) return;
     if (!response.headers()['content-type']?.includes('json')) return;
-    response
+    const read = response
       .json()
       .then((json: unknown) => server.secrets.addFromJson(json))
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => reads.delete(read));
+    reads.add(read);
   });
 }
 
@@ -230,13 +213,14 @@ async function scanned(
   run: () => Promise<void>,
 ): Promise<void> {
   const lines: string[] = [];
+  const reads = new Set<Promise<void>>();
   const fromLine = server.output.length;
-  watch(context, server, lines);
+  watch(context, server, lines, reads);
   // Contexts a test opens itself (an administrator's desk) are watched the same way.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args) => {
     const opened = await newContext(...args);
-    watch(opened, server, lines);
+    watch(opened, server, lines, reads);
     return opened;
   };
   try {
@@ -244,8 +228,14 @@ async function scanned(
   } finally {
     browser.newContext = newContext;
   }
-  // Late responses still bring their credentials in.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Replies still being read bring their credentials in first (a body that never ends, not long).
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all([...reads]),
+    new Promise((resolve) => (timer = setTimeout(resolve, 2_000))),
+  ]);
+  clearTimeout(timer);
+  await server.logged();
   const hits = [
     ...lines.map((line) => ['console', line] as const),
     ...server.output.slice(fromLine).map((line) => ['server', line] as const),

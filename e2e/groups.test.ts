@@ -2,11 +2,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
 import { sessionAs } from './api_as';
 import { solidPng } from './png';
+import { DEMO } from '@krv/testkit/roster';
 
-const HENDRA = { number: '6281200000007', name: 'Hendra Gunawan' };
-const YUSUF = { number: '6281200000008', name: 'Yusuf Maulana' };
-const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
-const MAYA = { number: '6281200000010', name: 'Maya Sari' };
+const { hendra: HENDRA, yusuf: YUSUF, andi: ANDI, maya: MAYA } = DEMO;
 
 const ALL_GROUPS = [
   'KRV Bandung',
@@ -279,7 +277,7 @@ test("the group page: search, a group's admins in the sheet, and its member list
   app,
   page,
 }) => {
-  await app.enter('6281200000003', 'Budi Santoso');
+  await app.enter(DEMO.budi.number, DEMO.budi.name);
   await page.getByRole('button', { name: /WAG\s+Wilayah/ }).click();
   await expect(groupRows(page).first()).toBeVisible();
   expect(await listedGroups(page)).toEqual(ALL_GROUPS);

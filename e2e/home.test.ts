@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver, type TestServer } from './fixtures';
+import { DEMO } from '@krv/testkit/roster';
 
-const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
-const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
+const { budi: BUDI, andi: ANDI } = DEMO;
 
 async function signInAs(app: AppDriver, page: Page, who: { number: string; name: string }) {
   await app.open();
@@ -156,9 +156,9 @@ test('sign-out leaves only the sign-in form: back does not return, a restart ask
 test.describe('the profile tab labels role and status', () => {
   for (const [number, name, tipe, tabs] of [
     [BUDI.number, BUDI.name, 'Member', 2],
-    ['6281200000007', 'Hendra Gunawan', 'Admin Kabkot', 4],
-    ['6281200000008', 'Yusuf Maulana', 'Admin Provinsi', 4],
-    ['6281200000010', 'Maya Sari', 'Admin Nasional', 4],
+    [DEMO.hendra.number, DEMO.hendra.name, 'Admin Kabkot', 4],
+    [DEMO.yusuf.number, DEMO.yusuf.name, 'Admin Provinsi', 4],
+    [DEMO.maya.number, DEMO.maya.name, 'Admin Nasional', 4],
     [ANDI.number, ANDI.name, 'Member', 4],
   ] as const) {
     test(`${name}: "${tipe}", "Aktif"`, async ({ app, page }) => {

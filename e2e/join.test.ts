@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
 import { solidPng } from './png';
+import { DEMO } from '@krv/testkit/roster';
 
-const DEWI = { number: '6281200000001', name: 'Dewi Lestari' };
-const RUDI = { number: '6281200000002', name: 'Rudi Hartono' };
-const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
-const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
+const { dewi: DEWI, rudi: RUDI, budi: BUDI, andi: ANDI } = DEMO;
 
 const PAYMENT_SENT =
   'Pembayaran sukses, selanjutnya admin atau system akan mengirimkan notifikasi.';
@@ -41,7 +39,11 @@ async function fillRegistration(page: Page, who: { number: string; name: string 
   await pickRegion(page, 'Kota', 'selatan', 'KOTA ADMINISTRASI JAKARTA SELATAN');
 }
 
-async function openRegistration(app: AppDriver, page: Page, who = DEWI): Promise<void> {
+async function openRegistration(
+  app: AppDriver,
+  page: Page,
+  who: { number: string; name: string } = DEWI,
+): Promise<void> {
   await app.open();
   await app.signIn(who.number, who.name);
   await expect(page.getByText('Register Member KRV')).toBeVisible();

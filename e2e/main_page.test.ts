@@ -1,8 +1,8 @@
 import { test, expect, type TestServer } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
+import { DEMO } from '@krv/testkit/roster';
 
-const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
-const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
+const { budi: BUDI, andi: ANDI } = DEMO;
 
 /** Drags the home tab down by 260 px from a point on it (its top by default), by mouse or finger. */
 async function pullToRefresh(

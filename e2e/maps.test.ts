@@ -1,11 +1,11 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { audit } from './axe';
 import { test, expect, type AppDriver, type TestServer } from './fixtures';
+import { DEMO } from '@krv/testkit/roster';
 
-const BUDI = { number: '6281200000003', name: 'Budi Santoso', plate: 'B 1234 KRV' };
-const HENDRA = { number: '6281200000007', name: 'Hendra Gunawan', plate: 'B 5678 HGN' };
-const YUSUF = { number: '6281200000008', name: 'Yusuf Maulana', plate: 'D 2233 YSM' };
-const MAYA = { number: '6281200000010', name: 'Maya Sari', plate: 'L 1010 MS' };
+// Their cars are known by their plates.
+const car = (m: typeof DEMO.budi) => ({ ...m, plate: m.nopol });
+const [BUDI, HENDRA, YUSUF, MAYA] = [DEMO.budi, DEMO.hendra, DEMO.yusuf, DEMO.maya].map(car);
 
 // Two cars a street apart in South Jakarta, both on screen at zoom 15.
 const HERE = { latitude: -6.2297, longitude: 106.8295 };

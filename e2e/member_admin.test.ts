@@ -1,13 +1,10 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { apiAs, type Who } from './api_as';
 import { AppDriver, expect, test, type TestServer } from './fixtures';
+import { DEMO } from '@krv/testkit/roster';
 
-const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
-const RUDI = { number: '6281200000002', name: 'Rudi Hartono' };
-const HENDRA = { number: '6281200000007', name: 'Hendra Gunawan' }; // "1", Jakarta Selatan
-const YUSUF = { number: '6281200000008', name: 'Yusuf Maulana' }; // "2", Bandung
-const ANDI = { number: '6281200000009', name: 'Andi Wijaya' }; // "4", Jakarta Selatan
-const MAYA = { number: '6281200000010', name: 'Maya Sari' }; // "3", Surabaya
+// HENDRA "1", Jakarta Selatan; YUSUF "2", Bandung; ANDI "4", Jakarta Selatan; MAYA "3", Surabaya.
+const { budi: BUDI, rudi: RUDI, hendra: HENDRA, yusuf: YUSUF, andi: ANDI, maya: MAYA } = DEMO;
 const IWAN = { number: '6281300000010', name: 'Iwan Setiawan' }; // pending, Bandung
 const NINING = { number: '6281300000011', name: 'Nining Suryani' }; // ended, Bandung
 const AGUNG = { number: '6281300000021', name: 'Agung Hidayat' }; // "2", Surabaya

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { chromiumPath } from '@krv/testkit/chromium';
 
 const chromiumArgs = [
   '--disable-gpu',

@@ -1,7 +1,8 @@
 import type { Frame, FrameLocator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
+import { DEMO } from '@krv/testkit/roster';
 
-const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
+const { budi: BUDI } = DEMO;
 
 /** The app's console lines, as the portal pages write them. */
 function consoleLines(page: Page): string[] {

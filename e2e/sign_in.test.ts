@@ -1,8 +1,8 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO } from '@krv/testkit/roster';
 
-const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
-const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
+const { budi: BUDI, andi: ANDI } = DEMO;
 
 test('a first start shows the sign-in form', async ({ app, page }) => {
   await app.open();
@@ -37,7 +37,7 @@ test('outcome 6 says the payment is being checked and stays on the sign-in form'
   page,
 }) => {
   await app.open();
-  await app.signIn('6281200000006', 'Rina Wati');
+  await app.signIn(DEMO.rina.number, DEMO.rina.name);
   await app.expectInfo('Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin');
   await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
 });
@@ -45,10 +45,10 @@ test('outcome 6 says the payment is being checked and stays on the sign-in form'
 test.describe('outcomes that open a page above the sign-in form', () => {
   for (const [number, name, route] of [
     ['6281299990000', 'Orang Baru', '/page_register'],
-    ['6281200000001', 'Dewi Lestari', '/page_register'],
-    ['6281200000005', 'Agus Salim', '/page_register'],
-    ['6281200000002', 'Rudi Hartono', '/page_pembayaran'],
-    ['6281200000004', 'Siti Aminah', '/page_pembayaran'],
+    [DEMO.dewi.number, DEMO.dewi.name, '/page_register'],
+    [DEMO.agus.number, DEMO.agus.name, '/page_register'],
+    [DEMO.rudi.number, DEMO.rudi.name, '/page_pembayaran'],
+    [DEMO.siti.number, DEMO.siti.name, '/page_pembayaran'],
   ] as const) {
     test(`${name} goes to ${route}, and back returns to the sign-in form`, async ({
       app,

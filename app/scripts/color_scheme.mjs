@@ -1,6 +1,5 @@
 // The app's Material colour scheme, generated from one seed colour when the app is built and
 // written into the page as CSS variables, so the colours are there before any script runs.
-import './node_esm_fix.mjs';
 
 /** The seed of the generated colour scheme: the app bar blue. */
 export const SEED = '#1F486C';
@@ -18,7 +17,6 @@ const CONTAINER_TONES = {
  * @param {string} [seed]
  */
 export async function schemeVariables(dark, seed = SEED) {
-  // Loaded here, after the resolver fix above is in place.
   const { argbFromHex, hexFromArgb, themeFromSourceColor } =
     await import('@material/material-color-utilities');
   const theme = themeFromSourceColor(argbFromHex(seed));

@@ -1,6 +1,6 @@
 // The server side of the relay benchmark, in a process of its own: either the club's relay
 // (limits, checks, snapshot: the code the relay process runs) or a bare `ws` broadcast loop.
-// Prints "PORT <n>" when listening. Run with `node --import tsx`, so the relay's TypeScript
+// Prints "READY <address>" when listening. Run with `node --import tsx`, so the relay's TypeScript
 // loads as it is.
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -17,7 +17,7 @@ if (mode === 'bare') {
       }
     });
   });
-  wss.on('listening', () => console.log(`PORT ${wss.address().port}`));
+  wss.on('listening', () => console.log(`READY ws://127.0.0.1:${wss.address().port}/`));
 } else if (mode === 'relay') {
   const { RelayHost } = await import('../../server/src/relay/relay_host.ts');
   // Every bench map is an active member of group 1 with its own car.
@@ -31,7 +31,9 @@ if (mode === 'bare') {
   });
   const server = http.createServer();
   server.on('upgrade', (request, socket, head) => host.admit(request, socket, head));
-  server.listen(0, '127.0.0.1', () => console.log(`PORT ${server.address().port}`));
+  server.listen(0, '127.0.0.1', () =>
+    console.log(`READY ws://127.0.0.1:${server.address().port}/`),
+  );
 } else {
   console.error('usage: relay_target.mjs bare|relay');
   process.exit(2);

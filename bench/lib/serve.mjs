@@ -1,10 +1,11 @@
-// Builds what a benchmark measures and serves it from the reference server, so the app and the
-// blank page travel the same way (the same compression and caching) in one run.
-import { spawn, spawnSync } from 'node:child_process';
+// Builds what a benchmark measures. Both builds are then served by the reference server (the
+// test kit's startServer), so the app and the blank page travel the same way (the same compression
+// and caching) in one run.
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { root } from '@krv/testkit/server';
 
-export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const blankDir = fileURLToPath(new URL('../fixture/blank', import.meta.url));
 
 function run(cmd, args, cwd) {
@@ -33,33 +34,6 @@ export function buildBoth() {
     blankDir,
   );
   return { appDir: other || join(root, 'app', 'dist'), blankDir: out };
-}
-
-/** A reference server in test mode (fresh database, free port) serving `appDir` at "/". */
-export function serve(appDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, KRV_TEST_MODE: '1', PORT: '0', KRV_APP_DIR: appDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const m = /READY (\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
 }
 
 export function median(values) {

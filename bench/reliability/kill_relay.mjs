@@ -7,17 +7,17 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
-import { chromiumPath } from '../lib/chromium.mjs';
+import { chromiumPath } from '@krv/testkit/chromium';
+import { DEMO } from '@krv/testkit/roster';
+import { freePort, root, startServer } from '@krv/testkit/server';
 import { report } from '../lib/report.mjs';
-import { freePort, root, startServer } from '../lib/server.mjs';
 
 const ROUNDS = Number(process.env.RELAY_ROUNDS || 10);
 // The app's reconnect wait is capped at 10 s; a round may take that plus the time to reconnect.
 const CAP_MS = 10_000;
 const GRACE_MS = 5_000;
 
-const BUDI = { number: '6281200000003', name: 'Budi Santoso', plate: 'B 1234 KRV' };
-const HENDRA = { number: '6281200000007', name: 'Hendra Gunawan', plate: 'B 5678 HGN' };
+const [BUDI, HENDRA] = [DEMO.budi, DEMO.hendra].map((m) => ({ ...m, plate: m.nopol }));
 // Two cars a street apart, both on screen at the map's zoom.
 const HERE = { latitude: -6.2297, longitude: 106.8295 };
 const NEAR = { latitude: -6.2272, longitude: 106.8322 };
@@ -36,7 +36,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'krv-relay-'));
 const port = await freePort();
 // No demo cars, and one address sends everything.
 const env = { KRV_APP_DIR: appDir, KRV_RELAY_DEMO: '0', KRV_RATE_LIMIT: '1000000' };
-let server = await startServer({ dataDir, port, env });
+let server = await startServer({ mode: 'demo', dataDir, port, env });
 
 const figures = { rounds: 0, resumed: 0, late: 0, doubled: 0, slowest: 0 };
 const problems = [];
@@ -111,7 +111,7 @@ async function session() {
 
   for (let round = 1; round <= ROUNDS; round++) {
     await server.kill('SIGKILL');
-    server = await startServer({ dataDir, port, env });
+    server = await startServer({ mode: 'demo', dataDir, port, env });
     const started = Date.now();
     try {
       // Each moves about 100 m; the other's map must show it through the new connections.

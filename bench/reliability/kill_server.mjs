@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { Club, noisePng } from '../lib/club.mjs';
 import { report } from '../lib/report.mjs';
-import { freePort, startServer } from '../lib/server.mjs';
+import { DEMO } from '@krv/testkit/roster';
+import { freePort, startServer } from '@krv/testkit/server';
 
 const ROUNDS = Number(process.env.KILL_ROUNDS || 10);
 const NEW_PER_ROUND = Number(process.env.KILL_MEMBERS || 8);
@@ -94,7 +95,7 @@ function checkData() {
 }
 
 async function someGroup(club) {
-  const { token } = await club.signIn('6281200000003', 'Budi Santoso');
+  const { token } = await club.signIn(DEMO.budi.number, DEMO.budi.name);
   return club.someGroup(token);
 }
 
@@ -154,7 +155,7 @@ async function followUp(club, m) {
 let server;
 try {
   for (let round = 1; round <= ROUNDS; round++) {
-    server = await startServer({ dataDir, port, env: SERVER_ENV });
+    server = await startServer({ mode: 'demo', dataDir, port, env: SERVER_ENV });
     const club = new Club(server.url);
     checkData();
     for (const m of members.values()) if (m.step !== 'done') await followUp(club, m);
@@ -190,7 +191,7 @@ try {
     console.log(`round ${round}: ${active.length} members under way, killed`);
   }
   // The last start: clean-up, checks and every member's outcome.
-  server = await startServer({ dataDir, port, env: SERVER_ENV });
+  server = await startServer({ mode: 'demo', dataDir, port, env: SERVER_ENV });
   checkData();
   const club = new Club(server.url);
   for (const m of members.values()) if (m.step !== 'done') await followUp(club, m);

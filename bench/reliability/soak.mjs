@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Club, noisePng, percentile } from '../lib/club.mjs';
 import { report } from '../lib/report.mjs';
-import { freePort, startServer } from '../lib/server.mjs';
+import { DEMO } from '@krv/testkit/roster';
+import { freePort, startServer } from '@krv/testkit/server';
 
 const SECONDS = Number(process.env.SOAK_SECONDS || 300);
 const RATE = Number(process.env.SOAK_RATE || 200);
@@ -16,6 +17,7 @@ const MEMORY_MARGIN = 0.2;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'krv-soak-'));
 const server = await startServer({
+  mode: 'demo',
   dataDir,
   port: await freePort(),
   env: { KRV_RATE_LIMIT: '100000000' },
@@ -54,12 +56,7 @@ const groupList = [
   ['Provinceid', ''],
   ['Wagroupname', ''],
 ];
-const active = [
-  ['6281200000003', 'Budi Santoso'],
-  ['6281200000007', 'Hendra Gunawan'],
-  ['6281200000009', 'Andi Wijaya'],
-  ['6281200000010', 'Maya Sari'],
-];
+const active = [DEMO.budi, DEMO.hendra, DEMO.andi, DEMO.maya].map((m) => [m.number, m.name]);
 const sessions = [];
 for (const [number, name] of active) {
   const { reply, token } = await club.signIn(number, name);
@@ -81,12 +78,10 @@ const payers = [];
 const unpaid = [];
 
 const signingIn = [
-  ['6281200000001', 'Dewi Lestari'],
-  ['6281200000002', 'Rudi Hartono'],
-  ['6281200000004', 'Siti Aminah'],
-  ['6281200000005', 'Agus Salim'],
-  ['6281200000006', 'Rina Wati'],
-  ['6281200000008', 'Yusuf Maulana'],
+  ...[DEMO.dewi, DEMO.rudi, DEMO.siti, DEMO.agus, DEMO.rina, DEMO.yusuf].map((m) => [
+    m.number,
+    m.name,
+  ]),
   ['6287700000001', 'Orang Baru'],
 ];
 const pick = (list) => list[Math.floor(Math.random() * list.length)];

@@ -1,3 +1,3 @@
-// The wire contracts, one module per exchange family or frame; import them by path
-// (`@krv/contract/<module>`).
+// The wire contracts, one module per reply record or frame, and the list of exchanges; import
+// them by path (`@krv/contract/<module>`).
 export {};

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXCHANGE_NAMES } from '@krv/contract/exchanges';
 import type { Harness } from './testing/harness';
 import { startHarness } from './testing/harness';
 
@@ -50,6 +51,13 @@ describe('server', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(unpack(res.rawPayload).toString()).toContain('console.log("krv")');
+  });
+
+  it('routes every exchange of the contract', () => {
+    const missing = EXCHANGE_NAMES.filter(
+      (name) => !h.app.hasRoute({ method: 'POST', url: `/api/${name}` }),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('answers an unknown exchange in the envelope', async () => {

@@ -5,8 +5,9 @@ import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthLoginModel } from '../../app/src/model/auth_login_model';
-import { MembersModel } from '../../app/src/model/members_model';
+import { AuthLoginModel } from '@krv/contract/auth_login_model';
+import type { ExchangeName } from '@krv/contract/exchanges';
+import { MembersModel } from '@krv/contract/members_model';
 import { FormInput } from './http/form';
 import { relayMemberOf } from './relay/member_lookup';
 import type { Harness, Reply } from './testing/harness';
@@ -53,7 +54,7 @@ const fields = (idaccount: number, overrides: Record<string, string> = {}) => ({
 });
 
 describe('an ended administrator keeps no power', () => {
-  it.each([
+  it.each<[string, ExchangeName, () => Record<string, string>]>([
     ['create a group', 'wagroup/insert', () => ({ Wagroupname: 'KRV Baru', Provinceid: '31' })],
     ['delete a group', 'wagroup/delete', () => ({ Idwagroup: String(groupId(h, 'KRV Makassar')) })],
     [
@@ -183,7 +184,10 @@ describe('a lapsed subscription keeps no admin power', () => {
       )
       .run(DEMO.andi);
     const token = await h.login(DEMO.andi);
-    const reply = await h.post(exchange, make(), { token, files: [png('Wagrouppicture')] });
+    const reply = await h.post(exchange as ExchangeName, make(), {
+      token,
+      files: [png('Wagrouppicture')],
+    });
     expect(reply.status_code).toBe(403);
     expect(membershipOf(DEMO.rudi).status).toBe('0');
   });
@@ -209,7 +213,7 @@ describe('decisions act only on the state they were made against', () => {
   ];
   type Request = [string, Record<string, string>];
   const send = async (caller: string, [exchange, form]: Request) =>
-    h.post(exchange, form, { token: await h.login(caller) });
+    h.post(exchange as ExchangeName, form, { token: await h.login(caller) });
   const rejoin = async (contact: string) => {
     const token = await h.login(contact);
     const reply = await h.post(
@@ -357,7 +361,9 @@ describe('decisions act only on the state they were made against', () => {
     const tokens = [await h.login(a[0]), await h.login(b[0])];
     const requests = [a[1](), b[1]()];
     const replies: Reply[] = await Promise.all(
-      requests.map(([exchange, form], i) => h.post(exchange, form, { token: tokens[i] })),
+      requests.map(([exchange, form], i) =>
+        h.post(exchange as ExchangeName, form, { token: tokens[i] }),
+      ),
     );
     expect(replies.map((r) => r.status_code).sort()).toEqual([200, 409]);
     const won = replies.findIndex((r) => r.status_code === 200);
@@ -531,7 +537,7 @@ describe('texts hold no control or direction-override characters', () => {
     const stamp = () => db().prepare('SELECT MAX(updated_at) AS at FROM profile').get();
     const before = stamp();
     const reply = await h.post(
-      exchange,
+      exchange as ExchangeName,
       { ...base, [field]: value },
       {
         token,
@@ -764,7 +770,7 @@ describe('region ids are checked against the region data', () => {
     expect(reply.status_message).toContain(text);
   });
 
-  it.each([
+  it.each<[ExchangeName, Record<string, string>, string]>([
     ['wagroup/insert', { Wagroupname: 'KRV X', Provinceid: '99' }, 'Provinsi tidak ditemukan'],
     ['wagroup/update', { Wagroupname: 'KRV Bandung', Provinceid: '32', Cityid: '32.99' }, 'Kota'],
   ])('%s with an unknown region is refused', async (exchange, given, text) => {

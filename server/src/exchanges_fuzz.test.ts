@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALL_FIELDS, ALL_FILES, EXCHANGE_NAMES } from '@krv/contract/exchanges';
 import { DEMO, formBody, multipartBody, PNG, startHarness } from './testing/harness';
 import type { FilePart, Harness } from './testing/harness';
 
@@ -7,51 +8,9 @@ import type { FilePart, Harness } from './testing/harness';
 // members of every rank and from strangers. The server answers each in its envelope, never
 // with a server failure, and its database stays sound.
 
-const EXCHANGES = [
-  'whatsapp-auth',
-  'profile/insert',
-  'profile/update',
-  'profile/delete',
-  'wagroup/member/list',
-  'wagroup/member/update',
-  'account/update-data-account',
-  'wagroup/list',
-  'wagroup/insert',
-  'wagroup/update',
-  'wagroup/delete',
-  'subscribe/method',
-  'subscribe/insert',
-];
-
-const FIELDS = [
-  'Contact',
-  'Firebasetoken',
-  'Profilename',
-  'Whatsapptoken',
-  'version_app',
-  'Nopol',
-  'Provinceid',
-  'Provincename',
-  'Idwagroup',
-  'Idaccount',
-  'Cityid',
-  'Cityname',
-  'Profilepictureold',
-  'Status',
-  'Idprofile',
-  'Idwagroupmember',
-  'Role',
-  'Roles[]',
-  'Wagroupname',
-  'Wagrouppictureold',
-  'Paydate',
-  'Sendernumber',
-  'Sendername',
-  'Limit',
-  'Offset',
-  'Page',
-];
-const FILE_FIELDS = ['Profilepicture', 'Wagrouppicture', 'Buktisubscribe'];
+const EXCHANGES = EXCHANGE_NAMES;
+const FIELDS = ALL_FIELDS;
+const FILE_FIELDS = ALL_FILES;
 
 const value = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom('1', '2', '3', '7', '32', '3273', '0', '-1', '') },

@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   if (!fs.existsSync(config.appDir)) {
     console.log(`The app is not built yet (${config.appDir} is missing); the API runs anyway.\n`);
   }
-  if (config.testMode) console.log(`READY http://127.0.0.1:${port}/`);
+  // The line the test kit waits for, in every mode (testkit/src/server.mjs).
+  console.log(`READY http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
 }
 
 main().catch((e: unknown) => {

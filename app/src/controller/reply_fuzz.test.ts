@@ -220,7 +220,7 @@ afterAll(() => {
 async function check([name, make, , ok, fail]: HolderCase, c: Case): Promise<void> {
   backend.answerWith(async () => jsonResponse(c.body, c.status));
   lines.length = 0;
-  const h = make();
+  const h = make(backend);
   const seen: object[] = [];
   h.cubit.subscribe((s) => seen.push(s));
   await expect(h.send(), `${name}, ${c.what}: the operation threw`).resolves.toBeUndefined();
@@ -260,7 +260,7 @@ async function checkOverlapping(
     await new Promise((resolve) => setTimeout(resolve, delay));
     return jsonResponse(c.body, c.status);
   });
-  const h = make();
+  const h = make(backend);
   const cubit = h.cubit as unknown as RequestCubit<object, Enveloped>;
   const events: Array<RequestEvent<object, Enveloped>> = [];
   cubit.subscribeRequests((e) => events.push(e));

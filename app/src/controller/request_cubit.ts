@@ -1,11 +1,15 @@
 import { Cubit } from '../state/Cubit';
 import { diag } from '../utils/diag';
+import { messageOf } from '../utils/message_of';
 
 /** What every reply record carries from the envelope. */
 export interface Enveloped {
   status_code: number;
   status_message: string;
 }
+
+/** The kind of a holder state; each state class names its own, so the compiler tells them apart. */
+export type RequestPhase = 'initial' | 'loading' | 'response' | 'error';
 
 /** One publication of a request, told with the request it belongs to. */
 export type RequestEvent<S, R> =
@@ -76,8 +80,8 @@ export class RequestCubit<S, R extends Enveloped> extends Cubit<S> {
       await followUp?.(record);
       this.publish({ request, phase: 'response', state: this.states.response(record), record });
     } catch (e) {
-      diag(e instanceof Error ? e.message : String(e));
-      fail(e instanceof Error ? e.message : String(e));
+      diag(messageOf(e));
+      fail(messageOf(e));
     }
   }
 }

@@ -1,6 +1,2 @@
-import { z } from 'zod';
-import { envelope } from './common';
-
-/** "data" is carried unread. */
-export const DeleteProfileModels = envelope(z.array(z.unknown()));
-export type DeleteProfileModels = z.infer<typeof DeleteProfileModels>;
+// The reply record lives with the contract the server answers by.
+export * from '@krv/contract/delete_profile_models';

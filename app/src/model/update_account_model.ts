@@ -1,6 +1,2 @@
-import { z } from 'zod';
-import { envelope } from './common';
-
-/** "data" is carried unread. */
-export const UpdateAccountModel = envelope(z.array(z.unknown()));
-export type UpdateAccountModel = z.infer<typeof UpdateAccountModel>;
+// The reply record lives with the contract the server answers by.
+export * from '@krv/contract/update_account_model';

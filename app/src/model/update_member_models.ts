@@ -1,6 +1,2 @@
-import { z } from 'zod';
-import { envelope } from './common';
-
-/** "data" is carried unread. */
-export const UpdateMemberModels = envelope(z.array(z.unknown()));
-export type UpdateMemberModels = z.infer<typeof UpdateMemberModels>;
+// The reply record lives with the contract the server answers by.
+export * from '@krv/contract/update_member_models';

@@ -1,6 +1,2 @@
-import { z } from 'zod';
-import { envelope } from './common';
-
-/** "data" is carried unread. */
-export const WagWilayahDeleteModels = envelope(z.array(z.unknown()));
-export type WagWilayahDeleteModels = z.infer<typeof WagWilayahDeleteModels>;
+// The reply record lives with the contract the server answers by.
+export * from '@krv/contract/wag_wilayah_delete_models';

@@ -1,6 +1,2 @@
-import { z } from 'zod';
-import { envelope } from './common';
-
-/** "data" is carried unread. */
-export const WagWilayahUpdateModels = envelope(z.array(z.unknown()));
-export type WagWilayahUpdateModels = z.infer<typeof WagWilayahUpdateModels>;
+// The reply record lives with the contract the server answers by.
+export * from '@krv/contract/wag_wilayah_update_models';

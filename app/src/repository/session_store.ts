@@ -53,6 +53,11 @@ function parseJson(raw: string): unknown {
 
 const Entries = z.record(z.string(), z.unknown());
 
+/** What an exchange reads of the session. */
+export interface SessionReader {
+  getString(key: TextKey): string;
+}
+
 /**
  * The session: reads come from a snapshot loaded at open; a write updates the snapshot at
  * once and reaches storage in the background. The writes of one turn of the event loop are
@@ -60,7 +65,7 @@ const Entries = z.record(z.string(), z.unknown());
  * moment finds the session before an update or after it, never half of it. The tokens live
  * in protected storage and are written before the update that brings them is committed.
  */
-export class SessionStore {
+export class SessionStore implements SessionReader {
   private readonly snapshot = new Map<string, Value>();
   private pending: Promise<void> = Promise.resolve();
   private batch: { secure: Map<TextKey, string> } | null = null;

@@ -17,6 +17,7 @@ import { lazyPage } from '../navigation/lazy_page';
 import type { RouteArgs, RouteSettings } from '../navigation/Navigator';
 import { isRouteName, readArgs, type ArgsOf, type RouteName } from '../navigation/route_names';
 import { diag } from '../utils/diag';
+import { appExchangeParts } from '../repository/app_transport';
 import { AuthLoginRepository } from '../repository/api/auth_login_repository';
 import { AuthRegisterRepository } from '../repository/api/auth_register_repository';
 import { DeleteProfileRepository } from '../repository/api/delete_profile_repository';
@@ -95,20 +96,40 @@ type Table = { readonly [N in RouteName]?: Build<N> };
  * holder in whatever state the last request left it.
  */
 export class MyRouter {
-  readonly loginAuthCubit = new LoginAuthCubit(new AuthLoginRepository());
-  readonly wagWilayahCubit = new WagWilayahCubit(new WagWilayahRepository());
-  readonly registerCubit = new RegisterCubit(new AuthRegisterRepository());
-  readonly membersCubit = new MembersCubit(new MemberListRepository());
-  readonly membersUpdateCubit = new MembersUpdateCubit(new MemberUpdateRepository());
-  readonly insertWagWilayahCubit = new InsertWagWilayahCubit(new InsertWagWilayahRepository());
-  readonly editWagWilayahCubit = new EditWagWilayahCubit(new UpdateWagWilayahRepository());
-  readonly accountUpdateCubit = new AccountUpdateCubit(new UpdateAccountRepository());
-  readonly deleteWagWilayahCubit = new DeleteWagWilayahCubit(new DeleteWagWilayahRepository());
-  readonly updateProfileCubit = new UpdateProfileCubit(new UpdateProfileRepository());
-  readonly deleteProfieCubit = new DeleteProfieCubit(new DeleteProfileRepository());
-  readonly tataCaraCubit = new TataCaraCubit(new TataCaraRepository());
+  /** The request frame and the session every exchange below is built with. */
+  private readonly parts = appExchangeParts();
+  readonly loginAuthCubit = new LoginAuthCubit(
+    new AuthLoginRepository(this.parts.transport, this.parts.session),
+  );
+  readonly wagWilayahCubit = new WagWilayahCubit(new WagWilayahRepository(this.parts.transport));
+  readonly registerCubit = new RegisterCubit(
+    new AuthRegisterRepository(this.parts.transport, this.parts.session),
+  );
+  readonly membersCubit = new MembersCubit(new MemberListRepository(this.parts.transport));
+  readonly membersUpdateCubit = new MembersUpdateCubit(
+    new MemberUpdateRepository(this.parts.transport),
+  );
+  readonly insertWagWilayahCubit = new InsertWagWilayahCubit(
+    new InsertWagWilayahRepository(this.parts.transport),
+  );
+  readonly editWagWilayahCubit = new EditWagWilayahCubit(
+    new UpdateWagWilayahRepository(this.parts.transport),
+  );
+  readonly accountUpdateCubit = new AccountUpdateCubit(
+    new UpdateAccountRepository(this.parts.transport),
+  );
+  readonly deleteWagWilayahCubit = new DeleteWagWilayahCubit(
+    new DeleteWagWilayahRepository(this.parts.transport),
+  );
+  readonly updateProfileCubit = new UpdateProfileCubit(
+    new UpdateProfileRepository(this.parts.transport, this.parts.session),
+  );
+  readonly deleteProfieCubit = new DeleteProfieCubit(
+    new DeleteProfileRepository(this.parts.transport),
+  );
+  readonly tataCaraCubit = new TataCaraCubit(new TataCaraRepository(this.parts.transport));
   readonly simpanPemLanggananCubit = new SimpanPemLanggananCubit(
-    new RequestPembLanggananRepository(),
+    new RequestPembLanggananRepository(this.parts.transport, this.parts.session),
   );
 
   /** Pages by route name; a name without a page here (not built yet) shows "Not found". */

@@ -1,6 +1,7 @@
 import { setPlatform, type LocalFile } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { globalOptions } from '../repository/repo_utils/global_options';
+import { createTransport } from '../repository/repo_utils/request';
 import { SessionStore, setSession, type TextKey } from '../repository/session_store';
 import { setDiagSink } from '../utils/diag';
 
@@ -81,6 +82,8 @@ export async function useFakeBackend(initial: Partial<Record<TextKey, string>> =
   return {
     requests,
     session: store,
+    /** The request frame over this backend, for the exchange objects under test. */
+    transport: createTransport({ fetch, session: store }),
     /** The session keys changed since the start, in the order they were written. */
     async writes(): Promise<string[]> {
       await store.flush();

@@ -24,6 +24,8 @@ import { UpdateAccountRepository } from '../repository/api/update_account_reposi
 import { UpdateProfileRepository } from '../repository/api/update_profile_repository';
 import { UpdateWagWilayahRepository } from '../repository/api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../repository/api/wag_wilayah_repository';
+import type { ExchangeParts } from '../repository/app_transport';
+import type { RequestPhase } from '../controller/request_cubit';
 import type { Cubit } from '../state/Cubit';
 import { localFile } from './fake_backend';
 import {
@@ -40,31 +42,37 @@ import {
 
 const file = localFile('/pictures/p.png');
 
+/** What every holder state has in common. */
+export type HolderState = { readonly phase: RequestPhase };
+
 export interface Holder {
-  cubit: Cubit<object> & { last: unknown };
+  cubit: Cubit<HolderState> & { last: unknown };
   send: () => Promise<void>;
 }
-const holder = <C extends Cubit<object> & { last: unknown }>(
+const holder = <C extends Cubit<HolderState> & { last: unknown }>(
   cubit: C,
   send: (c: C) => Promise<void>,
 ): Holder => ({ cubit, send: () => send(cubit) });
 
 /** Name, holder, a good reply, states on success, states on failure. */
-export type HolderCase = [string, () => Holder, unknown, string[], string[]];
+export type HolderCase = [string, (parts: ExchangeParts) => Holder, unknown, string[], string[]];
 
 /** Every request holder the route table owns, each with a well-formed reply for its exchange. */
 export const holders: HolderCase[] = [
   [
     'LoginAuthCubit',
-    () => holder(new LoginAuthCubit(new AuthLoginRepository()), (c) => c.RequestLoginAuht()),
+    (parts) =>
+      holder(new LoginAuthCubit(new AuthLoginRepository(parts.transport, parts.session)), (c) =>
+        c.RequestLoginAuht(),
+      ),
     loginReply(3),
     ['LoadingLoginState', 'ResponseLoginState'],
     ['LoadingLoginState', 'ErrorLoginState'],
   ],
   [
     'RegisterCubit',
-    () =>
-      holder(new RegisterCubit(new AuthRegisterRepository()), (c) =>
+    (parts) =>
+      holder(new RegisterCubit(new AuthRegisterRepository(parts.transport, parts.session)), (c) =>
         c.RequestRegisterProfile(file, 'p.png', 'n', 'c', 'x', 'g', 'p', 'pn', 'ci', 'cn'),
       ),
     insertReply(),
@@ -73,22 +81,24 @@ export const holders: HolderCase[] = [
   ],
   [
     'UpdateProfileCubit',
-    () =>
-      holder(new UpdateProfileCubit(new UpdateProfileRepository()), (c) =>
-        c.RequestUpdateProfile(
-          file,
-          'p.png',
-          'n',
-          'c',
-          'x',
-          'g',
-          'p',
-          'pn',
-          'ci',
-          'cn',
-          'old',
-          '1',
-        ),
+    (parts) =>
+      holder(
+        new UpdateProfileCubit(new UpdateProfileRepository(parts.transport, parts.session)),
+        (c) =>
+          c.RequestUpdateProfile(
+            file,
+            'p.png',
+            'n',
+            'c',
+            'x',
+            'g',
+            'p',
+            'pn',
+            'ci',
+            'cn',
+            'old',
+            '1',
+          ),
       ),
     updateReply(),
     ['LoadingUpdateProfileState', 'ResponseUpdateProfileState'],
@@ -96,8 +106,8 @@ export const holders: HolderCase[] = [
   ],
   [
     'DeleteProfieCubit',
-    () =>
-      holder(new DeleteProfieCubit(new DeleteProfileRepository()), (c) =>
+    (parts) =>
+      holder(new DeleteProfieCubit(new DeleteProfileRepository(parts.transport)), (c) =>
         c.RequestDeleteProfile('P9'),
       ),
     envelope([]),
@@ -106,8 +116,8 @@ export const holders: HolderCase[] = [
   ],
   [
     'MembersCubit',
-    () =>
-      holder(new MembersCubit(new MemberListRepository()), (c) =>
+    (parts) =>
+      holder(new MembersCubit(new MemberListRepository(parts.transport)), (c) =>
         c.RequestMemberList('', 'G2', '', '1', []),
       ),
     envelope([memberRow()]),
@@ -116,8 +126,8 @@ export const holders: HolderCase[] = [
   ],
   [
     'MembersUpdateCubit',
-    () =>
-      holder(new MembersUpdateCubit(new MemberUpdateRepository()), (c) =>
+    (parts) =>
+      holder(new MembersUpdateCubit(new MemberUpdateRepository(parts.transport)), (c) =>
         c.RequestUpdateMember('M5'),
       ),
     envelope([]),
@@ -126,8 +136,8 @@ export const holders: HolderCase[] = [
   ],
   [
     'AccountUpdateCubit',
-    () =>
-      holder(new AccountUpdateCubit(new UpdateAccountRepository()), (c) =>
+    (parts) =>
+      holder(new AccountUpdateCubit(new UpdateAccountRepository(parts.transport)), (c) =>
         c.RequestUpdateAccount('A7', '1', '0'),
       ),
     envelope([]),
@@ -136,15 +146,18 @@ export const holders: HolderCase[] = [
   ],
   [
     'WagWilayahCubit',
-    () => holder(new WagWilayahCubit(new WagWilayahRepository()), (c) => c.RequestWagWilayah('')),
+    (parts) =>
+      holder(new WagWilayahCubit(new WagWilayahRepository(parts.transport)), (c) =>
+        c.RequestWagWilayah(''),
+      ),
     envelope([groupRow()]),
     ['LoadingWagWilayahState', 'LoadingWagWilayahStates', 'ResponseWagWilayahState'],
     ['LoadingWagWilayahState', 'LoadingWagWilayahStates', 'ErrorWagWilayahState'],
   ],
   [
     'InsertWagWilayahCubit',
-    () =>
-      holder(new InsertWagWilayahCubit(new InsertWagWilayahRepository()), (c) =>
+    (parts) =>
+      holder(new InsertWagWilayahCubit(new InsertWagWilayahRepository(parts.transport)), (c) =>
         c.RequestInsertWagWilayah(file, 'g.png', 'n', '32', '3205'),
       ),
     envelope(createdGroup()),
@@ -161,8 +174,8 @@ export const holders: HolderCase[] = [
   ],
   [
     'EditWagWilayahCubit',
-    () =>
-      holder(new EditWagWilayahCubit(new UpdateWagWilayahRepository()), (c) =>
+    (parts) =>
+      holder(new EditWagWilayahCubit(new UpdateWagWilayahRepository(parts.transport)), (c) =>
         c.RequestUpdateWagWilayah(file, 'g.png', 'n', 'old', '32', '3205', 'G3'),
       ),
     envelope([]),
@@ -171,8 +184,8 @@ export const holders: HolderCase[] = [
   ],
   [
     'DeleteWagWilayahCubit',
-    () =>
-      holder(new DeleteWagWilayahCubit(new DeleteWagWilayahRepository()), (c) =>
+    (parts) =>
+      holder(new DeleteWagWilayahCubit(new DeleteWagWilayahRepository(parts.transport)), (c) =>
         c.RequestDeleteWagWilayah('G3'),
       ),
     envelope([]),
@@ -181,16 +194,22 @@ export const holders: HolderCase[] = [
   ],
   [
     'TataCaraCubit',
-    () => holder(new TataCaraCubit(new TataCaraRepository()), (c) => c.RequestTataCaraList()),
+    (parts) =>
+      holder(new TataCaraCubit(new TataCaraRepository(parts.transport)), (c) =>
+        c.RequestTataCaraList(),
+      ),
     envelope(methodData()),
     ['LoadingTataCaraState', 'ResponseTataCaraState'],
     ['LoadingTataCaraState', 'ErrorTataCaraState'],
   ],
   [
     'SimpanPemLanggananCubit',
-    () =>
-      holder(new SimpanPemLanggananCubit(new RequestPembLanggananRepository()), (c) =>
-        c.RequestSimpanLangganan(file, 'b.png', '2025-03-01', 'Budi', '0812'),
+    (parts) =>
+      holder(
+        new SimpanPemLanggananCubit(
+          new RequestPembLanggananRepository(parts.transport, parts.session),
+        ),
+        (c) => c.RequestSimpanLangganan(file, 'b.png', '2025-03-01', 'Budi', '0812'),
       ),
     envelope(subscribeInsertData()),
     ['LoadingSimpanPembState', 'ResponseSimpanPembState'],

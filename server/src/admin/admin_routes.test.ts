@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthLoginModel } from '../../../app/src/model/auth_login_model';
+import { AuthLoginModel } from '@krv/contract/auth_login_model';
 import { addYears, ymd } from '../club/dates';
 import type { Harness } from '../testing/harness';
 import { DEMO, formBody, startHarness } from '../testing/harness';

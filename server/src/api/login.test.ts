@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthLoginModel } from '../../../app/src/model/auth_login_model';
+import { AuthLoginModel } from '@krv/contract/auth_login_model';
 import { DEMO_MEMBERS } from '../demo/demo_members';
 import type { Harness } from '../testing/harness';
 import { DEMO, expectExactKeys, png, startHarness } from '../testing/harness';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MembersModel } from '../../../app/src/model/members_model';
-import { UpdateAccountModel } from '../../../app/src/model/update_account_model';
-import { UpdateMemberModels } from '../../../app/src/model/update_member_models';
+import { MembersModel } from '@krv/contract/members_model';
+import { UpdateAccountModel } from '@krv/contract/update_account_model';
+import { UpdateMemberModels } from '@krv/contract/update_member_models';
 import type { Harness } from '../testing/harness';
 import { DEMO, accountId, expectExactKeys, groupId, startHarness } from '../testing/harness';
 

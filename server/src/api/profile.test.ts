@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthLoginModel } from '../../../app/src/model/auth_login_model';
-import { DeleteProfileModels } from '../../../app/src/model/delete_profile_models';
-import { SaveProfileModel } from '../../../app/src/model/save_profile_model';
-import { UpdateProfileModel } from '../../../app/src/model/update_profile_model';
+import { AuthLoginModel } from '@krv/contract/auth_login_model';
+import { DeleteProfileModels } from '@krv/contract/delete_profile_models';
+import { SaveProfileModel } from '@krv/contract/save_profile_model';
+import { UpdateProfileModel } from '@krv/contract/update_profile_model';
 import type { Harness } from '../testing/harness';
 import {
   DEMO,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthLoginModel } from '../../../app/src/model/auth_login_model';
-import { LanggananModels } from '../../../app/src/model/langganan_models';
-import { TataCaraModels } from '../../../app/src/model/tata_cara_models';
+import { AuthLoginModel } from '@krv/contract/auth_login_model';
+import { LanggananModels } from '@krv/contract/langganan_models';
+import { TataCaraModels } from '@krv/contract/tata_cara_models';
 import type { Harness } from '../testing/harness';
 import { DEMO, accountId, expectExactKeys, png, startHarness } from '../testing/harness';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DetailWagWilayahModel } from '../../../app/src/model/detail_wag_wilayah_model';
-import { WagWilayahDeleteModels } from '../../../app/src/model/wag_wilayah_delete_models';
-import { WagWilayahInsertModels } from '../../../app/src/model/wag_wilayah_insert_models';
-import { WagWilayahUpdateModels } from '../../../app/src/model/wag_wilayah_update_models';
+import { DetailWagWilayahModel } from '@krv/contract/detail_wag_wilayah_model';
+import type { ExchangeName } from '@krv/contract/exchanges';
+import { WagWilayahDeleteModels } from '@krv/contract/wag_wilayah_delete_models';
+import { WagWilayahInsertModels } from '@krv/contract/wag_wilayah_insert_models';
+import { WagWilayahUpdateModels } from '@krv/contract/wag_wilayah_update_models';
 import type { Harness } from '../testing/harness';
 import { DEMO, expectExactKeys, groupId, png, startHarness } from '../testing/harness';
 
@@ -118,7 +119,7 @@ describe('group administration', () => {
     expect((await edit(groupId(h, 'KRV Bandung'))).status_code).toBe(403);
   });
 
-  it.each([
+  it.each<[string, string | null, ExchangeName]>([
     ['insert by a regional admin', DEMO.yusuf, 'wagroup/insert'],
     ['insert by a member', DEMO.budi, 'wagroup/insert'],
     ['delete by a regional admin', DEMO.hendra, 'wagroup/delete'],

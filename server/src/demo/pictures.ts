@@ -1,5 +1,6 @@
-import { Resvg } from '@resvg/resvg-js';
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
+import type * as ResvgModule from '@resvg/resvg-js';
 
 /** Generated pictures for the demo: initials on coloured shapes, never photos of people. */
 
@@ -16,11 +17,25 @@ const PALETTE = [
 
 const cache = new Map<string, Buffer>();
 
+type Renderer = typeof ResvgModule;
+let renderer: Renderer | null = null;
+
+/**
+ * The SVG renderer draws only demo and test pictures, so it is a development dependency: loaded
+ * at the first picture, a production install goes without it.
+ */
+function resvg(): Renderer {
+  renderer ??= createRequire(import.meta.url)('@resvg/resvg-js') as Renderer;
+  return renderer;
+}
+
 export function renderPng(svg: string): Buffer {
   let png = cache.get(svg);
   if (!png) {
     png = Buffer.from(
-      new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } })
+      new (resvg().Resvg)(svg, {
+        font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' },
+      })
         .render()
         .asPng(),
     );

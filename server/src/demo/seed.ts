@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
+import { z } from 'zod';
 import { nowIso, wipeClubData } from '../storage/db';
 import { addDays, addYears, dmy } from '../club/dates';
 import type { PictureKind } from '../storage/pictures';
 import type { Services } from '../club/services';
 import { today } from '../club/services';
 import { avatarSvg, groupBadgeSvg, receiptSvg, renderPng } from './pictures';
+import roster from './roster.json';
 
 export type Scenario = 'demo' | 'empty';
 
@@ -56,7 +58,8 @@ const GROUPS = {
 } as const;
 type GroupKey = keyof typeof GROUPS;
 
-type Pay = 'verified' | 'expired' | 'reported' | 'refused';
+const PAYS = ['verified', 'expired', 'reported', 'refused'] as const;
+type Pay = (typeof PAYS)[number];
 
 interface SeedMember {
   number: string;
@@ -70,83 +73,17 @@ interface SeedMember {
   pays?: Pay[];
 }
 
-const FIXED: SeedMember[] = [
-  { number: '6281200000001', name: 'Dewi Lestari' },
-  {
-    number: '6281200000002',
-    name: 'Rudi Hartono',
-    group: 'jaksel',
-    membership: '0',
-    nopol: 'B 2345 RHT',
-  },
-  {
-    number: '6281200000003',
-    name: 'Budi Santoso',
-    group: 'jaksel',
-    membership: '1',
-    nopol: 'B 1234 KRV',
-    pays: ['verified'],
-  },
-  {
-    number: '6281200000004',
-    name: 'Siti Aminah',
-    group: 'jaksel',
-    membership: '1',
-    nopol: 'B 3456 SAM',
-    pays: ['expired'],
-  },
-  {
-    number: '6281200000005',
-    name: 'Agus Salim',
-    group: 'bandung',
-    membership: '2r',
-    nopol: 'D 1122 AGS',
-  },
-  {
-    number: '6281200000006',
-    name: 'Rina Wati',
-    group: 'jaksel',
-    membership: '0',
-    nopol: 'B 4567 RNW',
-    pays: ['reported'],
-  },
-  {
-    number: '6281200000007',
-    name: 'Hendra Gunawan',
-    group: 'jaksel',
-    role: '1',
-    membership: '1',
-    nopol: 'B 5678 HGN',
-    pays: ['verified'],
-  },
-  {
-    number: '6281200000008',
-    name: 'Yusuf Maulana',
-    group: 'bandung',
-    role: '2',
-    membership: '1',
-    nopol: 'D 2233 YSM',
-    pays: ['verified'],
-  },
-  {
-    number: '6281200000009',
-    name: 'Andi Wijaya',
-    group: 'jaksel',
-    role: '4',
-    membership: '1',
-    nopol: 'B 1 KRV',
-    pays: ['verified'],
-  },
-  {
-    number: '6281200000010',
-    name: 'Maya Sari',
-    group: 'surabaya',
-    role: '3',
-    membership: '1',
-    nopol: 'L 1010 MS',
-    pays: ['verified'],
-  },
-];
+/** The demo members a tester signs in as: the roster the test kit and the start banner read too. */
+const RosterMember = z.object({
+  number: z.string(),
+  name: z.string(),
+  role: z.string(),
+  group: z.enum(Object.keys(GROUPS) as [GroupKey, ...GroupKey[]]).optional(),
+  membership: z.enum(['0', '1', '2', '2r']).optional(),
+  nopol: z.string().optional(),
+  pays: z.array(z.enum(PAYS)).optional(),
+});
+const FIXED: SeedMember[] = Object.values(roster).map((m) => RosterMember.parse(m));
 
 /** [name, group, role, membership, plate, payments] */
 const OTHERS: Array<[string, GroupKey, string, SeedMember['membership'], string, Pay[]]> = [

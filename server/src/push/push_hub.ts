@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { PushAck, type PushFrame } from '@krv/contract/push_frame';
 import type { Db } from '../storage/db';
 import { nowIso } from '../storage/db';
 import { randomToken, sha256 } from '../storage/secrets';
@@ -10,18 +11,12 @@ export interface PushContent {
   data: Record<string, string>;
 }
 
-export interface PushFrame {
-  messageId: string;
-  notification: { title: string; body: string };
-  data: Record<string, string>;
-}
+export type { PushFrame };
 
 export type Delivery = 'live' | 'kept';
 
 /** A device keeps at most this many undelivered messages; older ones give way. */
 const KEPT_PER_DEVICE = 100;
-/** How long an open socket may take to answer (or confirm) before the message is kept instead. */
-const PING_TIMEOUT_MS = 1000;
 
 /**
  * Stand-in for the push service: devices register for a token, open sockets get messages at
@@ -32,6 +27,8 @@ export class PushHub {
   /** Sockets whose client confirms each frame with {"ack": messageId}. */
   private readonly acking = new WeakSet<WebSocket>();
   private readonly waitingAcks = new Map<string, () => void>();
+  /** How long an open socket may take to answer (or confirm) before the message is kept instead. */
+  answerWithinMs = 1000;
 
   constructor(private readonly db: Db) {}
 
@@ -58,12 +55,14 @@ export class PushHub {
     const key = sha256(token);
     if (confirms) this.acking.add(socket);
     socket.on('message', (data) => {
+      let sent: unknown;
       try {
-        const ack = (JSON.parse(String(data)) as { ack?: unknown }).ack;
-        if (typeof ack === 'string') this.waitingAcks.get(ack)?.();
+        sent = JSON.parse(String(data));
       } catch {
-        // not a confirmation; clients send nothing else
+        return; // not a confirmation; clients send nothing else
       }
+      const ack = PushAck.safeParse(sent);
+      if (ack.success) this.waitingAcks.get(ack.data.ack)?.();
     });
     let set = this.sockets.get(key);
     if (!set) this.sockets.set(key, (set = new Set()));
@@ -120,7 +119,7 @@ export class PushHub {
         resolve(ok);
       };
       const onClose = () => done(false);
-      const timer = setTimeout(() => done(false), PING_TIMEOUT_MS);
+      const timer = setTimeout(() => done(false), this.answerWithinMs);
       this.waitingAcks.set(messageId, () => done(true));
       socket.on('close', onClose);
       socket.send(text, (err) => {
@@ -139,7 +138,7 @@ export class PushHub {
       };
       const onPong = () => done(true);
       const onClose = () => done(false);
-      const timer = setTimeout(() => done(false), PING_TIMEOUT_MS);
+      const timer = setTimeout(() => done(false), this.answerWithinMs);
       socket.on('pong', onPong);
       socket.on('close', onClose);
       try {

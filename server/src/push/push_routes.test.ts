@@ -119,26 +119,32 @@ describe('push stand-in', () => {
     );
     await new Promise((resolve) => silent.once('data', resolve));
     silent.pause();
+    // The answer it will never give is not waited for long.
+    h.app.krv.push.answerWithinMs = 50;
     try {
       expect(await testPush(token, 'hilang?')).toBe('kept');
       expect((await pending(token)).map((m) => m.notification.title)).toEqual(['hilang?']);
     } finally {
       silent.destroy();
+      h.app.krv.push.answerWithinMs = 1000;
     }
   });
 
   it.each([
-    ['confirms it', true, 'live', []],
-    ['takes it but never confirms', false, 'kept', ['bukti?']],
-  ])('with a client that %s, the message is %s', async (_what, confirm, delivered, kept) => {
+    ['confirms it', 'live', true, []],
+    ['takes it but never confirms', 'kept', false, ['bukti?']],
+  ])('with a client that %s, the message is %s', async (_what, delivered, confirm, kept) => {
     const token = await register();
     const { socket, frames } = await openSocket(token, confirm);
+    // A confirmation that never comes is not waited for long; one that comes has its second.
+    if (!confirm) h.app.krv.push.answerWithinMs = 50;
     try {
       expect(await testPush(token, 'bukti?')).toBe(delivered);
       expect(frames.map((f) => f.notification.title)).toEqual(['bukti?']);
       expect((await pending(token)).map((m) => m.notification.title)).toEqual(kept);
     } finally {
       socket.close();
+      h.app.krv.push.answerWithinMs = 1000;
     }
   });
 });

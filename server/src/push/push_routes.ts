@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { PushPending } from '@krv/contract/push_frame';
 import type { RouteOptions } from '../club/services';
 
 const RegisterBody = z.object({ token: z.string().max(200).optional() }).nullish();
@@ -17,7 +18,8 @@ export async function pushRoutes(app: FastifyInstance, { services }: RouteOption
   app.get('/push/pending', async (request, reply) => {
     const query = TokenQuery.safeParse(request.query);
     if (!query.success) return reply.code(400).send({ error: 'token is required' });
-    return { messages: hub.takePending(query.data.token) };
+    const pending: PushPending = { messages: hub.takePending(query.data.token) };
+    return pending;
   });
 
   app.get('/push/ws', { websocket: true }, (socket, request) => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Harness } from '../testing/harness';
 import { startHarness } from '../testing/harness';
 import { startDemoDriver } from './demo_driver';
@@ -9,6 +9,8 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(() => h.close());
+// Real timers come back even when a check fails half-way.
+afterEach(() => vi.useRealTimers());
 
 describe('the demo driver', () => {
   it('drives members’ cars around Jakarta and Bandung, with a garage and a post, and yields to a real map', () => {
@@ -44,6 +46,5 @@ describe('the demo driver', () => {
     vi.advanceTimersByTime(2000);
     expect(fed.filter((m) => m.name.startsWith('1:')).map((m) => m.name)).not.toContain(first.name);
     driver.stop();
-    vi.useRealTimers();
   });
 });

@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import type { ExchangeName } from '@krv/contract/exchanges';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../storage/db';
 import { reset } from '../demo/seed';
 import type { Scenario } from '../demo/seed';
+import roster from '../demo/roster.json';
 
 /** A server over a fresh database in a temporary folder, seeded, for `inject` tests. */
 export interface Harness {
@@ -16,7 +18,8 @@ export interface Harness {
   clock: { now: Date };
   /** Signs a number in through the login service and returns the session credential. */
   login(number: string, name?: string, firebaseToken?: string): Promise<string>;
-  post(path: string, fields: Fields, options?: PostOptions): Promise<Reply>;
+  /** POSTs one exchange of the contract, under api/. */
+  post(exchange: ExchangeName, fields: Fields, options?: PostOptions): Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -173,18 +176,10 @@ export function groupId(h: Harness, name: string): number {
   ).idwagroup;
 }
 
-export const DEMO = {
-  dewi: '6281200000001',
-  rudi: '6281200000002',
-  budi: '6281200000003',
-  siti: '6281200000004',
-  agus: '6281200000005',
-  rina: '6281200000006',
-  hendra: '6281200000007',
-  yusuf: '6281200000008',
-  andi: '6281200000009',
-  maya: '6281200000010',
-} as const;
+/** The demo members' numbers by first name, from the roster the seed reads. */
+export const DEMO = Object.fromEntries(
+  Object.entries(roster).map(([key, member]) => [key, member.number]),
+) as { readonly [K in keyof typeof roster]: string };
 
 /**
  * Checks that a reply carries exactly the keys of the app's record schema, in its order, all the

@@ -32,7 +32,7 @@ beforeEach(async () => {
 afterEach(() => setDiagSink(() => undefined, false));
 
 async function login(): Promise<AuthLoginState[]> {
-  const cubit = new LoginAuthCubit(new AuthLoginRepository());
+  const cubit = new LoginAuthCubit(new AuthLoginRepository(backend.transport, backend.session));
   const seen: AuthLoginState[] = [];
   cubit.subscribe((s) => seen.push(s));
   await cubit.RequestLoginAuht();

@@ -1,3 +1,4 @@
+import { appExchangeParts, type ExchangeParts } from '../../repository/app_transport';
 import { DeleteProfileRepository } from '../../repository/api/delete_profile_repository';
 import { MemberListRepository } from '../../repository/api/member_list_repository';
 import { MemberUpdateRepository } from '../../repository/api/member_update_repository';
@@ -13,10 +14,10 @@ export interface TabHolders {
 }
 
 /** Fresh holders for one tab body; they live as long as it is on screen. */
-export function createTabHolders(): TabHolders {
+export function createTabHolders({ transport }: ExchangeParts = appExchangeParts()): TabHolders {
   return {
-    membersCubit: new MembersCubit(new MemberListRepository()),
-    membersUpdateCubit: new MembersUpdateCubit(new MemberUpdateRepository()),
-    deleteProfieCubit: new DeleteProfieCubit(new DeleteProfileRepository()),
+    membersCubit: new MembersCubit(new MemberListRepository(transport)),
+    membersUpdateCubit: new MembersUpdateCubit(new MemberUpdateRepository(transport)),
+    deleteProfieCubit: new DeleteProfieCubit(new DeleteProfileRepository(transport)),
   };
 }

@@ -32,7 +32,7 @@ const holders: Array<
     'RegisterCubit',
     insertReply,
     async () => {
-      const c = new RegisterCubit(new AuthRegisterRepository());
+      const c = new RegisterCubit(new AuthRegisterRepository(backend.transport, backend.session));
       const seen: string[] = [];
       c.subscribe((s) => seen.push(s.constructor.name));
       await c.RequestRegisterProfile(file, ...values);
@@ -43,7 +43,9 @@ const holders: Array<
     'UpdateProfileCubit',
     updateReply,
     async () => {
-      const c = new UpdateProfileCubit(new UpdateProfileRepository());
+      const c = new UpdateProfileCubit(
+        new UpdateProfileRepository(backend.transport, backend.session),
+      );
       const seen: string[] = [];
       c.subscribe((s) => seen.push(s.constructor.name));
       await c.RequestUpdateProfile(file, ...values, 'old.png', '1');

@@ -1,3 +1,4 @@
+import type { LocalFile } from '../../platform';
 import type { UpdateProfileModel } from '../../model/update_profile_model';
 import type { UpdateProfileRepository } from '../../repository/api/update_profile_repository';
 import { RequestCubit } from '../request_cubit';
@@ -19,10 +20,38 @@ export class UpdateProfileCubit extends RequestCubit<UpdateProfileState, UpdateP
     });
   }
 
-  /** The values in the exchange's own order; they pass through unchanged. */
+  /** The registration's ten values, then the current picture path and the status. */
   RequestUpdateProfile(
-    ...values: Parameters<UpdateProfileRepository['requestUpdateProfile']>
+    file: LocalFile,
+    fileName: string,
+    profileName: string,
+    contact: string,
+    nopol: string,
+    idWagroup: string,
+    provinceId: string,
+    provinceName: string,
+    cityId: string,
+    cityName: string,
+    profilePictureOld: string,
+    status: string,
   ): Promise<void> {
-    return this.run(() => this.repository.requestUpdateProfile(...values), writeProfileSession);
+    return this.run(
+      () =>
+        this.repository.requestUpdateProfile({
+          file,
+          fileName,
+          profileName,
+          contact,
+          nopol,
+          idWagroup,
+          provinceId,
+          provinceName,
+          cityId,
+          cityName,
+          profilePictureOld,
+          status,
+        }),
+      writeProfileSession,
+    );
   }
 }

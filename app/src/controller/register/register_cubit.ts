@@ -1,3 +1,4 @@
+import type { LocalFile } from '../../platform';
 import type { SaveProfileModel } from '../../model/save_profile_model';
 import type { AuthRegisterRepository } from '../../repository/api/auth_register_repository';
 import { writeProfileSession } from '../profile/profile_session';
@@ -19,10 +20,34 @@ export class RegisterCubit extends RequestCubit<RegisterState, SaveProfileModel>
     });
   }
 
-  /** The values in the exchange's own order; they pass through unchanged. */
+  /** The page's values in their fixed order, handed to the exchange unchanged. */
   RequestRegisterProfile(
-    ...values: Parameters<AuthRegisterRepository['requestRegisterLogin']>
+    file: LocalFile,
+    fileName: string,
+    profileName: string,
+    contact: string,
+    nopol: string,
+    idWagroup: string,
+    provinceId: string,
+    provinceName: string,
+    cityId: string,
+    cityName: string,
   ): Promise<void> {
-    return this.run(() => this.repository.requestRegisterLogin(...values), writeProfileSession);
+    return this.run(
+      () =>
+        this.repository.requestRegisterLogin({
+          file,
+          fileName,
+          profileName,
+          contact,
+          nopol,
+          idWagroup,
+          provinceId,
+          provinceName,
+          cityId,
+          cityName,
+        }),
+      writeProfileSession,
+    );
   }
 }

@@ -1,9 +1,10 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { diag } from '../../utils/diag';
 import type { ImagePicker } from '../types';
+import { messageOf } from '../../utils/message_of';
 
 function cancelled(e: unknown): boolean {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = messageOf(e);
   return /cancel/i.test(message);
 }
 

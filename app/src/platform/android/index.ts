@@ -1,6 +1,5 @@
 import { config } from '../../config';
 import { createFetchAssets } from '../browser/assets';
-import { createPreferencesStore } from '../browser/prefs';
 import { createBrowserSockets } from '../browser/sockets';
 import type { Platform } from '../types';
 import { createAndroidBackKey, createAndroidOrientation, createAndroidTextScale } from './device';
@@ -11,6 +10,7 @@ import { createAndroidLinks } from './links';
 import { createAndroidNotifications } from './notifications';
 import { createAndroidPermissions } from './permissions';
 import { createAndroidPositions } from './positions';
+import { createPreferencesStore } from './prefs';
 import { createAndroidPortal } from './portal';
 import { createAndroidPush } from './push';
 import { createAndroidSecureStore } from './secure';

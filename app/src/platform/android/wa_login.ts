@@ -1,6 +1,7 @@
 import { registerSecret } from '../../utils/diag';
 import type { WhatsAppLoginClient } from '../types';
 import { codeChallengeOf, randomText, readWaLoginReturn, waLoginPageUrl } from './wa_login_link';
+import { messageOf } from '../../utils/message_of';
 
 /** The system browser tab, as `@capacitor/browser` offers it. */
 export interface BrowserTab {
@@ -107,7 +108,7 @@ export function createBrowserTabWaLogin(options: BrowserTabWaLoginOptions): What
         })
         .catch((e: unknown) => {
           if (pending?.state !== state) return;
-          finish({ data: null, errorMessage: e instanceof Error ? e.message : String(e) });
+          finish({ data: null, errorMessage: messageOf(e) });
         });
     },
 

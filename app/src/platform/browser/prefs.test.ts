@@ -1,3 +1,4 @@
+// eslint-disable-next-line layers/native-plugins -- the store must read what the plugin's own browser code keeps
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createLocalStorageStore } from './prefs';

@@ -1,6 +1,6 @@
 import { diag, registerSecret } from '../../utils/diag';
 import type { PushListener, PushMessage, PushService, SecureStore } from '../types';
-import { readPushMessage } from './push_message';
+import { PushFrame, type PushAck } from '@krv/contract/push_frame';
 import { showSystemNotification } from './system_notification';
 
 export const DEVICE_TOKEN_KEY = 'push_device_token';
@@ -126,14 +126,12 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
     try {
       const response = await fetcher(`${options.pushUrl}pending?token=${encodeURIComponent(t)}`);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const body = (await response.json()) as unknown;
-      const list = (body as { messages?: unknown } | null)?.messages;
-      const kept: PushMessage[] = [];
-      for (const raw of Array.isArray(list) ? list : []) {
-        const message = readPushMessage(raw);
-        if (message && firstTime(message)) kept.push(message);
-      }
-      return kept;
+      const body = (await response.json()) as { messages?: unknown } | null;
+      // An unreadable message is dropped, the others still arrive.
+      return (Array.isArray(body?.messages) ? body.messages : []).flatMap((raw: unknown) => {
+        const frame = PushFrame.safeParse(raw);
+        return frame.success && firstTime(frame.data) ? [frame.data] : [];
+      });
     } catch (e) {
       diag('push: kept messages not fetched', e);
       return [];
@@ -177,18 +175,20 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
         attempts = 0;
       };
       ws.onmessage = (event: MessageEvent) => {
-        let message: PushMessage | null = null;
+        let frame: unknown;
         try {
-          message = readPushMessage(JSON.parse(String(event.data)));
+          frame = JSON.parse(String(event.data));
         } catch {
-          message = null;
+          frame = null;
         }
-        if (!message) {
+        const message = PushFrame.safeParse(frame);
+        if (!message.success) {
           diag('push: unreadable frame ignored');
           return;
         }
-        deliver(message);
-        if (message.messageId) ws.send(JSON.stringify({ ack: message.messageId }));
+        deliver(message.data);
+        const ack: PushAck = { ack: message.data.messageId };
+        ws.send(JSON.stringify(ack));
       };
       ws.onclose = () => {
         if (socket === ws) socket = null;

@@ -1,4 +1,5 @@
 import type { SqlHost } from './sql_engine';
+import { messageOf } from '../../utils/message_of';
 
 type Op = keyof SqlHost;
 export interface SqlCall {
@@ -29,7 +30,7 @@ export function answerSqlCalls(port: SqlPort, host: SqlHost): void {
         (e: unknown) =>
           port.postMessage({
             seq,
-            error: e instanceof Error ? e.message : String(e),
+            error: messageOf(e),
           } satisfies SqlAnswer),
       );
   };

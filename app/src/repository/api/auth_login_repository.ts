@@ -1,15 +1,20 @@
 import type { AuthLoginModel } from '../../model/auth_login_model';
 import { platform } from '../../platform';
-import { form, post } from '../repo_utils/request';
-import { session } from '../session_store';
+import { form, type Transport } from '../repo_utils/request';
+import type { SessionReader } from '../session_store';
 
 export class AuthLoginRepository {
+  constructor(
+    private readonly transport: Transport,
+    private readonly session: SessionReader,
+  ) {}
+
   requestAuthLogin(): Promise<AuthLoginModel> {
-    const s = session();
+    const s = this.session;
     const token = s.getString('token_wa');
     // A token from the phone's browser-tab login is bound to a verifier; the backend needs it.
     const verifier = platform().waLogin.codeVerifier(token);
-    return post(
+    return this.transport.post(
       'api/whatsapp-auth',
       form({
         Contact: s.getString('no_hp_wa'),

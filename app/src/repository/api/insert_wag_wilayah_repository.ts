@@ -1,9 +1,11 @@
 import type { WagWilayahInsertModels } from '../../model/wag_wilayah_insert_models';
 import type { LocalFile } from '../../platform';
 import { diag } from '../../utils/diag';
-import { multipart, post } from '../repo_utils/request';
+import { multipart, type Transport } from '../repo_utils/request';
 
 export class InsertWagWilayahRepository {
+  constructor(private readonly transport: Transport) {}
+
   /** The city id is only logged: a new group is created without one. */
   requestInsertWagWilayah(
     file: LocalFile,
@@ -16,7 +18,7 @@ export class InsertWagWilayahRepository {
     diag(provinceId);
     diag(cityId);
     diag(fileName);
-    return post(
+    return this.transport.post(
       'api/wagroup/insert',
       multipart([
         ['Provinceid', provinceId],

@@ -1,8 +1,10 @@
 import type { MembersModel } from '../../model/members_model';
 import { diag } from '../../utils/diag';
-import { multipart, post } from '../repo_utils/request';
+import { multipart, type Transport } from '../repo_utils/request';
 
 export class MemberListRepository {
+  constructor(private readonly transport: Transport) {}
+
   requestMemberList(
     nopol: string,
     idWagroup: string,
@@ -14,7 +16,7 @@ export class MemberListRepository {
     diag(nopol);
     diag(idWagroup);
     diag(role);
-    return post(
+    return this.transport.post(
       'api/wagroup/member/list',
       multipart([
         ['Idwagroupmember', ''],

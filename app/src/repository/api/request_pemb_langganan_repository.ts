@@ -1,9 +1,14 @@
 import type { LanggananModels } from '../../model/langganan_models';
 import type { LocalFile } from '../../platform';
-import { multipart, post } from '../repo_utils/request';
-import { session } from '../session_store';
+import { multipart, type Transport } from '../repo_utils/request';
+import type { SessionReader } from '../session_store';
 
 export class RequestPembLanggananRepository {
+  constructor(
+    private readonly transport: Transport,
+    private readonly session: SessionReader,
+  ) {}
+
   async requestPemLanggaananProfile(
     file: LocalFile,
     fileName: string,
@@ -11,11 +16,11 @@ export class RequestPembLanggananRepository {
     senderNumber: string,
     senderName: string,
   ): Promise<LanggananModels> {
-    return post(
+    return this.transport.post(
       'api/subscribe/insert',
       multipart([
         ['Paydate', payDate],
-        ['Idaccount', session().getString('idaccount')],
+        ['Idaccount', this.session.getString('idaccount')],
         ['Sendernumber', senderNumber],
         ['Sendername', senderName],
         ['Buktisubscribe', { file, fileName }],

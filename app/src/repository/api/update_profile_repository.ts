@@ -1,32 +1,43 @@
 import type { UpdateProfileModel } from '../../model/update_profile_model';
-import type { LocalFile } from '../../platform';
 import { diag } from '../../utils/diag';
-import { multipart, post } from '../repo_utils/request';
-import { session } from '../session_store';
+import { multipart, type Transport } from '../repo_utils/request';
+import type { SessionReader } from '../session_store';
+import type { NewProfile } from './auth_register_repository';
+
+/** The profile as the edit page sends it: the new picture, and the path of the one it replaces. */
+export interface ProfileUpdate extends NewProfile {
+  profilePictureOld: string;
+  status: string;
+}
 
 export class UpdateProfileRepository {
   /** The profile id last sent; taken from the session on each request. */
   idProfile = '';
 
-  async requestUpdateProfile(
-    file: LocalFile,
-    fileName: string,
-    profileName: string,
-    contact: string,
-    nopol: string,
-    idWagroup: string,
-    provinceId: string,
-    provinceName: string,
-    cityId: string,
-    cityName: string,
-    profilePictureOld: string,
-    status: string,
-  ): Promise<UpdateProfileModel> {
-    const s = session();
+  constructor(
+    private readonly transport: Transport,
+    private readonly session: SessionReader,
+  ) {}
+
+  async requestUpdateProfile({
+    file,
+    fileName,
+    profileName,
+    contact,
+    nopol,
+    idWagroup,
+    provinceId,
+    provinceName,
+    cityId,
+    cityName,
+    profilePictureOld,
+    status,
+  }: ProfileUpdate): Promise<UpdateProfileModel> {
+    const s = this.session;
     this.idProfile = s.getString('id_profile');
     diag('profilePictureOld');
     diag(profilePictureOld);
-    return post(
+    return this.transport.post(
       'api/profile/update',
       multipart([
         ['Profilename', profileName],

@@ -1,8 +1,10 @@
 import type { WagWilayahUpdateModels } from '../../model/wag_wilayah_update_models';
 import type { LocalFile } from '../../platform';
-import { multipart, post } from '../repo_utils/request';
+import { multipart, type Transport } from '../repo_utils/request';
 
 export class UpdateWagWilayahRepository {
+  constructor(private readonly transport: Transport) {}
+
   requestUpdateWagWilayah(
     file: LocalFile,
     fileName: string,
@@ -12,7 +14,7 @@ export class UpdateWagWilayahRepository {
     cityId: string,
     idWagroup: string,
   ): Promise<WagWilayahUpdateModels> {
-    return post(
+    return this.transport.post(
       'api/wagroup/update',
       multipart([
         ['Wagrouppictureold', wagroupPictureOld],

@@ -1,12 +1,12 @@
-import initSqlJs from 'sql.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
+import { loadSqlJs } from '../../platform/browser/sql';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { DatabaseHelper } from './database_helper';
 
 /** A small region database as the build ships it. */
 async function regionAsset(provinces: [string, string][]): Promise<Uint8Array> {
-  const SQL = await initSqlJs();
+  const SQL = await loadSqlJs();
   const db = new SQL.Database();
   db.run('CREATE TABLE province (province_id TEXT, province_name TEXT)');
   db.run('CREATE TABLE city (city_id TEXT, city_name TEXT, province_id TEXT)');

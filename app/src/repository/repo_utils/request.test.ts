@@ -1,29 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeleteProfileModels } from '../../model/delete_profile_models';
 import { envelope, omit } from '../../test_support/replies';
-import { jsonResponse, localFile, useFakeBackend } from '../../test_support/fake_backend';
+import { EXCHANGE_NAMES } from '@krv/contract/exchanges';
+import { EXCHANGE_CALLS } from '../../test_support/exchange_calls';
+import { jsonResponse, useFakeBackend } from '../../test_support/fake_backend';
 import { AuthLoginRepository } from '../api/auth_login_repository';
-import { AuthRegisterRepository } from '../api/auth_register_repository';
-import { DeleteProfileRepository } from '../api/delete_profile_repository';
-import { DeleteWagWilayahRepository } from '../api/delete_wag_wilayah_repository';
-import { InsertWagWilayahRepository } from '../api/insert_wag_wilayah_repository';
-import { MemberListRepository } from '../api/member_list_repository';
-import { MemberUpdateRepository } from '../api/member_update_repository';
-import { RequestPembLanggananRepository } from '../api/request_pemb_langganan_repository';
-import { TataCaraRepository } from '../api/tata_cara_repository';
-import { UpdateAccountRepository } from '../api/update_account_repository';
-import { UpdateProfileRepository } from '../api/update_profile_repository';
-import { UpdateWagWilayahRepository } from '../api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../api/wag_wilayah_repository';
 import { globalOptions } from './global_options';
-import {
-  CONNECTION_TIMEOUT,
-  SERVER_ERROR,
-  form,
-  multipart,
-  post,
-  whenSessionEnds,
-} from './request';
+import { CONNECTION_TIMEOUT, SERVER_ERROR, form, multipart, whenSessionEnds } from './request';
 
 type Backend = Awaited<ReturnType<typeof useFakeBackend>>;
 let backend: Backend;
@@ -99,12 +83,16 @@ describe('the request frame', () => {
     ],
   ])('%s fails with the member-facing text', async (_, arrange, text) => {
     arrange();
-    await expect(post('api/profile/delete', form({}), DeleteProfileModels)).rejects.toThrow(text);
+    await expect(
+      backend.transport.post('api/profile/delete', form({}), DeleteProfileModels),
+    ).rejects.toThrow(text);
   });
 
   it('returns the record of an HTTP 200 with "status_code" 200', async () => {
     backend.reply({ ...ok, data: [{ any: 1 }], reference: 'r' });
-    await expect(post('api/profile/delete', form({}), DeleteProfileModels)).resolves.toEqual({
+    await expect(
+      backend.transport.post('api/profile/delete', form({}), DeleteProfileModels),
+    ).resolves.toEqual({
       ...ok,
       data: [{ any: 1 }],
       reference: 'r',
@@ -114,8 +102,8 @@ describe('the request frame', () => {
 
   it('sends form bodies as form-encoded text and lets multipart bring its own type', async () => {
     backend.reply(ok);
-    await post('api/x', form({ A: ' 1 ' }), DeleteProfileModels);
-    await post('api/y', multipart([['A', ' 1 ']]), DeleteProfileModels);
+    await backend.transport.post('api/x', form({ A: ' 1 ' }), DeleteProfileModels);
+    await backend.transport.post('api/y', multipart([['A', ' 1 ']]), DeleteProfileModels);
     const [formRequest, partsRequest] = backend.requests;
     expect(formRequest.headers).toMatchObject({
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -130,97 +118,39 @@ describe('the request frame', () => {
 });
 
 describe('the member credential', () => {
-  const file = localFile('/pictures/p.png');
-  it.each<[string, () => Promise<unknown>]>([
-    [
-      'profile insert',
-      () =>
-        new AuthRegisterRepository().requestRegisterLogin(
-          file,
-          'p.png',
-          'n',
-          'c',
-          'x',
-          'g',
-          'p',
-          'pn',
-          'ci',
-          'cn',
-        ),
-    ],
-    [
-      'profile update',
-      () =>
-        new UpdateProfileRepository().requestUpdateProfile(
-          file,
-          'p.png',
-          'n',
-          'c',
-          'x',
-          'g',
-          'p',
-          'pn',
-          'ci',
-          'cn',
-          'old',
-          '1',
-        ),
-    ],
-    ['profile delete', () => new DeleteProfileRepository().requestDeleteProfile('P9')],
-    ['member list', () => new MemberListRepository().requestMemberList('', '', '', '', [])],
-    ['member update', () => new MemberUpdateRepository().requestUpdateMember('M5')],
-    ['account update', () => new UpdateAccountRepository().requestUpdateAccount('A7', '1', '0')],
-    ['group list', () => new WagWilayahRepository().requestWagWilayah('')],
-    [
-      'group insert',
-      () => new InsertWagWilayahRepository().requestInsertWagWilayah(file, 'g.png', 'n', 'p', 'c'),
-    ],
-    [
-      'group update',
-      () =>
-        new UpdateWagWilayahRepository().requestUpdateWagWilayah(
-          file,
-          'g.png',
-          'n',
-          'old',
-          'p',
-          'c',
-          'G2',
-        ),
-    ],
-    ['group delete', () => new DeleteWagWilayahRepository().requestDeleteWagWilayah('G2')],
-    ['payment method', () => new TataCaraRepository().requestTataCara()],
-    [
-      'subscription insert',
-      () =>
-        new RequestPembLanggananRepository().requestPemLanggaananProfile(
-          file,
-          'b.png',
-          '2025-03-01',
-          '0812',
-          'Budi',
-        ),
-    ],
-  ])('goes along as a bearer header on the %s', async (_, send) => {
-    await send().catch(() => undefined);
-    expect(backend.requests).toHaveLength(1);
-    expect(backend.requests[0].headers.Authorization).toBe('Bearer wa-session-token');
-  });
+  it.each(EXCHANGE_NAMES.filter((name) => name !== 'whatsapp-auth'))(
+    'goes along as a bearer header on %s',
+    async (name) => {
+      await EXCHANGE_CALLS[name].send(backend).catch(() => undefined);
+      expect(backend.requests).toHaveLength(1);
+      expect(backend.requests[0].headers.Authorization).toBe('Bearer wa-session-token');
+    },
+  );
 
   it('is not sent with the login, which carries the login token itself', async () => {
-    await new AuthLoginRepository().requestAuthLogin().catch(() => undefined);
+    await EXCHANGE_CALLS['whatsapp-auth'].send(backend).catch(() => undefined);
     expect(backend.requests[0].headers.Authorization).toBeUndefined();
   });
 
   it.each<[string, () => Promise<unknown>, number, boolean]>([
     [
       'refused with "401" on an exchange',
-      () => new WagWilayahRepository().requestWagWilayah(''),
+      () => new WagWilayahRepository(backend.transport).requestWagWilayah(''),
       401,
       true,
     ],
-    ['refused otherwise', () => new WagWilayahRepository().requestWagWilayah(''), 403, false],
-    ['"401" on the login itself', () => new AuthLoginRepository().requestAuthLogin(), 401, false],
+    [
+      'refused otherwise',
+      () => new WagWilayahRepository(backend.transport).requestWagWilayah(''),
+      403,
+      false,
+    ],
+    [
+      '"401" on the login itself',
+      () => new AuthLoginRepository(backend.transport, backend.session).requestAuthLogin(),
+      401,
+      false,
+    ],
   ])('ends the session when %s: %s', async (_, send, code, ends) => {
     let ended = 0;
     whenSessionEnds(() => ended++);

@@ -1,8 +1,8 @@
 import type { z } from 'zod';
-import { platform, type LocalFile } from '../../platform';
+import type { LocalFile } from '../../platform';
 import { diag } from '../../utils/diag';
-import { session } from '../session_store';
-import { globalOptions } from './global_options';
+import type { SessionReader } from '../session_store';
+import { globalOptions, type RequestOptions } from './global_options';
 import { mapToQueryString } from './map_to_query_string';
 
 export const CONNECTION_TIMEOUT = 'Connection Timeout';
@@ -88,12 +88,33 @@ function readRecord<T>(schema: z.ZodType<T>, json: unknown): T {
   throw new RequestFailure(`${where}: ${issue.message}`);
 }
 
+/** The request frame as the exchanges use it: one POST, read into its reply record. */
+export interface Transport {
+  post<T>(path: string, body: Body, reply: ReplySchema<T>): Promise<T>;
+}
+
+export interface TransportParts {
+  fetch: typeof globalThis.fetch;
+  /** Where the member's session credential is read, for every exchange but the login. */
+  session: SessionReader;
+  options?: () => RequestOptions;
+}
+
 /**
- * One exchange: POST the body to base address + path and read the reply into `schema`.
- * Every failure becomes a RequestFailure with the text a member sees.
+ * The frame over one HTTP client: each POST goes to base address + path, and its reply is read
+ * into `reply`. Every failure becomes a RequestFailure with the text a member sees.
  */
-export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): Promise<T> {
-  const options = globalOptions();
+export function createTransport(parts: TransportParts): Transport {
+  return { post: (path, body, reply) => post(parts, path, body, reply) };
+}
+
+async function post<T>(
+  { fetch, session, options: optionsOf = globalOptions }: TransportParts,
+  path: string,
+  body: Body,
+  reply: ReplySchema<T>,
+): Promise<T> {
+  const options = optionsOf();
   options.headers = {
     'Content-Type': 'application/x-www-form-urlencoded',
     Accept: 'application/json',
@@ -101,7 +122,7 @@ export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): 
   const headers: Record<string, string> = { ...options.headers };
   // FormData brings its own multipart content type with the boundary.
   if (body.kind === 'multipart') delete headers['Content-Type'];
-  const credential = path === 'api/whatsapp-auth' ? '' : session().getString('token_wa');
+  const credential = path === 'api/whatsapp-auth' ? '' : session.getString('token_wa');
   if (credential) headers.Authorization = `Bearer ${credential}`;
 
   const controller = new AbortController();
@@ -113,7 +134,7 @@ export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): 
   let text: string;
   try {
     const encoded = await encode(body);
-    const response = await platform().fetch(options.baseUrl + path, {
+    const response = await fetch(options.baseUrl + path, {
       method: 'POST',
       headers,
       body: encoded,

@@ -1,7 +1,17 @@
 import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import { config } from '../../config';
+import { diag } from '../../utils/diag';
 import type { GeoPosition } from '../../platform';
 import type { MarkerFeature, MarkerPicture } from './map_markers';
+
+/**
+ * Tiles that cannot be reached leave the land outline showing: no need to say it each time. Any
+ * other failure of the map (its style, a source, a layer, a picture) is a fault worth a line.
+ */
+export function onMapError(event: { error?: unknown; tile?: unknown }): void {
+  if (event.tile) return;
+  diag('map error', event.error);
+}
 
 export type MarkerPictures = Record<MarkerPicture, ImageBitmap>;
 
@@ -100,8 +110,7 @@ export async function createMapEngine(
     fadeDuration: 0,
   });
   map.addControl(new maplibre.NavigationControl({ showCompass: true, showZoom: true }));
-  // Tiles that cannot be reached leave the land outline showing; no need to say it each time.
-  map.on('error', () => {});
+  map.on('error', onMapError);
   const ratio = window.devicePixelRatio || 1;
   for (const [name, bitmap] of Object.entries(pictures)) {
     map.addImage(name, bitmap, { pixelRatio: ratio });

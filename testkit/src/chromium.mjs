@@ -1,8 +1,11 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Debian's chromium found on PATH, or the one CHROMIUM_PATH names; never a downloaded browser. */
-export function chromiumPath(): string {
+/**
+ * Debian's chromium found on PATH, or the one CHROMIUM_PATH names; never a downloaded browser.
+ * @returns {string}
+ */
+export function chromiumPath() {
   const named = process.env.CHROMIUM_PATH;
   if (named) return named;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
