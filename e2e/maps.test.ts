@@ -243,6 +243,26 @@ test('pausing the sharing stops sending the own car while the others keep coming
   await other.close();
 });
 
+test('signing in on another phone returns the open map to the sign-in form', async ({
+  app,
+  page,
+  browser,
+  server,
+}) => {
+  await openMap(app, page, BUDI);
+  const budi = (await server.account(BUDI.number)).account.idaccount as number;
+  await expect
+    .poll(async () => (await relay<RelayStats>(server, 'stats')).connectedAccounts)
+    .toEqual([budi]);
+  // A second sign-in ends the first session; the relay lets its map go at once.
+  const other = await phone(browser, NEAR);
+  await app.enter(BUDI.number, BUDI.name, await other.newPage());
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Location Member KRV' })).toHaveCount(0);
+  expect((await relay<RelayStats>(server, 'stats')).connectedAccounts).toEqual([]);
+  await other.close();
+});
+
 test('leaving the map closes its connection', async ({ app, page, server }) => {
   await openMap(app, page, BUDI);
   const budi = (await server.account(BUDI.number)).account.idaccount as number;

@@ -1,6 +1,8 @@
 // The server side of the relay benchmark, in a process of its own: either the club's relay
-// (limits, checks, snapshot) or a bare `ws` broadcast loop. Prints "PORT <n>" when listening.
-// Run with `node --import tsx`, so the relay's TypeScript loads as it is.
+// (limits, checks, snapshot: the code the relay process runs) or a bare `ws` broadcast loop.
+// Prints "PORT <n>" when listening. Run with `node --import tsx`, so the relay's TypeScript
+// loads as it is.
+import http from 'node:http';
 import { WebSocketServer } from 'ws';
 
 const mode = process.argv[2];
@@ -17,13 +19,9 @@ if (mode === 'bare') {
   });
   wss.on('listening', () => console.log(`PORT ${wss.address().port}`));
 } else if (mode === 'relay') {
-  const { default: Fastify } = await import('fastify');
-  const { default: websocket } = await import('@fastify/websocket');
-  const { relayPlugin } = await import('../../server/src/relay/relay_routes.ts');
-  const app = Fastify();
-  await app.register(websocket);
+  const { RelayHost } = await import('../../server/src/relay/relay_host.ts');
   // Every bench map is an active member of group 1 with its own car.
-  relayPlugin(app, {
+  const host = new RelayHost({
     lookup: (credential) => {
       const m = /^bench-(\d+)$/.exec(credential);
       if (!m) return null;
@@ -31,8 +29,9 @@ if (mode === 'bare') {
       return { idaccount: i, idprofile: i, idwagroup: 1, nopol: `B ${i} BN`, role: '0' };
     },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`PORT ${app.server.address().port}`);
+  const server = http.createServer();
+  server.on('upgrade', (request, socket, head) => host.admit(request, socket, head));
+  server.listen(0, '127.0.0.1', () => console.log(`PORT ${server.address().port}`));
 } else {
   console.error('usage: relay_target.mjs bare|relay');
   process.exit(2);

@@ -31,6 +31,7 @@ import { portalRoutes } from './portal/portal_routes';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
 import { relayRoutes } from './relay/relay_routes';
+import { ClubEvents } from './club/events';
 import type { Services } from './club/services';
 import { testRoutes } from './test_api/test_routes';
 import { appLinkRoutes } from './wa_login/app_links';
@@ -113,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     push: new PushHub(db),
     tokens: new LoginTokens(db, now),
     pictures: new PictureStore(db, config.dataDir, config.maxUploadBytes),
+    events: new ClubEvents(),
   };
   services.pictures.recover();
 
@@ -198,7 +200,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pictureRoutes, routes);
   await app.register(adminRoutes, routes);
   await app.register(portalRoutes, routes);
-  relayRoutes(app, services);
+  await app.register(relayRoutes, routes);
   if (config.testMode) await app.register(testRoutes, routes);
 
   // Unknown exchanges still answer in the envelope the app reads.

@@ -38,6 +38,20 @@ export interface Config {
   /** HTTP basic credentials of the demo bill-payment portal. */
   portalUser: string;
   portalPassword: string;
+  relay: RelaySettings;
+}
+
+/** The live-location relay's budgets, and whether the simulated demo cars drive. */
+export interface RelaySettings {
+  /** Unset: the demo cars drive unless in test mode. */
+  demo: boolean | undefined;
+  /** Open maps an account may hold; the next one closes the oldest. */
+  mapsPerAccount: number;
+  /** Frames a second one account may send over all its maps, and the burst above that. */
+  framesPerSecond: number;
+  burst: number;
+  /** Connection attempts a minute one address may make before its credential is read. */
+  connectsPerMinute: number;
 }
 
 /** The Android WebView's origins under Capacitor (and the iOS one). */
@@ -123,5 +137,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeouts: { idleMs: 30_000, headersMs: 15_000, requestMs: 60_000 },
     portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',
     portalPassword: env.KRV_PORTAL_PASSWORD || DEMO_PORTAL_PASSWORD,
+    relay: {
+      demo: env.KRV_RELAY_DEMO?.trim() ? env.KRV_RELAY_DEMO.trim() === '1' : undefined,
+      mapsPerAccount: Math.max(1, intSetting('KRV_RELAY_MAPS', env.KRV_RELAY_MAPS, 3)),
+      framesPerSecond: intSetting('KRV_RELAY_RATE', env.KRV_RELAY_RATE, 5),
+      burst: intSetting('KRV_RELAY_BURST', env.KRV_RELAY_BURST, 10),
+      connectsPerMinute: intSetting('KRV_RELAY_CONNECTS', env.KRV_RELAY_CONNECTS, 60),
+    },
   };
 }

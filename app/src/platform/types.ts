@@ -168,7 +168,8 @@ export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
   onError(message: string): void;
-  onClose(): void;
+  /** The close code the server gave (1006 when the connection was simply lost). */
+  onClose(code: number): void;
 }
 
 export interface SocketConnection {

@@ -129,9 +129,10 @@ export async function memberRoutes(
 
       const stamp = nowIso(services.now());
       setRoleAndStatus(db, target.idaccount, role, status, stamp);
+      services.events.emit({ type: 'role-changed', idaccount: target.idaccount });
       let afterCommit: AfterCommit | undefined;
       // Ending a membership always ends the session, with or without a membership row.
-      if (status === '2') revokeAccount(db, target.idaccount, stamp);
+      if (status === '2') revokeAccount(services, target.idaccount, stamp);
       if (membership && membership.status !== status) {
         if (status === '2') {
           afterCommit = endMembership(services, target, membership, { removeProfile: false });

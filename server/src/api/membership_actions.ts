@@ -1,4 +1,3 @@
-import type { Db } from '../storage/db';
 import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, MembershipRow } from '../storage/rows';
@@ -29,7 +28,8 @@ export function endMembership(
   if (options.removeProfile && membership.idprofile !== null) {
     removeProfile(db, membership.idprofile, stamp);
   }
-  revokeAccount(db, target.idaccount, stamp);
+  revokeAccount(services, target.idaccount, stamp);
+  services.events.emit({ type: 'membership-ended', idaccount: target.idaccount });
   const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
   const body = wasPending
     ? `Maaf, pendaftaran Anda di ${group} ditolak. Silakan login kembali untuk mendaftar ulang.`
@@ -43,9 +43,9 @@ export function endMembership(
 }
 
 /** What ending a membership does to the account itself, with or without a membership row. */
-export function revokeAccount(db: Db, idaccount: number, stamp: string): void {
-  resetRole(db, idaccount, stamp);
-  endSession(db, idaccount);
+export function revokeAccount(services: Services, idaccount: number, stamp: string): void {
+  resetRole(services.db, idaccount, stamp);
+  endSession(services, idaccount);
 }
 
 /** Makes a membership active and, after the commit, congratulates the member. */

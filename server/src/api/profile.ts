@@ -172,7 +172,7 @@ export async function profileRoutes(
       if (profile.idaccount === caller.idaccount) {
         removeProfile(db, idprofile, stamp);
         endMembershipsOfProfile(db, idprofile, stamp);
-        revokeAccount(db, caller.idaccount, stamp);
+        revokeAccount(services, caller.idaccount, stamp);
         return { message: 'Profil Anda berhasil dihapus', data: [] };
       }
 

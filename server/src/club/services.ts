@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../storage/db';
 import { ymd } from './dates';
+import type { ClubEvents } from './events';
 import type { PictureStore } from '../storage/pictures';
 import type { Delivery, PushContent, PushHub } from '../push/push_hub';
 import type { AccountRow } from '../storage/rows';
@@ -13,6 +14,8 @@ export interface Services {
   push: PushHub;
   tokens: LoginTokens;
   pictures: PictureStore;
+  /** Changes of an account's standing, for the relay. */
+  events: ClubEvents;
   now: () => Date;
 }
 

@@ -1,38 +1,50 @@
-import websocket from '@fastify/websocket';
-import Fastify from 'fastify';
+import http from 'node:http';
 import path from 'node:path';
 import { loadConfig } from '../config';
-import { openDatabase } from '../storage/db';
-import type { Services } from '../club/services';
+import { openReadOnlyDatabase } from '../storage/db';
+import { AttemptLimiter } from './attempt_limiter';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
-import { relayPlugin } from './relay_routes';
+import { RelayHost, refuseUpgrade } from './relay_host';
 
 /**
- * The relay on its own (RELAY_PORT, 8081 by default), over the same database as the server, for
- * running it as a separate process.
+ * The relay on its own (RELAY_PORT, 8081 by default), reading the database of a server that
+ * runs beside it. Without that server's account events it lets go of ended members at the
+ * heartbeat.
  */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(path.join(config.dataDir, 'krv.db'));
-  const app = Fastify({ logger: { level: 'info' } });
-  // No socket frame of the app comes near this; a larger one closes its connection unread.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  // The member lookup reads only the database, the settings and the clock.
-  const services = { db, config, now: () => new Date() } as Services;
-  const relay = relayPlugin(app, { lookup: (credential) => relayMemberOf(services, credential) });
-  const driver = process.env.KRV_RELAY_DEMO === '0' ? null : startDemoDriver(db, relay);
+  const db = openReadOnlyDatabase(path.join(config.dataDir, 'krv.db'));
+  const host = new RelayHost({
+    lookup: (credential) => relayMemberOf(db, credential, new Date(), config.sessionDays),
+    limits: {
+      mapsPerAccount: config.relay.mapsPerAccount,
+      ratePerSecond: config.relay.framesPerSecond,
+      burst: config.relay.burst,
+    },
+  });
+  const attempts = new AttemptLimiter(config.relay.connectsPerMinute);
+  const server = http.createServer((_request, response) =>
+    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only'),
+  );
+  server.on('upgrade', (request, socket, head) => {
+    if (!attempts.take(request.socket.remoteAddress ?? '')) {
+      return refuseUpgrade(socket, 429, 'too many connection attempts');
+    }
+    host.admit(request, socket, head);
+  });
+  const driver = config.relay.demo === false ? null : startDemoDriver(db, host.relay);
   const stop = async () => {
     driver?.stop();
-    await app.close();
+    await host.close();
+    server.close();
     db.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   const port = Number(process.env.RELAY_PORT ?? 8081);
-  await app.listen({ port, host: config.host });
-  console.log(`Relay at ws://${config.host}:${port}/ws`);
+  server.listen(port, config.host, () => console.log(`Relay at ws://${config.host}:${port}/ws`));
 }
 
 main().catch((e: unknown) => {

@@ -1,18 +1,24 @@
 import { ymd } from '../club/dates';
 import { loginState } from '../club/login_outcome';
-import type { Services } from '../club/services';
-import { sessionAccount } from '../stores/sessions';
+import type { Db } from '../storage/db';
+import { liveSession } from '../stores/sessions';
 import type { RelayMember } from './relay';
 
 /**
  * The member behind a session credential (the same value the app sends as its bearer header),
  * when that member would reach the main page today: an active membership and a paid subscription.
- * Profile and group are the ones the app keeps in its session: the newest of each.
+ * Profile and group are the ones the app keeps in its session: the newest of each. It only reads:
+ * the relay runs beside the exchanges, which alone write.
  */
-export function relayMemberOf(services: Services, credential: string): RelayMember | null {
-  const account = sessionAccount(services, credential);
+export function relayMemberOf(
+  db: Db,
+  credential: string,
+  now: Date,
+  sessionDays: number,
+): RelayMember | null {
+  const account = liveSession(db, credential, now.getTime(), sessionDays);
   if (!account) return null;
-  const state = loginState(services.db, account, false, ymd(services.now()));
+  const state = loginState(db, account, false, ymd(now));
   const membership = state.memberships[0];
   const profile = state.profiles[0];
   if (state.reference !== 3 || membership?.status !== '1' || !profile) return null;

@@ -1,3 +1,4 @@
+import { RELAY_CLOSE } from '@krv/contract/relay_frame';
 import crypto from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { Fanout } from './fanout';
@@ -19,9 +20,11 @@ export type MemberLookup = (credential: string) => RelayMember | null;
 
 export interface RelayLimits {
   maxFrameBytes: number;
-  /** Sustained messages a second per connection, and the burst allowed above it. */
+  /** Sustained messages a second per account (all its maps together), and the burst above it. */
   ratePerSecond: number;
   burst: number;
+  /** Open maps an account may hold; a newer one lets the oldest go. */
+  mapsPerAccount: number;
   heartbeatMs: number;
   /** A new map gets the latest frame of every marker heard from within this window. */
   snapshotMs: number;
@@ -33,6 +36,7 @@ export const DEFAULT_LIMITS: RelayLimits = {
   maxFrameBytes: 512,
   ratePerSecond: 5,
   burst: 10,
+  mapsPerAccount: 3,
   heartbeatMs: 30_000,
   snapshotMs: 30 * 60_000,
   maxBufferedBytes: 1 << 20,
@@ -42,6 +46,7 @@ export interface RelayStats {
   accepted: number;
   delivered: number;
   deadSockets: number;
+  closed: { replaced: number; sessionEnded: number };
   dropped: {
     tooLarge: number;
     malformed: number;
@@ -58,9 +63,15 @@ interface Connection {
   socket: WebSocket;
   credential: string;
   member: RelayMember;
+  account: Account;
+  alive: boolean;
+}
+
+/** What an account's maps share: one frame budget, and the order they were opened in. */
+interface Account {
+  maps: Connection[];
   tokens: number;
   refilledAt: number;
-  alive: boolean;
 }
 
 export interface RelayOptions {
@@ -91,6 +102,7 @@ export class Relay {
     accepted: 0,
     delivered: 0,
     deadSockets: 0,
+    closed: { replaced: 0, sessionEnded: 0 },
     dropped: {
       tooLarge: 0,
       malformed: 0,
@@ -102,6 +114,7 @@ export class Relay {
     },
   };
   private readonly connections = new Map<string, Connection>();
+  private readonly accounts = new Map<number, Account>();
   private readonly latest = new Map<string, { frame: string; at: number }>();
   private readonly lookup: MemberLookup;
   private readonly fanout: Fanout;
@@ -121,22 +134,31 @@ export class Relay {
 
   /** A member's map has connected: it gets the recent markers first, then everything new. */
   attach(socket: WebSocket, credential: string, member: RelayMember): void {
+    let account = this.accounts.get(member.idaccount);
+    if (!account) {
+      account = { maps: [], tokens: this.limits.burst, refilledAt: this.now() };
+      this.accounts.set(member.idaccount, account);
+    }
     const conn: Connection = {
       id: crypto.randomUUID(),
       socket,
       credential,
       member,
-      tokens: this.limits.burst,
-      refilledAt: this.now(),
+      account,
       alive: true,
     };
     this.connections.set(conn.id, conn);
+    account.maps.push(conn);
     socket.on('pong', () => {
       conn.alive = true;
     });
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
-    socket.on('close', () => this.connections.delete(conn.id));
+    socket.on('close', () => this.forget(conn));
     socket.on('error', () => socket.terminate());
+    while (account.maps.length > this.limits.mapsPerAccount) {
+      this.stats.closed.replaced++;
+      this.end(account.maps[0], RELAY_CLOSE.replaced, 'map opened elsewhere');
+    }
     const since = this.now() - this.limits.snapshotMs;
     for (const { frame, at } of this.latest.values()) if (at >= since) socket.send(frame);
   }
@@ -155,11 +177,13 @@ export class Relay {
     return [...this.connections.values()].map((c) => c.member.idaccount);
   }
 
-  /** Drops every connection and what it remembers, as a fresh process would start. */
-  restart(): void {
-    for (const conn of this.connections.values()) conn.socket.terminate();
-    this.connections.clear();
-    this.latest.clear();
+  /**
+   * The account's standing may have changed (membership, role, session): each of its maps is
+   * read again, and let go at once when it no longer names an active member.
+   */
+  recheck(idaccount: number): void {
+    const account = this.accounts.get(idaccount);
+    if (account) for (const conn of [...account.maps]) this.refresh(conn);
   }
 
   close(): void {
@@ -167,6 +191,7 @@ export class Relay {
     this.unsubscribe();
     for (const conn of this.connections.values()) conn.socket.close(1001, 'relay stopping');
     this.connections.clear();
+    this.accounts.clear();
   }
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
@@ -175,7 +200,7 @@ export class Relay {
       ? data.reduce((n, b) => n + b.length, 0)
       : (data as Buffer | ArrayBuffer).byteLength;
     if (bytes > this.limits.maxFrameBytes) return void dropped.tooLarge++;
-    if (!this.take(conn)) return void dropped.rateLimited++;
+    if (!this.take(conn.account)) return void dropped.rateLimited++;
     if (isBinary) return void dropped.malformed++;
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : String(data);
     const message = parseLocation(text);
@@ -192,14 +217,11 @@ export class Relay {
     this.fanout.publish(text, conn.id);
   }
 
-  /** Token bucket: `burst` at once, `ratePerSecond` sustained. */
-  private take(conn: Connection): boolean {
-    const now = this.now();
-    const { ratePerSecond, burst } = this.limits;
-    conn.tokens = Math.min(burst, conn.tokens + ((now - conn.refilledAt) / 1000) * ratePerSecond);
-    conn.refilledAt = now;
-    if (conn.tokens < 1) return false;
-    conn.tokens -= 1;
+  /** Token bucket of the account: `burst` at once, `ratePerSecond` sustained. */
+  private take(account: Account): boolean {
+    refill(account, this.now(), this.limits);
+    if (account.tokens < 1) return false;
+    account.tokens -= 1;
     return true;
   }
 
@@ -207,24 +229,39 @@ export class Relay {
   private refresh(conn: Connection): boolean {
     const member = this.lookup(conn.credential);
     if (!member) {
-      conn.socket.close(1008, 'membership not active');
-      this.connections.delete(conn.id);
+      this.stats.closed.sessionEnded++;
+      this.end(conn, RELAY_CLOSE.sessionEnded, 'session ended');
       return false;
     }
     conn.member = member;
     return true;
   }
 
+  /** Closes a map and stops delivering to it at once, before its closing handshake is done. */
+  private end(conn: Connection, code: number, reason: string): void {
+    conn.socket.close(code, reason);
+    this.forget(conn);
+  }
+
+  private forget(conn: Connection): void {
+    this.connections.delete(conn.id);
+    const maps = conn.account.maps;
+    const at = maps.indexOf(conn);
+    if (at >= 0) maps.splice(at, 1);
+  }
+
   private deliver(frame: string, origin: string | null): void {
     const message = parseLocation(frame);
     if (typeof message !== 'string') this.latest.set(markerKey(message), { frame, at: this.now() });
+    // Encoded once for every map, not once a map.
+    const data = Buffer.from(frame);
     for (const conn of this.connections.values()) {
       if (conn.id === origin || conn.socket.readyState !== conn.socket.OPEN) continue;
       if (conn.socket.bufferedAmount > this.limits.maxBufferedBytes) {
         this.stats.dropped.slowReader++;
         continue;
       }
-      conn.socket.send(frame);
+      conn.socket.send(data, { binary: false });
       this.stats.delivered++;
     }
   }
@@ -235,14 +272,30 @@ export class Relay {
       if (!conn.alive) {
         this.stats.deadSockets++;
         conn.socket.terminate();
-        this.connections.delete(conn.id);
+        this.forget(conn);
         continue;
       }
       if (!this.refresh(conn)) continue;
       conn.alive = false;
       conn.socket.ping();
     }
-    const since = this.now() - this.limits.snapshotMs;
+    const now = this.now();
+    const since = now - this.limits.snapshotMs;
     for (const [key, entry] of this.latest) if (entry.at < since) this.latest.delete(key);
+    // An account's budget outlives its maps until it is full again, so reconnecting buys nothing.
+    for (const [id, account] of this.accounts) {
+      refill(account, now, this.limits);
+      if (account.maps.length === 0 && account.tokens >= this.limits.burst)
+        this.accounts.delete(id);
+    }
   }
+}
+
+function refill(account: Account, now: number, limits: RelayLimits): void {
+  const { ratePerSecond, burst } = limits;
+  account.tokens = Math.min(
+    burst,
+    account.tokens + ((now - account.refilledAt) / 1000) * ratePerSecond,
+  );
+  account.refilledAt = now;
 }

@@ -1,86 +1,70 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../club/services';
-import { startDemoDriver } from './demo_driver';
-import type { Fanout } from './fanout';
-import { relayMemberOf } from './member_lookup';
-import type { MemberLookup, RelayLimits, RelayMember } from './relay';
-import { Relay } from './relay';
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { RouteOptions } from '../club/services';
+import { AttemptLimiter } from './attempt_limiter';
+import { credentialOf, refuseUpgrade } from './relay_host';
+import { RelaySupervisor } from './relay_supervisor';
 import { relayTestRoutes } from './relay_test_routes';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    relay: Relay;
-  }
-}
-
-/** The subprotocol a map asks for; its second offered value is the session credential. */
-export const RELAY_PROTOCOL = 'krv-relay';
-
 /**
- * The credential from "Sec-WebSocket-Protocol: krv-relay, <credential>". It is never in the
- * address, so it stays out of logs; the server answers with "krv-relay" alone.
+ * The relay at /ws. This process only counts the attempt, glances at the credential's form and
+ * hands the socket to the relay process, which checks the member and carries every frame.
  */
-export function credentialOf(header: string | string[] | undefined): string | null {
-  const values = (Array.isArray(header) ? header.join(',') : (header ?? ''))
-    .split(',')
-    .map((v) => v.trim())
-    .filter(Boolean);
-  if (values.length !== 2 || values[0] !== RELAY_PROTOCOL) return null;
-  return values[1];
-}
+export async function relayRoutes(app: FastifyInstance, { services }: RouteOptions) {
+  const { config, db, events } = services;
+  const supervisor = new RelaySupervisor({
+    dbFile: db.name,
+    sessionDays: config.sessionDays,
+    demo: config.relay.demo ?? !config.testMode,
+    limits: {
+      mapsPerAccount: config.relay.mapsPerAccount,
+      ratePerSecond: config.relay.framesPerSecond,
+      burst: config.relay.burst,
+    },
+  });
+  const attempts = new AttemptLimiter(config.relay.connectsPerMinute);
+  const refused = { attempts: 0 };
 
-export interface RelayPluginOptions {
-  lookup: MemberLookup;
-  fanout?: Fanout;
-  limits?: Partial<RelayLimits>;
-  /** The clock in ms; tests move it. */
-  now?: () => number;
-  testRoutes?: boolean;
-}
-
-/** The relay at /ws: only active members get in, and only with their credential. */
-export function relayPlugin(app: FastifyInstance, options: RelayPluginOptions): Relay {
-  const relay = new Relay(options);
-  const admitted = new WeakMap<FastifyRequest, { credential: string; member: RelayMember }>();
+  // Bytes that came after the upgrade's headers: the router does not pass them on.
+  const heads = new WeakMap<IncomingMessage, Buffer>();
+  app.server.prependListener('upgrade', (request: IncomingMessage, _socket, head: Buffer) =>
+    heads.set(request, head),
+  );
 
   app.get(
     '/ws',
     {
-      websocket: true,
-      preValidation: async (request, reply) => {
-        const credential = credentialOf(request.headers['sec-websocket-protocol']);
-        const member = credential === null ? null : options.lookup(credential);
-        if (!credential || !member) {
-          return reply.code(401).type('text/plain; charset=utf-8').send('not an active member');
+      onRequest: (request, reply, done) => {
+        if (!request.ws) return done();
+        reply.hijack();
+        const socket = request.raw.socket;
+        if (!attempts.take(request.ip)) {
+          refused.attempts++;
+          refuseUpgrade(socket, 429, 'too many connection attempts');
+        } else if (credentialOf(request.headers['sec-websocket-protocol']) === null) {
+          refuseUpgrade(socket, 401, 'not an active member');
+        } else {
+          const { method, url, headers } = request.raw;
+          supervisor.handOff(
+            socket,
+            { method, url, headers },
+            heads.get(request.raw) ?? Buffer.alloc(0),
+          );
         }
-        admitted.set(request, { credential, member });
+        done();
       },
     },
-    (socket, request) => {
-      const entry = admitted.get(request);
-      if (!entry || socket.protocol !== RELAY_PROTOCOL) {
-        socket.close(1002, 'krv-relay only');
-        return;
-      }
-      relay.attach(socket, entry.credential, entry.member);
-    },
+    async (_request, reply) =>
+      reply.code(426).type('text/plain; charset=utf-8').send('WebSocket only'),
   );
-  if (options.testRoutes) relayTestRoutes(app, relay);
-  app.addHook('onClose', async () => relay.close());
-  app.decorate('relay', relay);
-  return relay;
-}
 
-/** The relay of the reference server: members from its database, the demo cars outside tests. */
-export function relayRoutes(app: FastifyInstance, services: Services): Relay {
-  const relay = relayPlugin(app, {
-    lookup: (credential) => relayMemberOf(services, credential),
-    testRoutes: services.config.testMode,
+  const stopListening = events.on((event) => supervisor.notify(event.idaccount));
+  if (config.testMode) relayTestRoutes(app, supervisor, refused);
+  // Before the server closes: it waits for the sockets the relay process holds.
+  app.addHook('preClose', async () => {
+    stopListening();
+    await supervisor.close();
   });
-  const demo = process.env.KRV_RELAY_DEMO;
-  if (demo === '1' || (demo !== '0' && !services.config.testMode)) {
-    const driver = startDemoDriver(services.db, relay);
-    app.addHook('onClose', async () => driver.stop());
-  }
-  return relay;
+  // Test servers start it with the first map: most of them never open one.
+  if (!config.testMode) supervisor.start();
 }

@@ -150,6 +150,14 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** A read-only connection beside the one the server writes through (WAL: readers never block). */
+export function openReadOnlyDatabase(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
+  return db;
+}
+
 /**
  * Every SQL text is prepared once: the exchanges run the same few statements over and over.
  * Statements are only ever run to completion (get, all, run), so sharing them is safe.

@@ -7,20 +7,37 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is written at most this often, so reads stay reads. */
 const TOUCH_MS = 60 * 1000;
 
+function findSession(db: Db, credential: string): AccountRow | undefined {
+  return db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(credential)) as
+    AccountRow | undefined;
+}
+
+const lapsed = (account: AccountRow, now: number, sessionDays: number) =>
+  now - (account.session_used_at ?? 0) > sessionDays * DAY_MS;
+
+/** The account of a session that still lasts, read without renewing or ending anything. */
+export function liveSession(
+  db: Db,
+  credential: string,
+  now: number,
+  sessionDays: number,
+): AccountRow | undefined {
+  const account = findSession(db, credential);
+  return account && !lapsed(account, now, sessionDays) ? account : undefined;
+}
+
 /**
  * The account a session credential belongs to, while the session lasts: it ends after
  * `sessionDays` without use, and every use renews it.
  */
 export function sessionAccount(services: Services, credential: string): AccountRow | undefined {
   const { db } = services;
-  const account = db
-    .prepare('SELECT * FROM account WHERE credential_hash = ?')
-    .get(sha256(credential)) as AccountRow | undefined;
+  const account = findSession(db, credential);
   if (!account) return undefined;
   const now = services.now().getTime();
   const used = account.session_used_at ?? 0;
-  if (now - used > services.config.sessionDays * DAY_MS) {
-    endSession(db, account.idaccount);
+  if (lapsed(account, now, services.config.sessionDays)) {
+    endSession(services, account.idaccount);
     return undefined;
   }
   if (now - used > TOUCH_MS) {
@@ -38,14 +55,17 @@ export function startSession(services: Services, idaccount: number, credential: 
   services.db
     .prepare('UPDATE account SET credential_hash = ?, session_used_at = ? WHERE idaccount = ?')
     .run(sha256(credential), services.now().getTime(), idaccount);
+  services.events.emit({ type: 'session-ended', idaccount });
 }
 
-/** Signs the account out everywhere: the app's session and the admin page's. */
-export function endSession(db: Db, idaccount: number): void {
+/** Signs the account out everywhere: the app's session, the admin page's and open maps. */
+export function endSession(services: Services, idaccount: number): void {
+  const { db } = services;
   db.prepare(
     'UPDATE account SET credential_hash = NULL, session_used_at = NULL WHERE idaccount = ?',
   ).run(idaccount);
   db.prepare('DELETE FROM admin_session WHERE idaccount = ?').run(idaccount);
+  services.events.emit({ type: 'session-ended', idaccount });
 }
 
 /** The admin page's sessions: by the hash of the cookie, with an end. */

@@ -10,7 +10,7 @@ export function createBrowserSockets(): SocketClient {
         if (typeof e.data === 'string') handlers.onMessage(e.data);
       };
       ws.onerror = () => handlers.onError('WebSocket error');
-      ws.onclose = () => handlers.onClose();
+      ws.onclose = (e) => handlers.onClose(e.code);
       return {
         send(text) {
           if (ws.readyState !== WebSocket.OPEN) return false;

@@ -377,6 +377,8 @@ export interface FakeSocket extends SocketConnection {
   receive(text: string): void;
   /** The server goes away: an error, then the close. */
   drop(): void;
+  /** The server closes the connection with a code of its own. */
+  closeWith(code: number): void;
 }
 
 export interface FakeSockets extends SocketClient {
@@ -417,7 +419,12 @@ function fakeSockets(): FakeSockets {
           gone.add(socket);
           if (socket.closedByApp) return;
           handlers.onError('connection lost');
-          handlers.onClose();
+          handlers.onClose(1006);
+        },
+        closeWith(code) {
+          socket.isOpen = false;
+          gone.add(socket);
+          if (!socket.closedByApp) handlers.onClose(code);
         },
       };
       sockets.opened.push(socket);

@@ -1,9 +1,11 @@
+import { RELAY_CLOSE } from '@krv/contract/relay_frame';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setDiagSink } from '../../utils/diag';
+import { whenSessionEnds } from '../repo_utils/request';
 import { SessionStore, setSession } from '../session_store';
-import { RelayConnection, reconnectDelay } from './relay_connection';
+import { RelayConnection, reconnectDelay, type RelayEnd } from './relay_connection';
 
 let fake: FakePlatform;
 let lines: string[];
@@ -13,9 +15,14 @@ const clock = { now: 0 };
 async function relay(events: Partial<{ opens: boolean[]; frames: string[] }> = {}) {
   const opens = events.opens ?? [];
   const frames = events.frames ?? [];
+  const ends: RelayEnd[] = [];
   const c = new RelayConnection(
     'wss://relay.test/ws',
-    { onOpen: (r) => opens.push(r), onMessage: (t) => frames.push(t) },
+    {
+      onOpen: (r) => opens.push(r),
+      onMessage: (t) => frames.push(t),
+      onEnd: (why) => ends.push(why),
+    },
     {
       random: () => 0.5,
       now: () => clock.now,
@@ -24,7 +31,7 @@ async function relay(events: Partial<{ opens: boolean[]; frames: string[] }> = {
     },
   );
   c.start();
-  return { c, opens, frames };
+  return { c, opens, frames, ends };
 }
 
 beforeEach(async () => {
@@ -77,6 +84,24 @@ describe('the relay connection', () => {
   ])('waits less than min(10 s, 0.5 s x 2^n) before attempt %i (%i ms at the top)', (n, ms) => {
     expect(reconnectDelay(n, () => 0.9999999)).toBe(ms);
     expect(reconnectDelay(n, () => 0)).toBe(0);
+  });
+
+  it.each([
+    ['an ended session', RELAY_CLOSE.sessionEnded, 'session ended', 1, 0],
+    ['a newer map of the account', RELAY_CLOSE.replaced, 'opened elsewhere', 0, 0],
+    ['a relay going away', 1001, null, 0, 1],
+    ['a relay refusing a frame', 1009, null, 0, 1],
+  ] as const)('after a close for %s', async (_, code, end, signOuts, reopens) => {
+    let signedOut = 0;
+    whenSessionEnds(() => signedOut++);
+    const { ends } = await relay();
+    fake.sockets.opened[0].accept();
+    fake.sockets.opened[0].closeWith(code);
+    timers.splice(0).forEach((t) => t.run());
+    whenSessionEnds(null);
+    expect(ends).toEqual(end ? [end] : []);
+    expect(signedOut).toBe(signOuts);
+    expect(fake.sockets.opened).toHaveLength(1 + reopens);
   });
 
   it('opens nothing more once closed, even when a loss was pending', async () => {

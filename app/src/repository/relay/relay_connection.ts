@@ -1,19 +1,29 @@
+import { RELAY_CLOSE, RELAY_PROTOCOL } from '@krv/contract/relay_frame';
 import { platform, type SocketConnection } from '../../platform';
 import { diag } from '../../utils/diag';
+import { reportSessionEnded } from '../repo_utils/request';
 import { session } from '../session_store';
-
-/** The subprotocol of the relay; the member's session credential is offered beside it. */
-export const RELAY_PROTOCOL = 'krv-relay';
 const CAP_MS = 10_000;
 const BASE_MS = 500;
 /** A connection that stayed up this long counts as good: the next loss reconnects at once. */
 const STABLE_MS = 5_000;
 
+/** Why the relay ended the connection for good. */
+export type RelayEnd = 'session ended' | 'opened elsewhere';
+
 export interface RelayEvents {
   onMessage(text: string): void;
   /** Called on every open; `reopened` after a loss. */
   onOpen(reopened: boolean): void;
+  /** The relay ended the connection and wants no reconnect. */
+  onEnd?(why: RelayEnd): void;
 }
+
+/** The close codes after which reconnecting would only be refused or start a tug of war. */
+const ENDS: Record<number, RelayEnd> = {
+  [RELAY_CLOSE.sessionEnded]: 'session ended',
+  [RELAY_CLOSE.replaced]: 'opened elsewhere',
+};
 
 export interface RelayTiming {
   random?: () => number;
@@ -101,9 +111,14 @@ export class RelayConnection {
         diag('Error receiving data: ' + message);
         lose();
       },
-      onClose: () => {
+      onClose: (code) => {
         diag('WebSocket channel closed');
-        lose();
+        const end = ENDS[code];
+        if (!end || this.closed) return lose();
+        this.close();
+        // The session is over for the exchanges too: the app signs out as a push "5" does.
+        if (end === 'session ended') reportSessionEnded();
+        this.events.onEnd?.(end);
       },
     });
   }

@@ -18,6 +18,11 @@ export function whenSessionEnds(listener: (() => void) | null): void {
   sessionEnded = listener;
 }
 
+/** The backend (an exchange or the relay) no longer accepts the member's session. */
+export function reportSessionEnded(): void {
+  sessionEnded?.();
+}
+
 /** A failure that carries the text a member sees. */
 export class RequestFailure extends Error {}
 
@@ -138,7 +143,7 @@ export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): 
     throw new RequestFailure('reply: not a JSON object');
   }
   const envelope = json as Record<string, unknown>;
-  if (envelope.status_code === 401 && credential) sessionEnded?.();
+  if (envelope.status_code === 401 && credential) reportSessionEnded();
   if (envelope.status_code !== 200) {
     // A refusal without a readable message is a reading failure, not the text "undefined".
     if (typeof envelope.status_message !== 'string') {

@@ -1,3 +1,4 @@
+import { RELAY_FRAME_CASES } from '@krv/contract/relay_frame_cases';
 import { describe, expect, it } from 'vitest';
 import {
   FADE_AFTER_MS,
@@ -28,6 +29,15 @@ describe('map markers', () => {
     });
   });
 
+  // Seen from a member of no group in the table, every car is red; refusals draw nothing.
+  const drawn = { car: 'markIconsMerah', garage: 'markIconsGarage', post: 'markIconsPosko' };
+  it.each(RELAY_FRAME_CASES)('reads %s with the shared schema', (_, text, reads) => {
+    const marker = markerFromFrame(text, { ...own, id_wagroup: 'none' }, 0);
+    expect(marker?.picture ?? null).toBe(
+      reads in drawn ? drawn[reads as keyof typeof drawn] : null,
+    );
+  });
+
   it.each([
     ['own account and group', '1:12:34:5:B 1234 XY', 'B 1234 XY', 'markIconsHijau', null],
     [
@@ -45,17 +55,11 @@ describe('map markers', () => {
     expect(markerFromFrame(frame(name), own, 0)).toMatchObject({ id, picture, tap });
   });
 
-  it.each([
-    ['kind 4', frame('4:1:2:3:X')],
-    ['too few parts for a car', frame('1:12:34:5')],
-    ['too few parts for a garage', frame('2:x:y')],
-    ['a text latitude', frame('1:1:2:3:X', '-6.2')],
-    ['no name', frame(undefined)],
-    ['not JSON', 'hello'],
-    ['an array', '[1,2,3]'],
-    ['null', 'null'],
-  ])('ignores %s', (_, text) => {
-    expect(markerFromFrame(text, own, 0)).toBeNull();
+  it('draws a position off the globe clamped and wrapped, whoever sent it', () => {
+    expect(markerFromFrame(frame('1:13:40:9:D 1 A', 95, 190), own, 0)).toMatchObject({
+      latitude: 90,
+      longitude: -170,
+    });
   });
 
   it('keeps one marker per identifier, moves it, and fades it after five minutes of silence', () => {

@@ -1,3 +1,4 @@
+import { markerIdOf, parseRelayFrame } from '@krv/contract/relay_frame';
 import type { GeoPosition } from '../../platform';
 
 export type MarkerPicture =
@@ -57,39 +58,27 @@ export function ownMarker(p: GeoPosition, own: OwnValues, now: number): MapMarke
   return { id: own.nopol, ...normalise(p), picture: 'markIconsHijau', tap: null, heardAt: now };
 }
 
-/** The marker a relay frame puts, or null for a frame the page ignores. */
+/**
+ * The marker a relay frame puts, or null for a frame the page ignores (the shared schema says
+ * which). Coordinates are drawn clamped and wrapped, whoever sent them.
+ */
 export function markerFromFrame(text: string, own: OwnValues, now: number): MapMarker | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const { latitude, longitude, name } = value as Record<string, unknown>;
-  if (typeof latitude !== 'number' || !Number.isFinite(latitude)) return null;
-  if (typeof longitude !== 'number' || !Number.isFinite(longitude)) return null;
-  if (typeof name !== 'string') return null;
-  const parts = name.split(':');
-  const at = { ...normalise({ latitude, longitude }), heardAt: now };
-  switch (parts[0]) {
+  const frame = parseRelayFrame(text);
+  if (typeof frame === 'string') return null;
+  const at = { id: markerIdOf(frame), ...normalise(frame), heardAt: now };
+  switch (frame.kind) {
     case '1': {
-      if (parts.length < 5) return null;
-      const sameGroup = parts[3] === own.id_wagroup;
-      if (sameGroup && parts[1] === own.idaccount)
-        return { id: parts[4], ...at, picture: 'markIconsHijau', tap: null };
+      const sameGroup = frame.idwagroup === own.id_wagroup;
+      if (sameGroup && frame.idaccount === own.idaccount)
+        return { ...at, picture: 'markIconsHijau', tap: null };
       return sameGroup
-        ? { id: parts[4], ...at, picture: 'markIconsBiru', tap: 'onTap Biru' }
-        : { id: parts[4], ...at, picture: 'markIconsMerah', tap: 'onTap Merah' };
+        ? { ...at, picture: 'markIconsBiru', tap: 'onTap Biru' }
+        : { ...at, picture: 'markIconsMerah', tap: 'onTap Merah' };
     }
     case '2':
-      if (parts.length < 4) return null;
-      return { id: parts[3], ...at, picture: 'markIconsGarage', tap: 'onTap Bengkel' };
+      return { ...at, picture: 'markIconsGarage', tap: 'onTap Bengkel' };
     case '3':
-      if (parts.length < 4) return null;
-      return { id: parts[3], ...at, picture: 'markIconsPosko', tap: 'onTap posko' };
-    default:
-      return null;
+      return { ...at, picture: 'markIconsPosko', tap: 'onTap posko' };
   }
 }
 

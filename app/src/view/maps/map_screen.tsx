@@ -14,7 +14,7 @@ import {
   type MarkerPictures,
 } from './map_engine';
 import { MARKER_PICTURES, type MarkerFeature } from './map_markers';
-import { MapSession } from './map_session';
+import { MapSession, type MapSessionEvents } from './map_session';
 import './map_screen.css';
 
 /** How often faded cars are looked at again. */
@@ -44,6 +44,7 @@ export function MapScreen({ membersCubit }: { membersCubit: MembersCubit }) {
   const navigator = useNavigator();
   const [center, setCenter] = useState<GeoPosition | null>(null);
   const [sharing, setSharing] = useState(true);
+  const [elsewhere, setElsewhere] = useState(false);
   const pageRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<MapSession | null>(null);
@@ -69,7 +70,13 @@ export function MapScreen({ membersCubit }: { membersCubit: MembersCubit }) {
       if (!frame) frame = requestAnimationFrame(draw);
     };
     redrawRef.current = redraw;
-    const s = new MapSession({ onFirstPosition: setCenter, onChange: redraw }, async () => {
+    const events: MapSessionEvents = {
+      onFirstPosition: setCenter,
+      onChange: redraw,
+      // An ended session signs the app out by itself; a newer map elsewhere only stops this one.
+      onEnd: (why) => setElsewhere(why === 'opened elsewhere'),
+    };
+    const s = new MapSession(events, async () => {
       picturesRef.current = await loadMarkerPictures(
         (path) => platform().assets.read(path),
         MARKER_PICTURES,
@@ -142,6 +149,11 @@ export function MapScreen({ membersCubit }: { membersCubit: MembersCubit }) {
           <Icon src={sharing ? navigate : pause} />
         </button>
       </header>
+      {elsewhere && (
+        <p className="map-notice" role="status">
+          Peta sedang dibuka di tempat lain
+        </p>
+      )}
       {center ? (
         <div className="map-view" ref={mapRef} />
       ) : (

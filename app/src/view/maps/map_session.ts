@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { platform, type GeoPosition } from '../../platform';
-import { RelayConnection } from '../../repository/relay/relay_connection';
+import { RelayConnection, type RelayEnd } from '../../repository/relay/relay_connection';
 import { session } from '../../repository/session_store';
 import { diag } from '../../utils/diag';
 import {
@@ -16,6 +16,8 @@ export interface MapSessionEvents {
   onFirstPosition(position: GeoPosition): void;
   /** The markers changed: redraw. */
   onChange(): void;
+  /** The relay let this map go for good; the markers stay as they were. */
+  onEnd?(why: RelayEnd): void;
 }
 
 /** Asks for the location only when it is denied and may still be asked for. */
@@ -66,6 +68,7 @@ export class MapSession {
       onOpen: (reopened) => {
         if (reopened) this.sendLatest();
       },
+      onEnd: (why) => this.events.onEnd?.(why),
     });
     this.connection.start();
     void askLocation().catch((e: unknown) => diag('location permission', e));

@@ -1,0 +1,79 @@
+import { z } from 'zod';
+
+/** The relay's subprotocol; a map offers its session credential as the second value. */
+export const RELAY_PROTOCOL = 'krv-relay';
+
+/** Close codes with which the relay ends a map that should not simply reconnect. */
+export const RELAY_CLOSE = {
+  /** The session or membership behind the map has ended: the app signs out. */
+  sessionEnded: 4001,
+  /** The account opened more maps than it may hold: the oldest is let go, for good. */
+  replaced: 4002,
+} as const;
+
+/**
+ * One location frame, the same in both directions: {"latitude", "longitude", "name"}, where
+ * "name" is colon-separated and its first part is the kind. A car names its account, profile,
+ * group and plate; a garage or post has its identifier in the fourth part.
+ */
+export type RelayFrame =
+  | {
+      kind: '1';
+      latitude: number;
+      longitude: number;
+      name: string;
+      idaccount: string;
+      idprofile: string;
+      idwagroup: string;
+      nopol: string;
+    }
+  | { kind: '2' | '3'; latitude: number; longitude: number; name: string; id: string };
+
+/** Why a text is no frame: not the shape (or too few parts for its kind), or a kind nobody draws. */
+export type RelayFrameRefusal = 'malformed' | 'kind';
+
+const UNKNOWN_KIND = 'unknown kind';
+
+/**
+ * The frame's shape. Further keys are allowed (they travel on untouched); what a sender may say
+ * and how a map draws it are each side's own business.
+ */
+export const RelayFrameSchema = z
+  .object({ latitude: z.number(), longitude: z.number(), name: z.string() })
+  .transform((f, ctx): RelayFrame => {
+    const parts = f.name.split(':');
+    const at = { latitude: f.latitude, longitude: f.longitude, name: f.name };
+    const kind = parts[0];
+    if (kind === '1' && parts.length >= 5 && parts[4] !== '') {
+      const [, idaccount, idprofile, idwagroup, nopol] = parts;
+      return { kind, ...at, idaccount, idprofile, idwagroup, nopol };
+    }
+    if ((kind === '2' || kind === '3') && parts.length >= 4 && parts[3] !== '') {
+      return { kind, ...at, id: parts[3] };
+    }
+    const known = kind === '1' || kind === '2' || kind === '3';
+    ctx.addIssue({
+      code: 'custom',
+      path: ['name'],
+      message: known ? 'too few parts for its kind' : UNKNOWN_KIND,
+    });
+    return z.NEVER;
+  });
+
+/** A frame's text read through the schema. */
+export function parseRelayFrame(text: string): RelayFrame | RelayFrameRefusal {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'malformed';
+  }
+  const read = RelayFrameSchema.safeParse(value);
+  if (read.success) return read.data;
+  return read.error.issues.some((i) => i.message === UNKNOWN_KIND) ? 'kind' : 'malformed';
+}
+
+/** The identifier a map keys the marker by: a car's plate, a garage's or post's fourth part. */
+export function markerIdOf(frame: RelayFrame): string {
+  return frame.kind === '1' ? frame.nopol : frame.id;
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import { openReadOnlyDatabase } from '../storage/db';
+import { startDemoDriver } from './demo_driver';
+import { relayMemberOf } from './member_lookup';
+import { RelayHost } from './relay_host';
+import type { FromRelay, RelayCall, RelayProcessSettings, ToRelay } from './relay_ipc';
+
+/**
+ * The relay's own process, started and watched by the server (relay_supervisor.ts). The server
+ * hands it each /ws socket once the upgrade request has arrived, so every frame is read, checked
+ * and fanned out here, away from the event loop that answers the exchanges.
+ */
+const settings = JSON.parse(process.argv[2] ?? '{}') as RelayProcessSettings;
+const db = openReadOnlyDatabase(settings.dbFile);
+const host = new RelayHost({
+  lookup: (credential) => relayMemberOf(db, credential, new Date(), settings.sessionDays),
+  limits: settings.limits,
+});
+const driver = settings.demo ? startDemoDriver(db, host.relay) : null;
+
+const tell = (message: FromRelay) => process.send?.(message);
+
+function answer(call: RelayCall): unknown {
+  if (call.op === 'inject') {
+    return { accepted: call.messages.filter((m) => host.relay.feed(m)).length };
+  }
+  const { relay } = host;
+  return { ...relay.stats, connectedAccounts: relay.connectedAccounts(), pid: process.pid };
+}
+
+// Sockets the server cannot hand over (its own TLS) arrive decrypted through this local socket.
+const pipe = http.createServer((_request, response) => response.writeHead(404).end());
+pipe.on('upgrade', (request, socket, head) => host.admit(request, socket, head));
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  driver?.stop();
+  pipe.close();
+  await host.close();
+  db.close();
+  process.exit(code);
+}
+
+process.on('message', (message: ToRelay, handle?: Socket) => {
+  switch (message.type) {
+    case 'upgrade':
+      if (handle) host.admit(message.request, handle, Buffer.from(message.head, 'base64'));
+      return;
+    case 'account':
+      return host.relay.recheck(message.idaccount);
+    case 'call':
+      return void tell({ type: 'reply', id: message.id, result: answer(message) });
+    case 'stop':
+      return void stop(0);
+  }
+});
+// The server is gone (killed, perhaps): so is its relay, and the folder it made for it.
+process.on('disconnect', () => {
+  fs.rmSync(path.dirname(settings.pipePath), { recursive: true, force: true });
+  void stop(0);
+});
+process.on('SIGTERM', () => void stop(0));
+process.on('SIGINT', () => undefined);
+
+fs.rmSync(settings.pipePath, { force: true });
+pipe.listen(settings.pipePath, () => tell({ type: 'ready' }));
