@@ -5,24 +5,32 @@ import { openReadOnlyDatabase } from '../storage/db';
 import { AttemptLimiter } from './attempt_limiter';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
+import { DEFAULT_LIMITS } from './relay';
 import { RelayHost, refuseUpgrade } from './relay_host';
+import { sharedRelay } from './redis_relay';
 
 /**
  * The relay on its own (RELAY_PORT, 8081 by default), reading the database of a server that
- * runs beside it. Without that server's account events it lets go of ended members at the
- * heartbeat.
+ * runs beside it. It hears the servers' account events through KRV_REDIS_URL; without it, it
+ * lets go of ended members at the heartbeat.
  */
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = openReadOnlyDatabase(path.join(config.dataDir, 'krv.db'));
+  const limits = {
+    mapsPerAccount: config.relay.mapsPerAccount,
+    ratePerSecond: config.relay.framesPerSecond,
+    burst: config.relay.burst,
+  };
+  const shared = config.redisUrl
+    ? sharedRelay(config.redisUrl, { ...DEFAULT_LIMITS, ...limits })
+    : null;
   const host = new RelayHost({
     lookup: (credential) => relayMemberOf(db, credential, new Date(), config.sessionDays),
-    limits: {
-      mapsPerAccount: config.relay.mapsPerAccount,
-      ratePerSecond: config.relay.framesPerSecond,
-      burst: config.relay.burst,
-    },
+    limits,
+    ...shared,
   });
+  shared?.onAccount((event) => host.relay.recheck(event.idaccount));
   const attempts = new AttemptLimiter(config.relay.connectsPerMinute);
   const server = http.createServer((_request, response) =>
     response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only'),
@@ -37,6 +45,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     driver?.stop();
     await host.close();
+    await shared?.close();
     server.close();
     db.close();
     process.exit(0);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { publishAccountEvents } from '../club/redis_events';
 import type { RouteOptions } from '../club/services';
 import { AttemptLimiter } from './attempt_limiter';
 import { credentialOf, refuseUpgrade } from './relay_host';
@@ -11,17 +12,20 @@ import { relayTestRoutes } from './relay_test_routes';
  * hands the socket to the relay process, which checks the member and carries every frame.
  */
 export async function relayRoutes(app: FastifyInstance, { services }: RouteOptions) {
-  const { config, db, events } = services;
-  const supervisor = new RelaySupervisor({
-    dbFile: db.name,
-    sessionDays: config.sessionDays,
-    demo: config.relay.demo ?? !config.testMode,
-    limits: {
-      mapsPerAccount: config.relay.mapsPerAccount,
-      ratePerSecond: config.relay.framesPerSecond,
-      burst: config.relay.burst,
+  const { config, db, events, redis } = services;
+  const supervisor = new RelaySupervisor(
+    {
+      dbFile: db.name,
+      sessionDays: config.sessionDays,
+      demo: config.relay.demo ?? !config.testMode,
+      limits: {
+        mapsPerAccount: config.relay.mapsPerAccount,
+        ratePerSecond: config.relay.framesPerSecond,
+        burst: config.relay.burst,
+      },
     },
-  });
+    config.redisUrl,
+  );
   const attempts = new AttemptLimiter(config.relay.connectsPerMinute);
   const refused = { attempts: 0 };
 
@@ -58,7 +62,10 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
       reply.code(426).type('text/plain; charset=utf-8').send('WebSocket only'),
   );
 
-  const stopListening = events.on((event) => supervisor.notify(event.idaccount));
+  // With Redis every instance's relay hears every instance's events; without, only this one's.
+  const stopListening = redis
+    ? publishAccountEvents(events, redis)
+    : events.on((event) => supervisor.notify(event.idaccount));
   if (config.testMode) relayTestRoutes(app, supervisor, refused);
   // Before the server closes: it waits for the sockets the relay process holds.
   app.addHook('preClose', async () => {
