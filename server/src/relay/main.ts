@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  await shared?.settled(3000);
   const port = Number(process.env.RELAY_PORT ?? 8081);
   server.listen(port, config.host, () => console.log(`Relay at ws://${config.host}:${port}/ws`));
 }

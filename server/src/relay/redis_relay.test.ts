@@ -1,9 +1,11 @@
 import { RELAY_CLOSE } from '@krv/contract/relay_frame';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ClubEvents } from '../club/events';
+import type { Harness } from '../testing/harness';
+import { DEMO, accountId, groupId, startHarness } from '../testing/harness';
 import { publishAccountEvents } from '../club/redis_events';
 import { connectRedis, whenReady } from '../shared/redis';
 import type { RedisService } from '../testing/services_kit';
@@ -174,5 +176,42 @@ describe('relay instances sharing a Redis', () => {
     expect(a.ws.readyState).toBe(WebSocket.OPEN);
     expect(b.ws.readyState).toBe(WebSocket.OPEN);
     expect(JSON.parse(b.frames[0]).name).toBe(JSON.parse(own(members.a)).name);
+  });
+});
+
+describe('two reference servers sharing a Redis', () => {
+  let servers: Harness[] = [];
+  afterEach(async () => {
+    closeAll();
+    await Promise.all(servers.map((h) => h.close()));
+    servers = [];
+  });
+
+  it('carry a car from a map on one to a map on the other, each through its relay process', async () => {
+    servers = [
+      await startHarness({ redisUrl: redis.url }),
+      await startHarness({ redisUrl: redis.url }),
+    ];
+    const [one, two] = servers;
+    const at = async (h: Harness, who: keyof typeof DEMO) => {
+      const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const credential = await h.login(DEMO[who]);
+      return connect(address.replace(/^http/, 'ws') + '/ws', ['krv-relay', credential]);
+    };
+    const budi = await at(one, 'budi');
+    const hendra = await at(two, 'hendra');
+    // Both servers hold the same seeded club, so budi's ids are the same on either.
+    const id = accountId(one, DEMO.budi);
+    const profile = one.app.krv.db
+      .prepare('SELECT idprofile FROM profile WHERE idaccount = ?')
+      .get(id) as { idprofile: number };
+    const car = JSON.stringify({
+      latitude: -6.2,
+      longitude: 106.8,
+      name: `1:${id}:${profile.idprofile}:${groupId(one, 'KRV Jakarta Selatan')}:B 1234 KRV`,
+    });
+    budi.ws.send(car);
+    await hendra.until((f) => f.includes(car));
+    expect(budi.frames).not.toContain(car);
   });
 });

@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { AccountEvent } from '../club/events';
 import { ACCOUNT_CHANNEL } from '../club/redis_events';
-import { connectRedis } from '../shared/redis';
+import { connectRedis, whenReady } from '../shared/redis';
 import type { Fanout } from './fanout';
 import type { BudgetLimits, FrameBudget, Snapshot } from './relay_state';
 
@@ -148,7 +148,9 @@ export interface SharedRelay {
   budget: RedisBudget;
   /** Account events from every server instance. */
   onAccount(listener: (event: AccountEvent) => void): void;
+  /** Connected and subscribed; `settled` waits for that at most `ms`. */
   ready: Promise<unknown>;
+  settled(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -166,12 +168,18 @@ export function sharedRelay(
     const event = parseAccountEvent(message);
     if (event) for (const listener of listeners) listener(event);
   });
+  const ready = Promise.all([fanout.ready, accounts, whenReady(commands)]);
   return {
     fanout,
     snapshot: new RedisSnapshot(commands, limits.snapshotMs),
     budget: new RedisBudget(commands, limits),
     onAccount: (listener) => void listeners.push(listener),
-    ready: Promise.all([fanout.ready, accounts]),
+    ready,
+    settled: async (ms) => {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([ready, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+      clearTimeout(timer);
+    },
     async close() {
       subscriber.disconnect();
       commands.disconnect();

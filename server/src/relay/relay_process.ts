@@ -76,4 +76,8 @@ process.on('SIGTERM', () => void stop(0));
 process.on('SIGINT', () => undefined);
 
 fs.rmSync(settings.pipePath, { force: true });
-pipe.listen(settings.pipePath, () => tell({ type: 'ready' }));
+// Maps come in once Redis answers, so their first frames are not lost; if it does not answer
+// soon the relay opens anyway and catches up when it comes.
+pipe.listen(settings.pipePath, () => {
+  void (shared?.settled(3000) ?? Promise.resolve()).then(() => tell({ type: 'ready' }));
+});
