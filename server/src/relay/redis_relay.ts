@@ -187,10 +187,15 @@ export function sharedRelay(
   };
 }
 
+const EVENT_TYPES: readonly string[] = ['session-ended', 'membership-ended', 'role-changed'];
+
+/** Anyone who can reach the Redis can publish: only a well-formed event is acted on. */
 function parseAccountEvent(text: string): AccountEvent | null {
   try {
     const e = JSON.parse(text) as Partial<AccountEvent>;
-    if (typeof e.idaccount === 'number' && typeof e.type === 'string') return e as AccountEvent;
+    if (Number.isSafeInteger(e.idaccount) && EVENT_TYPES.includes(e.type ?? '')) {
+      return { type: e.type!, idaccount: e.idaccount! };
+    }
   } catch {
     // Not ours: ignored.
   }
