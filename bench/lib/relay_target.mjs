@@ -28,7 +28,7 @@ if (mode === 'bare') {
   await shared?.ready;
   // Every bench map is an active member of group 1 with its own car.
   const host = new RelayHost({
-    ...shared,
+    ...shared?.parts,
     lookup: (credential) => {
       const m = /^bench-(\d+)$/.exec(credential);
       if (!m) return null;

@@ -7,7 +7,7 @@ import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
 import { DEFAULT_LIMITS } from './relay';
 import { RelayHost, refuseUpgrade } from './relay_host';
-import { sharedRelay } from './redis_relay';
+import { RedisAttempts, sharedRelay } from './redis_relay';
 
 /**
  * The relay on its own (RELAY_PORT, 8081 by default), reading the database of a server that
@@ -28,15 +28,18 @@ async function main(): Promise<void> {
   const host = new RelayHost({
     lookup: (credential) => relayMemberOf(db, credential, new Date(), config.sessionDays),
     limits,
-    ...shared,
+    ...shared?.parts,
   });
   shared?.onAccount((event) => host.relay.recheck(event.idaccount));
-  const attempts = new AttemptLimiter(config.relay.connectsPerMinute);
+  const perMinute = config.relay.connectsPerMinute;
+  const attempts = shared
+    ? new RedisAttempts(shared.commands, perMinute)
+    : new AttemptLimiter(perMinute);
   const server = http.createServer((_request, response) =>
     response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only'),
   );
-  server.on('upgrade', (request, socket, head) => {
-    if (!attempts.take(request.socket.remoteAddress ?? '')) {
+  server.on('upgrade', async (request, socket, head) => {
+    if (!(await attempts.take(request.socket.remoteAddress ?? ''))) {
       return refuseUpgrade(socket, 429, 'too many connection attempts');
     }
     host.admit(request, socket, head);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ClubEvents } from '../club/events';
+import { loadConfig } from '../config';
 import type { Harness } from '../testing/harness';
 import { DEMO, accountId, groupId, startHarness } from '../testing/harness';
 import { publishAccountEvents } from '../club/redis_events';
@@ -54,7 +55,7 @@ async function instance(
   const all = { ...DEFAULT_LIMITS, ...limits };
   const shared = sharedRelay(redis.url, all);
   await shared.ready;
-  const host = new RelayHost({ lookup, limits, ...shared });
+  const host = new RelayHost({ lookup, limits, ...shared.parts });
   shared.onAccount((event) => host.relay.recheck(event.idaccount));
   const server = http.createServer();
   server.on('upgrade', (request, socket, head) => host.admit(request, socket, head));
@@ -213,5 +214,30 @@ describe('two reference servers sharing a Redis', () => {
     budi.ws.send(car);
     await hendra.until((f) => f.includes(car));
     expect(budi.frames).not.toContain(car);
+  });
+
+  it('count connection attempts per address over both', async () => {
+    const relay = { ...loadConfig({}).relay, connectsPerMinute: 3 };
+    servers = [
+      await startHarness({ redisUrl: redis.url, relay }),
+      await startHarness({ redisUrl: redis.url, relay }),
+    ];
+    const urls = [];
+    for (const h of servers) {
+      await whenReady(h.app.krv.redis!);
+      urls.push(
+        (await h.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws',
+      );
+    }
+    const refusals = [];
+    for (const url of [urls[0], urls[1], urls[0], urls[1]]) {
+      refusals.push(
+        await connect(url, ['krv-relay', 'not-a-session']).then(
+          () => 'open',
+          (e: Error) => e.message,
+        ),
+      );
+    }
+    expect(refusals).toEqual(['HTTP 401', 'HTTP 401', 'HTTP 401', 'HTTP 429']);
   });
 });

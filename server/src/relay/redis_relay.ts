@@ -9,6 +9,7 @@ const FRAMES = 'krv:relay:frames';
 const LATEST = 'krv:relay:latest';
 const HEARD = 'krv:relay:heard';
 const BUDGET = 'krv:relay:budget:';
+const CONNECTS = 'krv:relay:connects:';
 
 /**
  * The fan-out over one pub/sub channel: a message is the sending connection's id (empty for
@@ -93,7 +94,7 @@ export class RedisSnapshot implements Snapshot {
 }
 
 // A token bucket on Redis's own clock, so instances whose clocks differ share one budget.
-const TAKE = `
+const TOKEN_BUCKET = `
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 local burst = tonumber(ARGV[1])
@@ -112,11 +113,13 @@ redis.call('PEXPIRE', KEYS[1], ARGV[3])
 return ok
 `;
 
-export class RedisBudget implements FrameBudget {
+/** Token buckets under one key prefix, shared by every process that asks this Redis. */
+class RedisBuckets {
   private readonly keepMs: number;
 
   constructor(
     private readonly redis: Redis,
+    private readonly prefix: string,
     private readonly limits: BudgetLimits,
   ) {
     // Until the bucket is full again; after that a missing key reads as full.
@@ -124,17 +127,46 @@ export class RedisBudget implements FrameBudget {
     this.keepMs = ratePerSecond > 0 ? Math.ceil((burst / ratePerSecond) * 1000) + 1000 : 86_400_000;
   }
 
-  async take(idaccount: number): Promise<boolean> {
+  async take(key: string): Promise<boolean> {
     const { burst, ratePerSecond } = this.limits;
     const ok = await this.redis.eval(
-      TAKE,
+      TOKEN_BUCKET,
       1,
-      BUDGET + idaccount,
+      this.prefix + key,
       burst,
       ratePerSecond,
       this.keepMs,
     );
     return ok === 1;
+  }
+}
+
+/** Connection attempts per address, counted over every instance (see AttemptLimiter). */
+export class RedisAttempts {
+  private readonly buckets: RedisBuckets;
+
+  constructor(redis: Redis, perMinute: number) {
+    this.buckets = new RedisBuckets(redis, CONNECTS, {
+      burst: perMinute,
+      ratePerSecond: perMinute / 60,
+    });
+  }
+
+  /** Redis away: the attempt goes on, as the exchanges' rate limits let requests through. */
+  take(address: string): Promise<boolean> {
+    return this.buckets.take(address).catch(() => true);
+  }
+}
+
+export class RedisBudget implements FrameBudget {
+  private readonly buckets: RedisBuckets;
+
+  constructor(redis: Redis, limits: BudgetLimits) {
+    this.buckets = new RedisBuckets(redis, BUDGET, limits);
+  }
+
+  take(idaccount: number): Promise<boolean> {
+    return this.buckets.take(String(idaccount));
   }
 
   // Keys expire by themselves.
@@ -143,9 +175,10 @@ export class RedisBudget implements FrameBudget {
 
 /** Everything a relay process shares with the others through one Redis. */
 export interface SharedRelay {
-  fanout: RedisFanout;
-  snapshot: RedisSnapshot;
-  budget: RedisBudget;
+  /** The connection for commands, for what else the process counts in Redis. */
+  commands: Redis;
+  /** What a RelayHost takes: `new RelayHost({ lookup, ...shared.parts })`. */
+  parts: { fanout: RedisFanout; snapshot: RedisSnapshot; budget: RedisBudget };
   /** Account events from every server instance. */
   onAccount(listener: (event: AccountEvent) => void): void;
   /** Connected and subscribed; `settled` waits for that at most `ms`. */
@@ -170,9 +203,12 @@ export function sharedRelay(
   });
   const ready = Promise.all([fanout.ready, accounts, whenReady(commands)]);
   return {
-    fanout,
-    snapshot: new RedisSnapshot(commands, limits.snapshotMs),
-    budget: new RedisBudget(commands, limits),
+    commands,
+    parts: {
+      fanout,
+      snapshot: new RedisSnapshot(commands, limits.snapshotMs),
+      budget: new RedisBudget(commands, limits),
+    },
     onAccount: (listener) => void listeners.push(listener),
     ready,
     settled: async (ms) => {

@@ -23,7 +23,7 @@ const shared = redisUrl ? sharedRelay(redisUrl, { ...DEFAULT_LIMITS, ...settings
 const host = new RelayHost({
   lookup: (credential) => relayMemberOf(db, credential, new Date(), settings.sessionDays),
   limits: settings.limits,
-  ...shared,
+  ...shared?.parts,
 });
 shared?.onAccount((event) => host.relay.recheck(event.idaccount));
 const driver = settings.demo ? startDemoDriver(db, host.relay) : null;

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { publishAccountEvents } from '../club/redis_events';
 import type { RouteOptions } from '../club/services';
 import { AttemptLimiter } from './attempt_limiter';
+import { RedisAttempts } from './redis_relay';
 import { credentialOf, refuseUpgrade } from './relay_host';
 import { RelaySupervisor } from './relay_supervisor';
 import { relayTestRoutes } from './relay_test_routes';
@@ -26,7 +27,8 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
     },
     config.redisUrl,
   );
-  const attempts = new AttemptLimiter(config.relay.connectsPerMinute);
+  const perMinute = config.relay.connectsPerMinute;
+  const attempts = redis ? new RedisAttempts(redis, perMinute) : new AttemptLimiter(perMinute);
   const refused = { attempts: 0 };
 
   // Bytes that came after the upgrade's headers: the router does not pass them on.
@@ -38,11 +40,11 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
   app.get(
     '/ws',
     {
-      onRequest: (request, reply, done) => {
-        if (!request.ws) return done();
+      onRequest: async (request, reply) => {
+        if (!request.ws) return;
         reply.hijack();
         const socket = request.raw.socket;
-        if (!attempts.take(request.ip)) {
+        if (!(await attempts.take(request.ip))) {
           refused.attempts++;
           refuseUpgrade(socket, 429, 'too many connection attempts');
         } else if (credentialOf(request.headers['sec-websocket-protocol']) === null) {
@@ -55,7 +57,6 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
             heads.get(request.raw) ?? Buffer.alloc(0),
           );
         }
-        done();
       },
     },
     async (_request, reply) =>
