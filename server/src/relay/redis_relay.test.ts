@@ -100,13 +100,14 @@ describe('relay instances sharing a Redis', () => {
     const b = await map(two, 'b');
     a.ws.send(own(members.a, 1));
     a.ws.send(own(members.a, 3));
-    await poll(() => one.host.relay.stats.accepted === 2, 'accepted');
+    // Delivered on the other instance, so no longer on its way: the late map gets it once.
+    await b.until((f) => f.includes(own(members.a, 3)));
     const late = await map(two, 'b');
     await late.until((f) => f.length > 0);
     expect(late.frames).toEqual([own(members.a, 3)]);
     await sleep(1000);
     b.ws.send(own(members.b, 5));
-    await poll(() => two.host.relay.stats.accepted === 1, 'b accepted');
+    await a.until((f) => f.includes(own(members.b, 5)));
     await sleep(800);
     // A's car went silent 1.8 s ago, B's 0.8 s ago.
     const later = await map(one, 'a');
@@ -180,6 +181,10 @@ describe('relay instances sharing a Redis', () => {
   });
 });
 
+/** Test servers start their relay process with the first map; a busy machine may be slow at it. */
+const relayStarted = async (h: Harness) =>
+  expect((await h.app.inject('/test/relay/stats')).statusCode).toBe(200);
+
 describe('two reference servers sharing a Redis', () => {
   let servers: Harness[] = [];
   afterEach(async () => {
@@ -195,6 +200,7 @@ describe('two reference servers sharing a Redis', () => {
     ];
     const [one, two] = servers;
     const at = async (h: Harness, who: keyof typeof DEMO) => {
+      await relayStarted(h);
       const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
       const credential = await h.login(DEMO[who]);
       return connect(address.replace(/^http/, 'ws') + '/ws', ['krv-relay', credential]);
@@ -225,6 +231,7 @@ describe('two reference servers sharing a Redis', () => {
     const urls = [];
     for (const h of servers) {
       await whenReady(h.app.krv.redis!);
+      await relayStarted(h);
       urls.push(
         (await h.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws') + '/ws',
       );

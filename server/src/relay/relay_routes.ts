@@ -40,23 +40,30 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
   app.get(
     '/ws',
     {
-      onRequest: async (request, reply) => {
-        if (!request.ws) return;
+      onRequest: (request, reply, done) => {
+        if (!request.ws) return done();
         reply.hijack();
         const socket = request.raw.socket;
-        if (!(await attempts.take(request.ip))) {
-          refused.attempts++;
-          refuseUpgrade(socket, 429, 'too many connection attempts');
-        } else if (credentialOf(request.headers['sec-websocket-protocol']) === null) {
-          refuseUpgrade(socket, 401, 'not an active member');
-        } else {
-          const { method, url, headers } = request.raw;
-          supervisor.handOff(
-            socket,
-            { method, url, headers },
-            heads.get(request.raw) ?? Buffer.alloc(0),
-          );
-        }
+        const admit = (allowed: boolean) => {
+          if (!allowed) {
+            refused.attempts++;
+            refuseUpgrade(socket, 429, 'too many connection attempts');
+          } else if (credentialOf(request.headers['sec-websocket-protocol']) === null) {
+            refuseUpgrade(socket, 401, 'not an active member');
+          } else {
+            const { method, url, headers } = request.raw;
+            supervisor.handOff(
+              socket,
+              { method, url, headers },
+              heads.get(request.raw) ?? Buffer.alloc(0),
+            );
+          }
+          done();
+        };
+        // Counted in this process, the socket goes on at once; counted in Redis, once it answers.
+        const allowed = attempts.take(request.ip);
+        if (typeof allowed === 'boolean') admit(allowed);
+        else void allowed.then(admit);
       },
     },
     async (_request, reply) =>
