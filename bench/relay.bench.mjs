@@ -2,68 +2,10 @@
 // against a bare `ws` broadcast loop in the same run, alternating over several rounds (one run
 // each moved the ratio by a fifth between runs). Prints deliveries a second of each round, the
 // median ratio, and the p99 delivery latency at a load both loops carry.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { startProcess } from '@krv/testkit/server';
+import { MAPS, ROUNDS, median, runMaps } from './lib/relay_run.mjs';
 import { report } from './lib/report.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const MAPS = 500;
-const SECONDS = Number(process.env.BENCH_RELAY_SECONDS ?? 4);
-const ROUNDS = Number(process.env.BENCH_RELAY_ROUNDS ?? 3);
-
-/** The club's relay or the bare loop, in a process of its own (lib/relay_target.mjs). */
-const startTarget = (mode) =>
-  startProcess({ args: ['--import', 'tsx', join(here, 'lib', 'relay_target.mjs'), mode] });
-
-function p99(values) {
-  const sorted = Float64Array.from(values).sort();
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-}
-
-const WORKERS = 5;
-
-async function run(mode, senders) {
-  const target = await startTarget(mode);
-  const share = MAPS / WORKERS;
-  const workers = Array.from(
-    { length: WORKERS },
-    (_, w) =>
-      new Worker(join(here, 'lib', 'relay_maps.mjs'), {
-        workerData: {
-          port: target.port,
-          from: w * share,
-          to: (w + 1) * share,
-          senders,
-          seconds: SECONDS,
-        },
-      }),
-  );
-  const next = (worker) => new Promise((resolve) => worker.once('message', resolve));
-  await Promise.all(workers.map(next));
-  const start = performance.timeOrigin + performance.now() + 200;
-  for (const w of workers) w.postMessage({ start });
-  // Everything sent, then time for the last frames to arrive.
-  await new Promise((r) => setTimeout(r, (SECONDS + 2) * 1000));
-  const results = await Promise.all(workers.map((w) => (w.postMessage('stop'), next(w))));
-  for (const w of workers) await w.terminate();
-  target.stop();
-  const latencies = results.flatMap((r) => [...r.latencies]);
-  const lastAt = Math.max(...results.map((r) => r.lastAt));
-  return {
-    perSecond: latencies.length / ((lastAt - start) / 1000),
-    p99: p99(latencies),
-    delivered: latencies.length,
-    expected: senders * SECONDS * (MAPS - 1),
-  };
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+const run = (mode, senders) => runMaps([{ mode }], senders);
 
 // Every map sending once a second is more than one process can fan out here, for the bare loop
 // as for the relay: those rounds compare throughput, and their latency only shows the overload.

@@ -32,6 +32,7 @@ import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
 import { relayRoutes } from './relay/relay_routes';
 import { ClubEvents } from './club/events';
+import { connectRedis } from './shared/redis';
 import type { Services } from './club/services';
 import { testRoutes } from './test_api/test_routes';
 import { appLinkRoutes } from './wa_login/app_links';
@@ -120,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokens: new LoginTokens(db, now),
     pictures: new PictureStore(db, config.dataDir, config.maxUploadBytes, config.pictures),
     events: new ClubEvents(),
+    redis: config.redisUrl ? connectRedis(config.redisUrl, 'commands') : null,
   };
   services.pictures.recover();
 
@@ -175,6 +177,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted across instances when they share a Redis. While it is away requests go through
+    // uncounted: signing in matters more than the count for those seconds.
+    ...(services.redis && { redis: services.redis, nameSpace: 'krv:rate:', skipOnError: true }),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(refusalMessage(429)), { statusCode: context.statusCode }),
   });
@@ -240,6 +245,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  app.addHook('onClose', async () => services.push.closeAll());
+  app.addHook('onClose', async () => {
+    services.push.closeAll();
+    services.redis?.disconnect();
+  });
   return app;
 }

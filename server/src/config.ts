@@ -41,6 +41,11 @@ export interface Config {
   /** Uploaded pictures: refused above `maxPixels`, scaled down to a longest side, re-encoded. */
   pictures: { maxPixels: number; photoSide: number; proofSide: number };
   relay: RelaySettings;
+  /**
+   * The Redis the instances share (rate limits, the relay's fan-out, snapshot, budgets and
+   * account events); unset: each instance keeps them in memory.
+   */
+  redisUrl: string | undefined;
 }
 
 /** The live-location relay's budgets, and whether the simulated demo cars drive. */
@@ -107,6 +112,16 @@ function packageName(value: string): string {
 /** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
 export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
+function redisUrl(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  // The address may hold a password: the error names the setting, not its value.
+  if (!/^rediss?:\/\/[^\s]+$/.test(url)) {
+    throw new Error('KRV_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return url;
+}
+
 /** Settings from the environment, each with its default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const amount = env.KRV_SUBSCRIPTION_AMOUNT?.trim() || '150000';
@@ -151,5 +166,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       burst: intSetting('KRV_RELAY_BURST', env.KRV_RELAY_BURST, 10),
       connectsPerMinute: intSetting('KRV_RELAY_CONNECTS', env.KRV_RELAY_CONNECTS, 60),
     },
+    redisUrl: redisUrl(env.KRV_REDIS_URL),
   };
 }

@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis';
 import type { Config } from '../config';
 import type { Db } from '../storage/db';
 import { ymd } from './dates';
@@ -16,6 +17,8 @@ export interface Services {
   pictures: PictureStore;
   /** Changes of an account's standing, for the relay. */
   events: ClubEvents;
+  /** The Redis the instances share, when KRV_REDIS_URL names one. */
+  redis: Redis | null;
   now: () => Date;
 }
 

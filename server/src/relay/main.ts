@@ -5,30 +5,41 @@ import { openReadOnlyDatabase } from '../storage/db';
 import { AttemptLimiter } from './attempt_limiter';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
+import { DEFAULT_LIMITS } from './relay';
 import { RelayHost, refuseUpgrade } from './relay_host';
+import { RedisAttempts, sharedRelay } from './redis_relay';
 
 /**
  * The relay on its own (RELAY_PORT, 8081 by default), reading the database of a server that
- * runs beside it. Without that server's account events it lets go of ended members at the
- * heartbeat.
+ * runs beside it. It hears the servers' account events through KRV_REDIS_URL; without it, it
+ * lets go of ended members at the heartbeat.
  */
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = openReadOnlyDatabase(path.join(config.dataDir, 'krv.db'));
+  const limits = {
+    mapsPerAccount: config.relay.mapsPerAccount,
+    ratePerSecond: config.relay.framesPerSecond,
+    burst: config.relay.burst,
+  };
+  const shared = config.redisUrl
+    ? sharedRelay(config.redisUrl, { ...DEFAULT_LIMITS, ...limits })
+    : null;
   const host = new RelayHost({
     lookup: (credential) => relayMemberOf(db, credential, new Date(), config.sessionDays),
-    limits: {
-      mapsPerAccount: config.relay.mapsPerAccount,
-      ratePerSecond: config.relay.framesPerSecond,
-      burst: config.relay.burst,
-    },
+    limits,
+    ...shared?.parts,
   });
-  const attempts = new AttemptLimiter(config.relay.connectsPerMinute);
+  shared?.onAccount((event) => host.relay.recheck(event.idaccount));
+  const perMinute = config.relay.connectsPerMinute;
+  const attempts = shared
+    ? new RedisAttempts(shared.commands, perMinute)
+    : new AttemptLimiter(perMinute);
   const server = http.createServer((_request, response) =>
     response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only'),
   );
-  server.on('upgrade', (request, socket, head) => {
-    if (!attempts.take(request.socket.remoteAddress ?? '')) {
+  server.on('upgrade', async (request, socket, head) => {
+    if (!(await attempts.take(request.socket.remoteAddress ?? ''))) {
       return refuseUpgrade(socket, 429, 'too many connection attempts');
     }
     host.admit(request, socket, head);
@@ -37,12 +48,14 @@ async function main(): Promise<void> {
   const stop = async () => {
     driver?.stop();
     await host.close();
+    await shared?.close();
     server.close();
     db.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  await shared?.settled(3000);
   const port = Number(process.env.RELAY_PORT ?? 8081);
   server.listen(port, config.host, () => console.log(`Relay at ws://${config.host}:${port}/ws`));
 }

@@ -5,6 +5,8 @@ import type { Fanout } from './fanout';
 import { InProcessFanout } from './fanout';
 import type { LocationMessage } from './location_message';
 import { markerKey, parseLocation } from './location_message';
+import type { FrameBudget, Snapshot } from './relay_state';
+import { InProcessBudget, InProcessSnapshot } from './relay_state';
 
 /** Who a connection belongs to: the member's current account, profile, group and plate. */
 export interface RelayMember {
@@ -55,6 +57,8 @@ export interface RelayStats {
     notAllowed: number;
     rateLimited: number;
     slowReader: number;
+    /** The shared budget could not be asked (Redis away). */
+    unavailable: number;
   };
 }
 
@@ -65,21 +69,26 @@ interface Connection {
   member: RelayMember;
   account: Account;
   alive: boolean;
+  /** Frames that arrived while the snapshot was being read; they follow it. */
+  waiting: Buffer[] | null;
 }
 
-/** What an account's maps share: one frame budget, and the order they were opened in. */
+/** An account's open maps, in the order they were opened. */
 interface Account {
   maps: Connection[];
-  tokens: number;
-  refilledAt: number;
 }
 
 export interface RelayOptions {
   lookup: MemberLookup;
   fanout?: Fanout;
+  snapshot?: Snapshot;
+  budget?: FrameBudget;
   now?: () => number;
   limits?: Partial<RelayLimits>;
 }
+
+/** Frames a map may miss while its snapshot is read before it counts as a slow reader. */
+const MAX_WAITING = 1024;
 
 const isAdministrator = (role: string) => role === '3' || role === '4';
 
@@ -111,13 +120,15 @@ export class Relay {
       notAllowed: 0,
       rateLimited: 0,
       slowReader: 0,
+      unavailable: 0,
     },
   };
   private readonly connections = new Map<string, Connection>();
   private readonly accounts = new Map<number, Account>();
-  private readonly latest = new Map<string, { frame: string; at: number }>();
   private readonly lookup: MemberLookup;
   private readonly fanout: Fanout;
+  private readonly snapshot: Snapshot;
+  private readonly budget: FrameBudget;
   private readonly now: () => number;
   private readonly unsubscribe: () => void;
   private readonly heartbeat: NodeJS.Timeout;
@@ -127,6 +138,8 @@ export class Relay {
     this.fanout = options.fanout ?? new InProcessFanout();
     this.now = options.now ?? Date.now;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.snapshot = options.snapshot ?? new InProcessSnapshot();
+    this.budget = options.budget ?? new InProcessBudget(this.limits);
     this.unsubscribe = this.fanout.subscribe((frame, origin) => this.deliver(frame, origin));
     this.heartbeat = setInterval(() => this.beat(), this.limits.heartbeatMs);
     this.heartbeat.unref();
@@ -136,7 +149,7 @@ export class Relay {
   attach(socket: WebSocket, credential: string, member: RelayMember): void {
     let account = this.accounts.get(member.idaccount);
     if (!account) {
-      account = { maps: [], tokens: this.limits.burst, refilledAt: this.now() };
+      account = { maps: [] };
       this.accounts.set(member.idaccount, account);
     }
     const conn: Connection = {
@@ -146,6 +159,7 @@ export class Relay {
       member,
       account,
       alive: true,
+      waiting: [],
     };
     this.connections.set(conn.id, conn);
     account.maps.push(conn);
@@ -159,16 +173,20 @@ export class Relay {
       this.stats.closed.replaced++;
       this.end(account.maps[0], RELAY_CLOSE.replaced, 'map opened elsewhere');
     }
-    const since = this.now() - this.limits.snapshotMs;
-    for (const { frame, at } of this.latest.values()) if (at >= since) socket.send(frame);
+    const recent = this.snapshot.recent(this.now() - this.limits.snapshotMs);
+    if (Array.isArray(recent)) return this.catchUp(conn, recent);
+    recent.then(
+      (frames) => this.catchUp(conn, frames),
+      () => this.catchUp(conn, []),
+    );
   }
 
   /** The server's own markers (garages, posts, the demo cars): trusted, any kind. */
   feed(message: { latitude: number; longitude: number; name: string }): boolean {
     const frame = JSON.stringify(message);
-    if (typeof parseLocation(frame) === 'string') return false;
-    this.stats.accepted++;
-    this.fanout.publish(frame, null);
+    const parsed = parseLocation(frame);
+    if (typeof parsed === 'string') return false;
+    this.accept(parsed, frame, null);
     return true;
   }
 
@@ -200,7 +218,18 @@ export class Relay {
       ? data.reduce((n, b) => n + b.length, 0)
       : (data as Buffer | ArrayBuffer).byteLength;
     if (bytes > this.limits.maxFrameBytes) return void dropped.tooLarge++;
-    if (!this.take(conn.account)) return void dropped.rateLimited++;
+    const granted = this.budget.take(conn.member.idaccount, this.now());
+    if (granted === true) return this.check(conn, data, isBinary);
+    if (granted === false) return void dropped.rateLimited++;
+    // A shared budget answers in the order asked, so a map's frames stay in order.
+    granted.then(
+      (ok) => (ok ? this.check(conn, data, isBinary) : void dropped.rateLimited++),
+      () => void dropped.unavailable++,
+    );
+  }
+
+  private check(conn: Connection, data: RawData, isBinary: boolean): void {
+    const dropped = this.stats.dropped;
     if (isBinary) return void dropped.malformed++;
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : String(data);
     const message = parseLocation(text);
@@ -213,16 +242,22 @@ export class Relay {
     } else if (!isAdministrator(conn.member.role)) {
       return void dropped.notAllowed++;
     }
-    this.stats.accepted++;
-    this.fanout.publish(text, conn.id);
+    this.accept(message, text, conn.id);
   }
 
-  /** Token bucket of the account: `burst` at once, `ratePerSecond` sustained. */
-  private take(account: Account): boolean {
-    refill(account, this.now(), this.limits);
-    if (account.tokens < 1) return false;
-    account.tokens -= 1;
-    return true;
+  private accept(message: LocationMessage, frame: string, origin: string | null): void {
+    this.stats.accepted++;
+    this.snapshot.record(markerKey(message), frame, this.now());
+    this.fanout.publish(frame, origin);
+  }
+
+  /** The recent markers, then what arrived meanwhile. */
+  private catchUp(conn: Connection, frames: string[]): void {
+    const waiting = conn.waiting ?? [];
+    conn.waiting = null;
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    for (const frame of frames) conn.socket.send(frame);
+    for (const data of waiting) conn.socket.send(data, { binary: false });
   }
 
   /** Reads the member again; a credential that no longer names an active member is let go. */
@@ -251,12 +286,15 @@ export class Relay {
   }
 
   private deliver(frame: string, origin: string | null): void {
-    const message = parseLocation(frame);
-    if (typeof message !== 'string') this.latest.set(markerKey(message), { frame, at: this.now() });
     // Encoded once for every map, not once a map.
     const data = Buffer.from(frame);
     for (const conn of this.connections.values()) {
       if (conn.id === origin || conn.socket.readyState !== conn.socket.OPEN) continue;
+      if (conn.waiting) {
+        if (conn.waiting.length < MAX_WAITING) conn.waiting.push(data);
+        else this.stats.dropped.slowReader++;
+        continue;
+      }
       if (conn.socket.bufferedAmount > this.limits.maxBufferedBytes) {
         this.stats.dropped.slowReader++;
         continue;
@@ -280,22 +318,10 @@ export class Relay {
       conn.socket.ping();
     }
     const now = this.now();
-    const since = now - this.limits.snapshotMs;
-    for (const [key, entry] of this.latest) if (entry.at < since) this.latest.delete(key);
-    // An account's budget outlives its maps until it is full again, so reconnecting buys nothing.
+    this.snapshot.sweep(now - this.limits.snapshotMs);
+    this.budget.sweep(now);
     for (const [id, account] of this.accounts) {
-      refill(account, now, this.limits);
-      if (account.maps.length === 0 && account.tokens >= this.limits.burst)
-        this.accounts.delete(id);
+      if (account.maps.length === 0) this.accounts.delete(id);
     }
   }
-}
-
-function refill(account: Account, now: number, limits: RelayLimits): void {
-  const { ratePerSecond, burst } = limits;
-  account.tokens = Math.min(
-    burst,
-    account.tokens + ((now - account.refilledAt) / 1000) * ratePerSecond,
-  );
-  account.refilledAt = now;
 }

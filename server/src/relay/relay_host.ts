@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { Fanout } from './fanout';
 import type { MemberLookup, RelayLimits } from './relay';
 import { Relay } from './relay';
+import type { FrameBudget, Snapshot } from './relay_state';
 
 /** What the relay needs of an upgrade request: it may come from another process. */
 export interface UpgradeRequest {
@@ -47,6 +48,8 @@ export function refuseUpgrade(socket: Duplex, status: number, text: string): voi
 export interface RelayHostOptions {
   lookup: MemberLookup;
   fanout?: Fanout;
+  snapshot?: Snapshot;
+  budget?: FrameBudget;
   limits?: Partial<RelayLimits>;
   /** The clock in ms; tests move it. */
   now?: () => number;

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { openReadOnlyDatabase } from '../storage/db';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
+import { DEFAULT_LIMITS } from './relay';
 import { RelayHost } from './relay_host';
+import { sharedRelay } from './redis_relay';
 import type { FromRelay, RelayCall, RelayProcessSettings, ToRelay } from './relay_ipc';
 
 /**
@@ -15,10 +17,15 @@ import type { FromRelay, RelayCall, RelayProcessSettings, ToRelay } from './rela
  */
 const settings = JSON.parse(process.argv[2] ?? '{}') as RelayProcessSettings;
 const db = openReadOnlyDatabase(settings.dbFile);
+// The address comes in the environment, not the arguments: it may hold a password.
+const redisUrl = process.env.KRV_REDIS_URL?.trim();
+const shared = redisUrl ? sharedRelay(redisUrl, { ...DEFAULT_LIMITS, ...settings.limits }) : null;
 const host = new RelayHost({
   lookup: (credential) => relayMemberOf(db, credential, new Date(), settings.sessionDays),
   limits: settings.limits,
+  ...shared?.parts,
 });
+shared?.onAccount((event) => host.relay.recheck(event.idaccount));
 const driver = settings.demo ? startDemoDriver(db, host.relay) : null;
 
 const tell = (message: FromRelay) => process.send?.(message);
@@ -42,6 +49,7 @@ async function stop(code: number): Promise<void> {
   driver?.stop();
   pipe.close();
   await host.close();
+  await shared?.close();
   db.close();
   process.exit(code);
 }
@@ -68,4 +76,8 @@ process.on('SIGTERM', () => void stop(0));
 process.on('SIGINT', () => undefined);
 
 fs.rmSync(settings.pipePath, { force: true });
-pipe.listen(settings.pipePath, () => tell({ type: 'ready' }));
+// Maps come in once Redis answers, so their first frames are not lost; if it does not answer
+// soon the relay opens anyway and catches up when it comes.
+pipe.listen(settings.pipePath, () => {
+  void (shared?.settled(3000) ?? Promise.resolve()).then(() => tell({ type: 'ready' }));
+});

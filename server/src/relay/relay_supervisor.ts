@@ -55,7 +55,11 @@ export class RelaySupervisor {
   private readonly pipeDir: string;
   private readonly pipePath: string;
 
-  constructor(private readonly settings: RelaySettings) {
+  constructor(
+    private readonly settings: RelaySettings,
+    /** Handed over in the environment: an address in the arguments would show in `ps`. */
+    private readonly redisUrl?: string,
+  ) {
     this.pipeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-relay-'));
     this.pipePath = path.join(this.pipeDir, 'relay.sock');
   }
@@ -64,7 +68,11 @@ export class RelaySupervisor {
   start(): void {
     if (this.child || this.stopping || this.restartTimer) return;
     const settings: RelayProcessSettings = { ...this.settings, pipePath: this.pipePath };
+    const env = { ...process.env };
+    if (this.redisUrl) env.KRV_REDIS_URL = this.redisUrl;
+    else delete env.KRV_REDIS_URL;
     const child = fork(ENTRY, [JSON.stringify(settings)], {
+      env,
       execArgv: ['--import', TSX],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
