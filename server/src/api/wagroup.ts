@@ -64,7 +64,7 @@ export async function wagroupRoutes(
         data: groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
       };
     },
-    { auth: 'member' },
+    { auth: 'member', readOnly: true },
   );
 
   apiRoute(

@@ -6,6 +6,8 @@ import { nowIso } from './db';
 import { ApiError } from '../http/envelope';
 import type { Upload } from '../http/form';
 import { imageSize } from 'image-size';
+import { durableDir, syncDir, syncFile } from './durable';
+import { storageFault, warnDiskFull } from './faults';
 
 export type PictureKind = 'profile' | 'wagroup' | 'bukti';
 
@@ -80,6 +82,11 @@ export class PictureStore {
       const result = work();
       this.staged = null;
       for (const s of staged) fs.renameSync(s.part, s.file);
+      try {
+        for (const dir of new Set(staged.map((s) => path.dirname(s.file)))) syncDir(dir);
+      } catch {
+        // Committed already; a ".part" name a power cut brings back is finished at start-up.
+      }
       return result;
     } catch (e) {
       this.staged = null;
@@ -98,8 +105,11 @@ export class PictureStore {
     if (!this.staged) throw new Error('pictures are stored inside staging()');
     const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
     const file = path.join(this.dataDir, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    durableDir(path.dirname(file));
     fs.renameSync(upload.file, file + '.part');
+    // On the disk before the commit that names it: a power cut then leaves a whole picture.
+    syncFile(file + '.part');
+    syncDir(path.dirname(file));
     this.staged.push({ part: file + '.part', file });
     this.list(rel, kind, ext, upload.size, idaccount);
     return rel;
@@ -143,7 +153,36 @@ export class PictureStore {
         if (listed) fs.renameSync(path.join(dir, name), path.join(this.dataDir, rel));
       }
     }
+    this.forgetUnnamed();
     this.pruneUnlisted();
+  }
+
+  /**
+   * Forgets the pictures no record names: a stop between a replacement's commit and the old
+   * picture's removal leaves the old one listed. On a full disk this waits for the next start.
+   */
+  private forgetUnnamed(): void {
+    const { db } = this;
+    const named = new Set<string>();
+    for (const sql of [
+      'SELECT profile_picture AS p FROM profile',
+      'SELECT wagroup_picture AS p FROM wagroup',
+      'SELECT bukti_subscribe AS p FROM subscription',
+    ]) {
+      for (const { p } of db.prepare(sql).all() as Array<{ p: string }>) named.add(p);
+    }
+    const unnamed = (db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>)
+      .map((r) => r.path)
+      .filter((p) => !named.has(p));
+    if (unnamed.length === 0) return;
+    try {
+      db.transaction(() => {
+        for (const p of unnamed) db.prepare('DELETE FROM picture WHERE path = ?').run(p);
+      }).immediate();
+    } catch (e) {
+      if (storageFault(e) !== 'full') throw e;
+      warnDiskFull(`${unnamed.length} unused pictures kept until the next start`);
+    }
   }
 
   /** Writes a picture the server made itself (demo data) under the given plain name. */
