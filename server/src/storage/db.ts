@@ -107,6 +107,8 @@ CREATE TABLE IF NOT EXISTS picture (
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
   idaccount INTEGER,
+  -- SHA-256 of the bytes as the member sent them: a repeated request sends the same.
+  sent_sha256 TEXT,
   created_at TEXT NOT NULL
 );
 
@@ -210,6 +212,10 @@ export function createSchema(db: Db): void {
   const columns = db.prepare('PRAGMA table_info(account)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'session_used_at')) {
     db.exec('ALTER TABLE account ADD COLUMN session_used_at INTEGER');
+  }
+  const pictureColumns = db.prepare('PRAGMA table_info(picture)').all() as Array<{ name: string }>;
+  if (!pictureColumns.some((c) => c.name === 'sent_sha256')) {
+    db.exec('ALTER TABLE picture ADD COLUMN sent_sha256 TEXT');
   }
 }
 

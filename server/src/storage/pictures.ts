@@ -103,6 +103,7 @@ export class PictureStore {
     const ext = decodeImage(readHeader(upload.file));
     if (!ext) throw new ApiError(400, NOT_AN_IMAGE);
     if (!this.staged) throw new Error('pictures are stored inside staging()');
+    const sent = this.sentDigest(upload);
     const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
     const file = path.join(this.dataDir, rel);
     durableDir(path.dirname(file));
@@ -111,8 +112,26 @@ export class PictureStore {
     syncFile(file + '.part');
     syncDir(path.dirname(file));
     this.staged.push({ part: file + '.part', file });
-    this.list(rel, kind, ext, upload.size, idaccount);
+    this.list(rel, kind, ext, upload.size, idaccount, sent);
     return rel;
+  }
+
+  /** SHA-256 of an upload's bytes as sent, worked out once per upload. */
+  private readonly digests = new WeakMap<Upload, string>();
+  sentDigest(upload: Upload): string {
+    let digest = this.digests.get(upload);
+    if (digest === undefined) {
+      digest = crypto.createHash('sha256').update(fs.readFileSync(upload.file)).digest('hex');
+      this.digests.set(upload, digest);
+    }
+    return digest;
+  }
+
+  /** Whether a stored picture was made from exactly these bytes. */
+  storedFrom(rel: string, upload: Upload): boolean {
+    const row = this.db.prepare('SELECT sent_sha256 FROM picture WHERE path = ?').get(rel) as
+      { sent_sha256: string | null } | undefined;
+    return !!row?.sent_sha256 && row.sent_sha256 === this.sentDigest(upload);
   }
 
   private list(
@@ -121,13 +140,15 @@ export class PictureStore {
     ext: PictureExt,
     size: number,
     idaccount: number | null,
+    sent: string | null = null,
   ) {
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO picture (path, kind, content_type, size, idaccount, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO picture
+           (path, kind, content_type, size, idaccount, sent_sha256, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(rel, kind, TYPES[ext], size, idaccount, nowIso());
+      .run(rel, kind, TYPES[ext], size, idaccount, sent, nowIso());
   }
 
   /** Where requests stream their file parts. */
