@@ -15,6 +15,7 @@ import { UpdateAccountRepository } from '../api/update_account_repository';
 import { UpdateProfileRepository } from '../api/update_profile_repository';
 import { UpdateWagWilayahRepository } from '../api/update_wag_wilayah_repository';
 import { WagWilayahRepository } from '../api/wag_wilayah_repository';
+import { session } from '../session_store';
 import { globalOptions } from './global_options';
 import {
   CONNECTION_TIMEOUT,
@@ -216,6 +217,15 @@ describe('the member credential', () => {
     [
       'refused with "401" on an exchange',
       () => new WagWilayahRepository().requestWagWilayah(''),
+      401,
+      true,
+    ],
+    [
+      'refused with "401" on an exchange sent without a credential (lost from storage)',
+      () => {
+        session().setString('token_wa', '');
+        return new WagWilayahRepository().requestWagWilayah('');
+      },
       401,
       true,
     ],

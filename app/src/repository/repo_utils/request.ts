@@ -11,8 +11,8 @@ export const SERVER_ERROR = 'Maaf server connection timeout error';
 let sessionEnded: (() => void) | null = null;
 
 /**
- * Who is told when the backend refuses the member's session ("401" on an exchange that carried
- * it): the app then signs out as a forced sign-out push does.
+ * Who is told when the backend refuses the member's session ("401" on an exchange other than the
+ * login): the app then signs out as a forced sign-out push does.
  */
 export function whenSessionEnds(listener: (() => void) | null): void {
   sessionEnded = listener;
@@ -138,7 +138,8 @@ export async function post<T>(path: string, body: Body, reply: ReplySchema<T>): 
     throw new RequestFailure('reply: not a JSON object');
   }
   const envelope = json as Record<string, unknown>;
-  if (envelope.status_code === 401 && credential) sessionEnded?.();
+  // Also when no credential went along: one lost from the phone's storage is no session either.
+  if (envelope.status_code === 401 && path !== 'api/whatsapp-auth') sessionEnded?.();
   if (envelope.status_code !== 200) {
     // A refusal without a readable message is a reading failure, not the text "undefined".
     if (typeof envelope.status_message !== 'string') {
