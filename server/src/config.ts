@@ -34,6 +34,8 @@ export interface Config {
   /** HTTP basic credentials of the demo bill-payment portal. */
   portalUser: string;
   portalPassword: string;
+  /** FULL: each acknowledged write is on the disk (survives a power cut); NORMAL: faster. */
+  dbSynchronous: 'FULL' | 'NORMAL';
 }
 
 /** The Android WebView's origins under Capacitor (and the iOS one). */
@@ -60,6 +62,14 @@ function originList(value: string | undefined): string[] {
   }
   return origins;
 }
+function synchronousSetting(value: string | undefined): 'FULL' | 'NORMAL' {
+  const v = value?.trim().toUpperCase() || 'FULL';
+  if (v !== 'FULL' && v !== 'NORMAL') {
+    throw new Error(`KRV_DB_SYNCHRONOUS must be FULL or NORMAL, got "${value}"`);
+  }
+  return v;
+}
+
 /** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
 export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
@@ -93,5 +103,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeouts: { idleMs: 30_000, headersMs: 15_000, requestMs: 60_000 },
     portalUser: env.KRV_PORTAL_USER?.trim() || 'demo',
     portalPassword: env.KRV_PORTAL_PASSWORD || DEMO_PORTAL_PASSWORD,
+    dbSynchronous: synchronousSetting(env.KRV_DB_SYNCHRONOUS),
   };
 }
