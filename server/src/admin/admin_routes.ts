@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { asCaller, mayVerifyPayments } from '../club/access';
 import { acceptMembership } from '../api/membership_actions';
-import { addYears, dmy } from '../club/dates';
+import { addDays, addYears, dmy } from '../club/dates';
 import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, SubscriptionRow } from '../storage/rows';
@@ -10,6 +10,7 @@ import { currentMembership } from '../stores/memberships';
 import {
   markRefused,
   markVerified,
+  subscriptions,
   waitingPayment,
   waitingPayments,
 } from '../stores/subscriptions';
@@ -74,7 +75,14 @@ function postingAdmin(
 
 function verify(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
   const { db } = services;
-  const start = today(services);
+  // A renewal paid while a year still runs starts when that year ends.
+  const day = today(services);
+  const paidUntil = subscriptions(db, s.idaccount)
+    .filter((p) => p.status === 1 && p.expired_date >= day)
+    .map((p) => p.expired_date)
+    .sort()
+    .at(-1);
+  const start = paidUntil ? addDays(paidUntil, 1) : day;
   const stamp = nowIso(services.now());
   markVerified(db, s.idsubscribe, { start, end: addYears(start, 1) }, admin.idaccount, stamp);
   const member = getAccount(db, s.idaccount)!;

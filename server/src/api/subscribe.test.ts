@@ -72,20 +72,15 @@ describe('api/subscribe/insert', () => {
   });
 
   it.each([
-    ['while the paid year runs', DEMO.budi, 400, 3],
-    ['once the paid year has ended', DEMO.siti, 200, 6],
-  ])('takes a report only when none is paid for: %s', async (_when, number, code, outcome) => {
+    ['while the paid year runs: it waits for the next period, the member stays in', DEMO.budi, 3],
+    ['once the paid year has ended: the member waits for the check', DEMO.siti, 6],
+  ])('takes a report %s', async (_when, number, outcome) => {
     const token = await h.login(number);
     const reply = await h.post('subscribe/insert', report(accountId(h, number), '19/12/2025'), {
       token,
       files: [png('Buktisubscribe')],
     });
-    expect(reply.status_code, reply.status_message).toBe(code);
-    if (code !== 200) {
-      expect(reply.status_message).toMatch(
-        /^Iuran keanggotaan Anda masih berlaku hingga \d\d\/\d\d\/\d{4}, belum perlu membayar lagi$/,
-      );
-    }
+    expect(reply.status_code, reply.status_message).toBe(200);
     const login = AuthLoginModel.parse(await h.post('whatsapp-auth', { Whatsapptoken: token }));
     expect(login.reference).toBe(outcome);
   });

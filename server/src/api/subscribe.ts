@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { addYears, dmy, parsePayDate } from '../club/dates';
+import { addYears, parsePayDate } from '../club/dates';
 import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
@@ -7,14 +7,8 @@ import { textField } from '../http/validate';
 import { QRIS_PATH } from '../http/picture_routes';
 import { noticeToAdmins } from '../push/applicant_notice';
 import { liveProfiles } from '../stores/profiles';
-import {
-  getSubscription,
-  hasWaitingPayment,
-  insertReport,
-  subscriptions,
-} from '../stores/subscriptions';
+import { getSubscription, hasWaitingPayment, insertReport } from '../stores/subscriptions';
 import type { RouteOptions } from '../club/services';
-import { today } from '../club/services';
 import { requireOwnAccount } from './profile';
 
 /** How to pay, per channel. */
@@ -102,16 +96,6 @@ export async function subscribeRoutes(
       requireOwnAccount(form, caller);
       if (liveProfiles(db, caller.idaccount).length === 0) {
         throw new ApiError(400, 'Silakan lengkapi pendaftaran profil sebelum melakukan pembayaran');
-      }
-      // A report now would hold the member at "being checked" while the paid year runs on.
-      const paid = subscriptions(db, caller.idaccount).find(
-        (s) => s.status === 1 && s.expired_date >= today(services),
-      );
-      if (paid) {
-        throw new ApiError(
-          400,
-          `Iuran keanggotaan Anda masih berlaku hingga ${dmy(paid.expired_date)}, belum perlu membayar lagi`,
-        );
       }
       if (hasWaitingPayment(db, caller.idaccount)) {
         throw new ApiError(
