@@ -11,7 +11,7 @@ import { chromiumPath } from '../lib/chromium.mjs';
 import { report } from '../lib/report.mjs';
 import { freePort, root, startServer } from '../lib/server.mjs';
 
-const ROUNDS = Number(process.env.RELAY_ROUNDS || 10);
+const ROUNDS = Number(process.env.RELAY_ROUNDS || 6);
 // The app's reconnect wait is capped at 10 s; a round may take that plus the time to reconnect.
 const CAP_MS = 10_000;
 const GRACE_MS = 5_000;

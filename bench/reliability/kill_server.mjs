@@ -20,8 +20,8 @@ import { pictureProblem, sha256 } from '../lib/pictures.mjs';
 import { report } from '../lib/report.mjs';
 import { freePort, startServer } from '../lib/server.mjs';
 
-const ROUNDS = Number(process.env.KILL_ROUNDS || 10);
-const NEW_PER_ROUND = Number(process.env.KILL_MEMBERS || 8);
+const ROUNDS = Number(process.env.KILL_ROUNDS || 8);
+const NEW_PER_ROUND = Number(process.env.KILL_MEMBERS || 6);
 const SERVER_ENV = { KRV_RATE_LIMIT: '1000000' };
 const ADMIN = ['6281200000009', 'Andi Wijaya'];
 

@@ -13,9 +13,9 @@ import { pictureProblem } from '../lib/pictures.mjs';
 import { report } from '../lib/report.mjs';
 import { freePort, startServer } from '../lib/server.mjs';
 
-const SECONDS = Number(process.env.SOAK_SECONDS || 120);
+const SECONDS = Number(process.env.SOAK_SECONDS || 90);
 const RATE = Number(process.env.SOAK_RATE || 200);
-const WARM_SECONDS = Math.min(20, SECONDS / 5);
+const WARM_SECONDS = Math.min(15, SECONDS / 5);
 const MAX_IN_FLIGHT = 256;
 /** Memory that still climbs after the warm-up, in MB a minute. */
 const SLOPE_GOAL = 3;

@@ -86,6 +86,7 @@ export function apiRoute<A extends Auth>(
         tempDir: services.pictures.incomingDir,
       });
       const input = form;
+      if (!options.readOnly) await services.pictures.prepare(input);
       const result = services.pictures.staging(() => inTransaction(request, input));
       try {
         await result.afterCommit?.();

@@ -194,7 +194,10 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
         const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
         const upload: Upload = { file, size: 0, tooLarge: false };
         files.set(part.fieldname, upload);
-        await pipeline(part.file, counter(state, limits.bodyBytes), fs.createWriteStream(file));
+        // Flushed to the disk as it closes, off the event loop: the picture a commit names later
+        // must survive a power cut.
+        const out = fs.createWriteStream(file, { flush: true });
+        await pipeline(part.file, counter(state, limits.bodyBytes), out);
         upload.size = fs.statSync(file).size;
         upload.tooLarge = part.file.truncated;
       } else {

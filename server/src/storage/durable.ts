@@ -24,6 +24,18 @@ export const syncFile = fsyncPath;
 /** The names in a folder (files created, renamed or removed in it), on the disk. */
 export const syncDir = fsyncPath;
 
+/** `syncDir` off the event loop. */
+export async function syncDirAsync(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EINVAL') throw e;
+  } finally {
+    await handle.close();
+  }
+}
+
 /** A folder that exists, with every folder this call created named durably in its parent. */
 export function durableDir(dir: string): void {
   const first = fs.mkdirSync(dir, { recursive: true });

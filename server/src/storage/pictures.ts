@@ -4,12 +4,19 @@ import crypto from 'node:crypto';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { ApiError } from '../http/envelope';
-import type { Upload } from '../http/form';
+import type { FormInput, Upload } from '../http/form';
 import { imageSize } from 'image-size';
-import { durableDir, syncDir, syncFile } from './durable';
+import { durableDir, syncDir, syncDirAsync } from './durable';
 import { storageFault, warnDiskFull } from './faults';
 
 export type PictureKind = 'profile' | 'wagroup' | 'bukti';
+
+/** The form field each kind of picture arrives in. */
+const UPLOAD_KINDS: Record<string, PictureKind> = {
+  Profilepicture: 'profile',
+  Wagrouppicture: 'wagroup',
+  Buktisubscribe: 'bukti',
+};
 
 const TYPES = {
   jpg: 'image/jpeg',
@@ -81,17 +88,40 @@ export class PictureStore {
     try {
       const result = work();
       this.staged = null;
+      // Committed: a ".part" name that a power cut brings back is finished at start-up.
       for (const s of staged) fs.renameSync(s.part, s.file);
-      try {
-        for (const dir of new Set(staged.map((s) => path.dirname(s.file)))) syncDir(dir);
-      } catch {
-        // Committed already; a ".part" name a power cut brings back is finished at start-up.
-      }
       return result;
     } catch (e) {
       this.staged = null;
       for (const s of staged) fs.rmSync(s.part, { force: true });
       throw e;
+    }
+  }
+
+  /** Uploads already in their folder under a ".part" name, by the upload. */
+  private readonly placed = new WeakMap<Upload, { kind: PictureKind; rel: string }>();
+
+  /**
+   * Before a request's transaction, off the event loop: each picture of the form goes to the
+   * folder of its kind under a ".part" name, with that name on the disk (its bytes are already,
+   * see readForm), so the transaction itself waits on no disk but the database's.
+   */
+  async prepare(form: FormInput): Promise<void> {
+    for (const [field, kind] of Object.entries(UPLOAD_KINDS)) {
+      const upload = form.file(field);
+      if (!upload || upload.tooLarge || upload.size > this.maxBytes) continue;
+      const bytes = await fs.promises.readFile(upload.file);
+      const ext = decodeImage(bytes.subarray(0, HEADER_BYTES));
+      if (!ext) continue;
+      this.digests.set(upload, crypto.createHash('sha256').update(bytes).digest('hex'));
+      const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
+      const part = path.join(this.dataDir, rel) + '.part';
+      durableDir(path.dirname(part));
+      await fs.promises.rename(upload.file, part);
+      // The request's clean-up removes it unless the commit names it.
+      upload.file = part;
+      await syncDirAsync(path.dirname(part));
+      this.placed.set(upload, { kind, rel });
     }
   }
 
@@ -104,13 +134,20 @@ export class PictureStore {
     if (!ext) throw new ApiError(400, NOT_AN_IMAGE);
     if (!this.staged) throw new Error('pictures are stored inside staging()');
     const sent = this.sentDigest(upload);
-    const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
+    let rel: string;
+    const placed = this.placed.get(upload);
+    if (placed?.kind === kind) {
+      rel = placed.rel;
+    } else {
+      rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
+      const dir = path.dirname(path.join(this.dataDir, rel));
+      durableDir(dir);
+      fs.renameSync(upload.file, path.join(this.dataDir, rel) + '.part');
+      // Its bytes reached the disk as the upload was read; its name does before the commit
+      // that names it, so a power cut leaves a whole picture or none.
+      syncDir(dir);
+    }
     const file = path.join(this.dataDir, rel);
-    durableDir(path.dirname(file));
-    fs.renameSync(upload.file, file + '.part');
-    // On the disk before the commit that names it: a power cut then leaves a whole picture.
-    syncFile(file + '.part');
-    syncDir(path.dirname(file));
     this.staged.push({ part: file + '.part', file });
     this.list(rel, kind, ext, upload.size, idaccount, sent);
     return rel;
