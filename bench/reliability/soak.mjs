@@ -17,7 +17,7 @@ const SECONDS = Number(process.env.SOAK_SECONDS || 90);
 const RATE = Number(process.env.SOAK_RATE || 200);
 const WARM_SECONDS = Math.min(15, SECONDS / 5);
 const MAX_IN_FLIGHT = 256;
-/** Memory that still climbs after the warm-up, in MB a minute. */
+/** Heap that still climbs after the warm-up, in MB a minute. */
 const SLOPE_GOAL = 3;
 const LOOP_DELAY_GOAL_MS = 100;
 
@@ -254,6 +254,8 @@ errors.length = 0;
 process.kill(server.pid, 'SIGUSR2'); // the event-loop figures start with the load
 console.log(`soak: ${SECONDS} s at ${RATE} requests a second against ${server.url}`);
 const memory = [];
+/** The server's heap still live after a full collection, as it reports it every 10 s. */
+const heap = [];
 let inFlight = 0;
 let skipped = 0;
 let started = 0;
@@ -284,6 +286,9 @@ await new Promise((done) => {
   const sampler = setInterval(() => {
     const elapsed = (performance.now() - t0) / 1000;
     memory.push([elapsed, server.rssMb()]);
+    const line = server.output.findLast((l) => l.startsWith('LOOP_DELAY '));
+    const { liveMb, liveSeq } = line ? JSON.parse(line.slice(11)) : {};
+    if (liveSeq && liveSeq !== heap.at(-1)?.[2]) heap.push([elapsed, liveMb, liveSeq]);
   }, 1000);
 });
 while (inFlight > 0) await new Promise((r) => setTimeout(r, 20));
@@ -344,7 +349,10 @@ function slopePerMinute(samples) {
   return den ? (num / den) * 60 : 0;
 }
 const afterWarm = memory.filter(([t]) => t >= WARM_SECONDS);
-const slope = slopePerMinute(afterWarm);
+const rssSlope = slopePerMinute(afterWarm);
+/** The heap still live after a full collection, every 10 s after the warm-up. */
+const heapFloors = heap.filter(([t]) => t >= WARM_SECONDS);
+const slope = slopePerMinute(heapFloors);
 
 const sorted = [...latencies].sort((a, b) => a - b);
 const counted = new Map();
@@ -389,12 +397,16 @@ report(
       goal: `<= ${LOOP_DELAY_GOAL_MS}`,
       met: loop.p99 !== null && loop.p99 <= LOOP_DELAY_GOAL_MS,
     },
-    { figure: 'server memory at the end, MB', value: memory.at(-1)?.[1] ?? NaN },
+    { figure: 'server memory (resident) at the end, MB', value: memory.at(-1)?.[1] ?? NaN },
     {
-      figure: `server memory slope after ${Math.round(WARM_SECONDS)} s, MB a minute`,
+      figure: `server resident memory slope after ${Math.round(WARM_SECONDS)} s, MB a minute`,
+      value: rssSlope,
+    },
+    {
+      figure: `server live heap slope after ${Math.round(WARM_SECONDS)} s, MB a minute`,
       value: slope,
       goal: `<= ${SLOPE_GOAL}`,
-      met: afterWarm.length >= 10 && slope <= SLOPE_GOAL,
+      met: heapFloors.length >= 3 && slope <= SLOPE_GOAL,
     },
   ],
   { mustMeet: true },
