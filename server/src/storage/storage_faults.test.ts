@@ -223,7 +223,7 @@ function mountSmallDisk(dir: string): string | null {
 }
 
 describe('a full disk', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-full-'));
+  let dir = '';
   let unmountable: string | null = null;
   let r: Running | undefined;
   let token = '';
@@ -231,6 +231,7 @@ describe('a full disk', () => {
   const warnings: string[] = [];
 
   beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-full-'));
     unmountable = mountSmallDisk(dir);
     if (unmountable) console.log(`disk-full tests skipped: ${unmountable}`);
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
