@@ -51,20 +51,27 @@ for (const script of scripts) {
   const start = performance.now();
   const run = spawnSync(process.execPath, [join(dir, script)], { stdio: 'inherit' });
   const seconds = Math.round((performance.now() - start) / 100) / 10;
-  if (run.status !== 0 || !existsSync(file)) {
+  const failure = {
+    bench: name,
+    figure: `run failed (exit ${run.status ?? run.signal}) after ${seconds} s`,
+    value: '',
+    baseline: '',
+    ratio: '',
+    goal: '',
+    met: 'NO',
+  };
+  if (!existsSync(file)) {
     failed += 1;
-    all.push({
-      bench: name,
-      figure: `run failed (exit ${run.status ?? run.signal}) after ${seconds} s`,
-      value: '',
-      baseline: '',
-      ratio: '',
-      goal: '',
-      met: 'NO',
-    });
+    all.push(failure);
     continue;
   }
-  for (const row of JSON.parse(readFileSync(file, 'utf8'))) all.push({ bench: name, ...row });
+  const rows = JSON.parse(readFileSync(file, 'utf8'));
+  for (const row of rows) all.push({ bench: name, ...row });
+  // A script that reported fails for its unmet goals; any other failure is its own.
+  if (run.status !== 0 && !rows.some((r) => r.met === 'NO')) {
+    failed += 1;
+    all.push(failure);
+  }
 }
 
 const table = all.map((r) => {
@@ -90,4 +97,10 @@ writeFileSync(
   ) + '\n',
 );
 console.log(`written to ${latestFile.slice(here.length + 1)}`);
-process.exitCode = failed ? 1 : 0;
+// Benchmarks print their figures; a fault or soak goal not met fails the command.
+const unmet = reliability ? goals.filter((r) => r.met === 'NO') : [];
+if (unmet.length) {
+  console.log('\ngoals not met:');
+  for (const r of unmet) console.log(`  ${r.bench}: ${r.figure}: ${r.value} (goal ${r.goal})`);
+}
+process.exitCode = failed || unmet.length ? 1 : 0;

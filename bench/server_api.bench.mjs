@@ -49,7 +49,54 @@ async function rate(url, { body, type, token }, connections) {
   return result.requests.average;
 }
 
+/** Budi's profile edit without a new photo, as a form body: one write, one commit. */
+async function profileEdit(url) {
+  const issued = await fetch(url + 'wa-login/token', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      cid: 'KRV0CLIENT0DEMO0000000000000000A',
+      appId: 'KRV0APP0DEMO00000001',
+      number: DEMO.budi.number,
+      name: DEMO.budi.name,
+    }),
+  }).then((r) => r.json());
+  const login = await fetch(url + 'api/whatsapp-auth', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Whatsapptoken: issued.token, Firebasetoken: '' }).toString(),
+  }).then((r) => r.json());
+  const p = login.data.profile[0];
+  const g = login.data.wagroup_detail[0];
+  const edit = {
+    body: new URLSearchParams({
+      Profilename: p.profile_name,
+      Contact: p.contact,
+      Nopol: p.nopol,
+      Provinceid: p.province_id,
+      Provincename: p.province_name,
+      Idwagroup: g.idwagroup,
+      Idaccount: p.idaccount,
+      Cityid: p.city_id,
+      Cityname: p.city_name,
+      Profilepictureold: p.profile_picture,
+      Status: g.status,
+      Idprofile: p.idprofile,
+    }).toString(),
+    type: 'application/x-www-form-urlencoded',
+    token: issued.token,
+  };
+  const once = await fetch(url + 'api/profile/update', {
+    method: 'POST',
+    headers: { 'content-type': edit.type, authorization: `Bearer ${edit.token}` },
+    body: edit.body,
+  }).then((r) => r.json());
+  if (once.status_code !== 200) throw new Error(`profile update: ${once.status_message}`);
+  return edit;
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-bench-'));
+const dirs = [dataDir];
 const children = [];
 try {
   const server = await startServer({
@@ -178,9 +225,28 @@ try {
       met: ours >= 0.5 * baseline,
     });
   }
+  // The cost of forcing each commit to the disk: the same write exchange against a server whose
+  // commits only reach the operating system (synchronous NORMAL).
+  const normalDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-bench-'));
+  dirs.push(normalDir);
+  const normal = await startServer({
+    mode: 'demo',
+    dataDir: normalDir,
+    appDir: normalDir,
+    env: { KRV_RATE_LIMIT: '100000000', KRV_DB_SYNCHRONOUS: 'NORMAL' },
+    keepOutput: false,
+  });
+  children.push(normal);
+  const full = await rate(server.url + 'api/profile/update', await profileEdit(server.url), 10);
+  const fast = await rate(normal.url + 'api/profile/update', await profileEdit(normal.url), 10);
+  rows.push({
+    figure: 'profile update (one commit each), requests/s; baseline: synchronous NORMAL',
+    value: full,
+    baseline: fast,
+  });
   report('server_api', rows);
 } finally {
   await Promise.all(children.map((c) => c.stop()));
-  if (process.env.BENCH_KEEP) console.log('kept', dataDir);
-  else fs.rmSync(dataDir, { recursive: true, force: true });
+  if (process.env.BENCH_KEEP) console.log('kept', dirs.join(' '));
+  else for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 }

@@ -40,6 +40,33 @@ export class Secrets {
     }
   }
 
+  /** The values of a Cookie header ("a=1; b=2"). */
+  addCookieHeader(header: string | undefined): void {
+    for (const pair of header?.split(';') ?? []) this.addCookieValue(pair);
+  }
+
+  /** The values Set-Cookie lines give (one cookie a line, its attributes after the first ";"). */
+  addSetCookies(lines: string | undefined): void {
+    for (const line of lines?.split('\n') ?? []) this.addCookieValue(line.split(';')[0]);
+  }
+
+  private addCookieValue(pair: string): void {
+    const at = pair.indexOf('=');
+    if (at < 0) return;
+    const value = pair.slice(at + 1).trim();
+    this.add(value);
+    try {
+      this.add(decodeURIComponent(value));
+    } catch {
+      // not percent-encoded
+    }
+  }
+
+  /** The CSRF tokens a server page hands its forms. */
+  addFromHtml(html: string): void {
+    for (const m of html.matchAll(/<input[^>]*name="csrf"[^>]*value="([^"]*)"/g)) this.add(m[1]);
+  }
+
   /** The credentials a line shows, if any. */
   foundIn(line: string): string[] {
     return [...this.values].filter((v) => line.includes(v));
@@ -47,7 +74,7 @@ export class Secrets {
 }
 
 const SECRET_KEY =
-  /^(token|whatsapp_?token|firebase_?token|upass|password|token_wa|token_firebase)$/i;
+  /^(token|whatsapp_?token|firebase_?token|upass|password|token_wa|token_firebase|csrf|_csrf)$/i;
 
 /** The bill-payment portal stand-in's sign-in password, as the test server runs with it. */
 export const PORTAL_PASSWORD = process.env.KRV_PORTAL_PASSWORD || 'ppob-demo';
@@ -192,13 +219,23 @@ function watch(
         if (SECRET_KEY.test(key)) secrets.add(value);
       }
     }
+    // Cookies (the admin page's session, the CSRF secret) only show in the full headers.
+    request
+      .allHeaders()
+      .then((headers) => secrets.addCookieHeader(headers.cookie))
+      .catch(() => undefined);
   });
   context.on('response', (response: Response) => {
     if (!response.url().startsWith(origin)) return;
-    if (!response.headers()['content-type']?.includes('json')) return;
+    const secrets = server.secrets;
     const read = response
-      .json()
-      .then((json: unknown) => server.secrets.addFromJson(json))
+      .allHeaders()
+      .then(async (headers) => {
+        secrets.addSetCookies(headers['set-cookie']);
+        const type = headers['content-type'] ?? '';
+        if (type.includes('json')) secrets.addFromJson(await response.json());
+        else if (type.includes('html')) secrets.addFromHtml(await response.text());
+      })
       .catch(() => undefined)
       .finally(() => reads.delete(read));
     reads.add(read);

@@ -125,6 +125,47 @@ test('a session the server no longer accepts takes the member back to the sign-i
   await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
 });
 
+test.describe('a session credential lost from the phone, or damaged, leads to the sign-in form', () => {
+  // The protected storage is changed from a page of the same origin that does not hold it open.
+  const spoil: Record<string, () => Promise<void>> = {
+    lost: () =>
+      new Promise((resolve, reject) => {
+        const r = indexedDB.deleteDatabase('krv-secure');
+        r.onsuccess = () => resolve();
+        r.onerror = () => reject(r.error);
+      }),
+    damaged: () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('krv-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('value', 'readwrite');
+          tx.objectStore('value').put(
+            { iv: new Uint8Array(12), data: new ArrayBuffer(32) },
+            'token_wa',
+          );
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  };
+  for (const [what, run] of Object.entries(spoil)) {
+    test(what, async ({ app, page, server }) => {
+      await signInAs(app, page, BUDI);
+      await page.goto(server.url + 'static/qris.png');
+      await page.evaluate(run);
+      await app.open();
+      await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'Home' })).toHaveCount(0);
+      await app.signIn(BUDI.number, BUDI.name);
+      await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    });
+  }
+});
+
 test.describe('entries that are not available yet', () => {
   for (const name of ['Seller', 'Bengkel', 'SOS', 'Scan QR']) {
     test(`"${name}" only says it is in development`, async ({ app, page }) => {

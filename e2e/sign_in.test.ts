@@ -187,3 +187,20 @@ test.describe('a cancelled login service page sends nothing and opens no dialog'
     });
   }
 });
+
+test('a login page that cannot be reached says so and leaves the sign-in form', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await page.route('**/wa-login/**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+  await app.expectInfo('Maaf server connection timeout error');
+  await expect(page.locator('iframe[title="Login WhatsApp"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
+
+  // Once it can be reached again, the same button signs in.
+  await page.unroute('**/wa-login/**');
+  await app.signIn(BUDI.number, BUDI.name);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+});

@@ -90,6 +90,38 @@ export class Club {
     );
   }
 
+  /** A profile edit with a new photo: `profile` and `group` as the sign-in reply gave them. */
+  updateProfile(token, { profile: p, group, photo }) {
+    return this.post(
+      'profile/update',
+      [
+        ['Profilename', p.profile_name],
+        ['Contact', p.contact],
+        ['Nopol', p.nopol],
+        ['Provinceid', p.province_id],
+        ['Provincename', p.province_name],
+        ['Idwagroup', String(group.idwagroup)],
+        ['Idaccount', String(p.idaccount)],
+        ['Cityid', p.city_id],
+        ['Cityname', p.city_name],
+        ['Profilepictureold', p.profile_picture],
+        ['Status', String(group.status ?? '')],
+        ['Idprofile', String(p.idprofile)],
+      ],
+      { token, files: [['Profilepicture', 'photo.png', photo]] },
+    );
+  }
+
+  /** The bytes served at a picture path (proofs need an administrator's token). */
+  async picture(path, token) {
+    const res = await fetch(this.url + path, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    if (res.status === 404) return null;
+    if (res.status !== 200) throw new HttpFailure(`${path}: HTTP ${res.status}`);
+    return Buffer.from(await res.arrayBuffer());
+  }
+
   /** A group to register in: the first of the list with a city. */
   async someGroup(token) {
     const list = await this.post(

@@ -14,8 +14,11 @@ const resultsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'results'
  * @property {boolean} [met] whether the goal is met
  */
 
-/** Prints the rows as a table and writes them to results/<name>.json. */
-export function report(name, /** @type {Row[]} */ rows) {
+/**
+ * Prints the rows as a table and writes them to results/<name>.json. With `mustMeet` (the fault
+ * and soak scripts) a goal not met fails the script, and the unmet goals are listed last.
+ */
+export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {}) {
   const table = rows.map((r) => ({
     figure: r.figure,
     value: round(r.value),
@@ -28,6 +31,12 @@ export function report(name, /** @type {Row[]} */ rows) {
   console.table(table);
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(join(resultsDir, `${name}.json`), JSON.stringify(table, null, 2) + '\n');
+  const unmet = table.filter((r) => r.met === 'NO');
+  if (mustMeet && unmet.length) {
+    console.log(`\n${name}: goals not met:`);
+    for (const r of unmet) console.log(`  ${r.figure}: ${r.value} (goal ${r.goal})`);
+    process.exitCode = 1;
+  }
   return table;
 }
 

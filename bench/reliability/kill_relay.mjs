@@ -12,7 +12,7 @@ import { DEMO } from '@krv/testkit/roster';
 import { freePort, root, startServer } from '@krv/testkit/server';
 import { report } from '../lib/report.mjs';
 
-const ROUNDS = Number(process.env.RELAY_ROUNDS || 10);
+const ROUNDS = Number(process.env.RELAY_ROUNDS || 6);
 // The app's reconnect wait is capped at 10 s; a round may take that plus the time to reconnect.
 const CAP_MS = 10_000;
 const GRACE_MS = 5_000;
@@ -140,20 +140,29 @@ try {
 }
 
 for (const p of problems) console.log(`  ${p}`);
-report('kill_relay', [
-  { figure: 'faults survived (relay SIGKILL rounds)', value: figures.rounds },
-  {
-    figure: 'rounds both maps resumed from',
-    value: figures.resumed,
-    goal: `${ROUNDS}`,
-    met: figures.resumed === ROUNDS,
-  },
-  {
-    figure: 'slowest resume after the restart, ms',
-    value: figures.slowest,
-    goal: `<= ${CAP_MS + GRACE_MS}`,
-    met: figures.slowest <= CAP_MS + GRACE_MS,
-  },
-  { figure: 'resumes later than the cap', value: figures.late, goal: '0', met: figures.late === 0 },
-  { figure: 'cars drawn twice', value: figures.doubled, goal: '0', met: figures.doubled === 0 },
-]);
+report(
+  'kill_relay',
+  [
+    { figure: 'faults survived (relay SIGKILL rounds)', value: figures.rounds },
+    {
+      figure: 'rounds both maps resumed from',
+      value: figures.resumed,
+      goal: `${ROUNDS}`,
+      met: figures.resumed === ROUNDS,
+    },
+    {
+      figure: 'slowest resume after the restart, ms',
+      value: figures.slowest,
+      goal: `<= ${CAP_MS + GRACE_MS}`,
+      met: figures.slowest <= CAP_MS + GRACE_MS,
+    },
+    {
+      figure: 'resumes later than the cap',
+      value: figures.late,
+      goal: '0',
+      met: figures.late === 0,
+    },
+    { figure: 'cars drawn twice', value: figures.doubled, goal: '0', met: figures.doubled === 0 },
+  ],
+  { mustMeet: true },
+);

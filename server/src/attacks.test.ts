@@ -962,21 +962,36 @@ describe('uploads are put in place only after their rows commit', () => {
     expect(fs.existsSync(path.join(h.app.krv.config.dataDir, stored))).toBe(false);
     expect(fs.existsSync(path.join(h.app.krv.config.dataDir, stored) + '.part')).toBe(false);
 
-    // A stop between commit and move, an unfinished upload and an unlisted file.
+    // A stop between commit and move, one between a new photo's commit and the old one's
+    // removal, an unfinished upload and an unlisted file.
+    const data = h.app.krv.config.dataDir;
+    const listPicture = db().prepare(
+      `INSERT INTO picture (path, kind, content_type, size, idaccount, created_at)
+       VALUES (?, 'profile', 'image/png', 1, 3, '')`,
+    );
     const listed = `uploads/profile/${'b'.repeat(24)}.png`;
-    db()
-      .prepare(
-        `INSERT INTO picture (path, kind, content_type, size, idaccount, created_at)
-         VALUES (?, 'profile', 'image/png', 1, NULL, '')`,
-      )
-      .run(listed);
-    fs.writeFileSync(path.join(h.app.krv.config.dataDir, listed) + '.part', PNG);
+    const replaced = `uploads/profile/${'c'.repeat(24)}.png`;
+    listPicture.run(listed);
+    listPicture.run(replaced);
+    db().prepare('UPDATE profile SET profile_picture = ? WHERE idprofile = 1').run(listed);
+    fs.writeFileSync(path.join(data, listed) + '.part', PNG);
+    fs.writeFileSync(path.join(data, replaced), PNG);
     temp('unfinished');
     fs.writeFileSync(path.join(dir, 'profile', 'stray.png'), PNG);
+    const named = (
+      db()
+        .prepare('SELECT wagroup_picture AS p FROM wagroup WHERE wagroup_picture != ?')
+        .all('') as Array<{ p: string }>
+    ).map((r) => r.p);
     pictures.recover();
-    expect(fs.existsSync(path.join(h.app.krv.config.dataDir, listed))).toBe(true);
+    expect(fs.existsSync(path.join(data, listed))).toBe(true);
+    expect(fs.existsSync(path.join(data, replaced))).toBe(false);
+    expect(pictures.find(replaced)).toBeUndefined();
     expect(fs.existsSync(pictures.incomingDir)).toBe(false);
     expect(fs.existsSync(path.join(dir, 'profile', 'stray.png'))).toBe(false);
+    // The demo's pictures are all named, and stay.
+    expect(named.length).toBeGreaterThan(0);
+    for (const p of named) expect(fs.existsSync(path.join(data, p)), p).toBe(true);
   });
 });
 

@@ -46,6 +46,8 @@ export interface Config {
    * account events); unset: each instance keeps them in memory.
    */
   redisUrl: string | undefined;
+  /** FULL: each acknowledged write is on the disk (survives a power cut); NORMAL: faster. */
+  dbSynchronous: 'FULL' | 'NORMAL';
 }
 
 /** The live-location relay's budgets, and whether the simulated demo cars drive. */
@@ -109,6 +111,14 @@ function packageName(value: string): string {
   return value;
 }
 
+function synchronousSetting(value: string | undefined): 'FULL' | 'NORMAL' {
+  const v = value?.trim().toUpperCase() || 'FULL';
+  if (v !== 'FULL' && v !== 'NORMAL') {
+    throw new Error(`KRV_DB_SYNCHRONOUS must be FULL or NORMAL, got "${value}"`);
+  }
+  return v;
+}
+
 /** The bill-payment portal stand-in's password unless KRV_PORTAL_PASSWORD sets another. */
 export const DEMO_PORTAL_PASSWORD = 'ppob-demo';
 
@@ -167,5 +177,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       connectsPerMinute: intSetting('KRV_RELAY_CONNECTS', env.KRV_RELAY_CONNECTS, 60),
     },
     redisUrl: redisUrl(env.KRV_REDIS_URL),
+    dbSynchronous: synchronousSetting(env.KRV_DB_SYNCHRONOUS),
   };
 }

@@ -1,14 +1,20 @@
 import fc from 'fast-check';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALL_FIELDS, ALL_FILES, EXCHANGE_NAMES } from '@krv/contract/exchanges';
-import { DEMO, formBody, multipartBody, PNG, startHarness } from './testing/harness';
+import { ALL_FIELDS, ALL_FILES } from '@krv/contract/exchanges';
+import { reset } from './demo/seed';
+import { DEMO, PNG, formBody, multipartBody, startHarness } from './testing/harness';
 import type { FilePart, Harness } from './testing/harness';
+import type { Actors, Exchange, ValidRequest } from './testing/valid_forms';
+import { EXCHANGES, VALID_FORMS, actorsIntact, fields, signInActors } from './testing/valid_forms';
 
-// Every exchange under fire: random form bodies in every encoding a client could send, from
-// members of every rank and from strangers. The server answers each in its envelope, never
-// with a server failure, and its database stays sound.
+// Every exchange under fire, starting from a request it accepts (its valid form) and spoiled
+// from there: a value swapped for a hostile one, a field dropped or added, the file changed, the
+// body re-encoded or cut, another caller. The server answers each in its envelope, never with a
+// server failure; the valid form itself is accepted; the database and the pictures stay sound.
 
-const EXCHANGES = EXCHANGE_NAMES;
+// Every field any exchange reads, from the one contract.
 const FIELDS = ALL_FIELDS;
 const FILE_FIELDS = ALL_FILES;
 
@@ -41,138 +47,214 @@ const value = fc.oneof(
   fc.integer({ min: 1000, max: 70_000 }).map((n) => 'é'.repeat(n)),
 );
 
-const fields = fc.array(
-  fc.tuple(
-    fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...FIELDS) }, fc.string({ maxLength: 12 })),
-    // One value or several under the same name.
-    fc.oneof({ weight: 3, arbitrary: value }, fc.array(value, { minLength: 2, maxLength: 4 })),
-  ),
-  { maxLength: 14 },
-);
-
 const fileBytes = fc.oneof(
-  fc.constant(new Uint8Array(PNG)),
   fc.constant(new Uint8Array(0)),
   fc.uint8Array({ maxLength: 64 }),
   // The start of a PNG and then nothing an image reader would accept.
   fc.uint8Array({ maxLength: 32 }).map((tail) => new Uint8Array([...PNG.subarray(0, 16), ...tail])),
 );
-const files = fc.array(
-  fc.record({
-    field: fc.oneof(
-      { weight: 4, arbitrary: fc.constantFrom(...FILE_FIELDS) },
-      fc.string({ maxLength: 8 }),
-    ),
-    fileName: fc.oneof(
-      fc.constantFrom('photo.png', '../../krv.db', 'a'.repeat(300), '', 'x.exe', 'ü.png'),
-      fc.string({ maxLength: 20 }),
-    ),
-    bytes: fileBytes,
-  }),
-  { maxLength: 3 },
+
+type Caller = 'nobody' | 'stranger' | keyof Actors;
+const CALLERS: Caller[] = ['nobody', 'stranger', 'member', 'regionalAdmin', 'administrator'];
+
+/** What is done to the valid form; "as is" leaves it alone. */
+type Mutation =
+  | { kind: 'as is' }
+  | { kind: 'value'; at: number; value: string }
+  | { kind: 'drop'; at: number }
+  | { kind: 'extra'; name: string; value: string }
+  | { kind: 'file'; change: 'bytes' | 'drop' | 'rename' | 'second' | 'add'; bytes: Uint8Array }
+  | { kind: 'caller'; caller: Caller }
+  | {
+      kind: 'encoding';
+      as: 'form' | 'multipart' | 'raw form' | 'cut multipart' | 'other';
+      cut: number;
+      type: string;
+    };
+
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  { weight: 4, arbitrary: fc.constant({ kind: 'as is' as const }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('value' as const), at: fc.nat(), value }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('extra' as const),
+      name: fc.oneof(
+        { weight: 4, arbitrary: fc.constantFrom(...FIELDS) },
+        fc.string({ maxLength: 12 }),
+      ),
+      value,
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('file' as const),
+      change: fc.constantFrom('bytes', 'drop', 'rename', 'second', 'add'),
+      bytes: fileBytes,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('caller' as const),
+      caller: fc.constantFrom(...CALLERS),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('encoding' as const),
+      as: fc.constantFrom('form', 'multipart', 'raw form', 'cut multipart', 'other'),
+      cut: fc.nat(),
+      type: fc.constantFrom('application/json', 'text/plain', '', 'application/xml'),
+    }),
+  },
 );
-
-type Caller = 'nobody' | 'stranger' | 'member' | 'regional admin' | 'administrator';
-const callers: Caller[] = ['nobody', 'stranger', 'member', 'regional admin', 'administrator'];
-
-interface Shot {
-  path: string;
-  caller: Caller;
-  contentType?: string;
-  payload: string | Buffer;
-}
 
 const safeName = (s: string) => s.replace(/["\r\n]/g, '_');
 
-const shot: fc.Arbitrary<Shot> = fc
-  .record({
-    path: fc.constantFrom(...EXCHANGES),
-    caller: fc.constantFrom(...callers),
-    fields,
-    files,
-    encoding: fc.constantFrom(
-      'form',
-      'form',
-      'raw form',
-      'multipart',
-      'multipart',
-      'broken multipart',
-      'other',
-    ),
-    cut: fc.nat(),
-    otherType: fc.constantFrom('application/json', 'text/plain', '', 'application/xml'),
-  })
-  .map((r): Shot => {
-    const asFields = Object.fromEntries(r.fields.map(([n, v]) => [n, v]));
-    const flat = r.fields.flatMap(([n, v]) => (Array.isArray(v) ? v : [v]).map((x) => [n, x]));
-    switch (r.encoding) {
-      case 'form':
-        return {
-          ...r,
-          contentType: 'application/x-www-form-urlencoded',
-          payload: formBody(asFields),
-        };
-      case 'raw form':
-        // Names and values as they come, broken percent sequences and all.
-        return {
-          ...r,
-          contentType: 'application/x-www-form-urlencoded',
-          payload: flat.map(([n, v]) => `${n}=${v}%${v.slice(0, 2)}`).join('&'),
-        };
-      case 'multipart':
-      case 'broken multipart': {
-        const parts: FilePart[] = r.files.map((f) => ({ ...f, fileName: safeName(f.fileName) }));
-        const named = Object.fromEntries(r.fields.map(([n, v]) => [safeName(n), v] as const));
-        const built = multipartBody(named, parts);
-        const body =
-          r.encoding === 'multipart'
-            ? built.body
-            : built.body.subarray(0, r.cut % (built.body.length + 1));
-        return { ...r, contentType: built.contentType, payload: body };
-      }
-      default:
-        return {
-          ...r,
-          contentType: r.otherType || undefined,
-          payload:
-            r.otherType === 'application/json' ? JSON.stringify(asFields) : formBody(asFields),
-        };
+interface Shot {
+  contentType?: string;
+  payload: string | Buffer;
+  token?: string;
+}
+
+/** The request as sent: the valid form with the mutation applied. */
+function shoot(valid: ValidRequest, m: Mutation, actors: Actors): Shot {
+  let pairs = [...valid.fields];
+  let files: FilePart[] = [...valid.files];
+  let token = valid.token;
+  let multipart = valid.multipart;
+  switch (m.kind) {
+    case 'value':
+      if (pairs.length) pairs[m.at % pairs.length] = [pairs[m.at % pairs.length][0], m.value];
+      break;
+    case 'drop':
+      if (pairs.length) pairs = pairs.filter((_, i) => i !== m.at % pairs.length);
+      break;
+    case 'extra':
+      pairs.push([m.name, m.value]);
+      break;
+    case 'file': {
+      const field = files[0]?.field ?? FILE_FIELDS[m.bytes.length % FILE_FIELDS.length];
+      const part = { field, fileName: 'photo.png', bytes: m.bytes };
+      if (m.change === 'bytes') files = [part];
+      else if (m.change === 'drop') files = [];
+      else if (m.change === 'rename') files = files.map((f) => ({ ...f, field: `${f.field}x` }));
+      else if (m.change === 'second') files = [...files, part];
+      else files = [...files, { ...part, bytes: PNG }];
+      multipart = true;
+      break;
     }
+    case 'caller':
+      token =
+        m.caller === 'nobody'
+          ? undefined
+          : m.caller === 'stranger'
+            ? 'not-a-session-credential'
+            : actors[m.caller];
+      break;
+    case 'encoding':
+      break;
+  }
+  const named = fields(pairs.map(([n, v]) => [safeName(n), v]));
+  const multipartShot = (cut?: number): Shot => {
+    const built = multipartBody(
+      named,
+      files.map((f) => ({ ...f, fileName: safeName(f.fileName) })),
+    );
+    const body =
+      cut === undefined ? built.body : built.body.subarray(0, cut % (built.body.length + 1));
+    return { contentType: built.contentType, payload: body, token };
+  };
+  const formShot = (): Shot => ({
+    contentType: 'application/x-www-form-urlencoded',
+    payload: formBody(named),
+    token,
   });
+  if (m.kind !== 'encoding') return multipart ? multipartShot() : formShot();
+  switch (m.as) {
+    case 'form':
+      return formShot();
+    case 'multipart':
+      return multipartShot();
+    case 'raw form':
+      // Names and values as they come, broken percent sequences and all.
+      return {
+        contentType: 'application/x-www-form-urlencoded',
+        payload: pairs.map(([n, v]) => `${n}=${v}%${v.slice(0, 2)}`).join('&'),
+        token,
+      };
+    case 'cut multipart':
+      return multipartShot(m.cut);
+    default:
+      return {
+        contentType: m.type || undefined,
+        payload:
+          m.type === 'application/json'
+            ? JSON.stringify(Object.fromEntries(pairs))
+            : formBody(named),
+        token,
+      };
+  }
+}
 
 let h: Harness;
-const tokens: Partial<Record<Caller, string>> = {};
-const tally = { cases: 0, refusals: 0, accepted: 0 };
+let actors: Actors;
+const tally = new Map<Exchange, { cases: number; accepted: number }>(
+  EXCHANGES.map((e) => [e, { cases: 0, accepted: 0 }]),
+);
 
 beforeAll(async () => {
-  h = await startHarness();
-  tokens.stranger = 'not-a-session-credential';
-  tokens.member = await h.login(DEMO.budi, 'Budi Santoso');
-  tokens['regional admin'] = await h.login(DEMO.hendra, 'Hendra Gunawan');
-  tokens.administrator = await h.login(DEMO.andi, 'Andi Wijaya');
+  // Every case is a request of its own; the per-address limit would refuse most of them.
+  h = await startHarness({ rateLimit: 1_000_000_000 });
+  actors = await signInActors(h);
 });
 afterAll(async () => {
-  console.log(
-    `exchanges under fire: ${tally.cases} cases, ${tally.refusals} refusals, ${tally.accepted} accepted, 0 server failures`,
-  );
+  const rows = [...tally].map(([e, t]) => `${e} ${t.accepted}/${t.cases}`);
+  console.log(`exchanges under fire (accepted/cases): ${rows.join(', ')}`);
   await h?.close();
 });
 
-describe('every exchange under random bodies', () => {
-  it('answers in the envelope, never with a server failure', async () => {
+/** Every picture a record names is listed and on the disk. */
+function danglingPictures(): string[] {
+  const { db, config } = h.app.krv;
+  const named = db
+    .prepare(
+      `SELECT profile_picture AS p FROM profile UNION SELECT wagroup_picture FROM wagroup
+       UNION SELECT bukti_subscribe FROM subscription`,
+    )
+    .all() as Array<{ p: string }>;
+  return named
+    .map((r) => r.p)
+    .filter(
+      (p) => p && (!h.app.krv.pictures.find(p) || !fs.existsSync(path.join(config.dataDir, p))),
+    );
+}
+
+describe('every exchange under spoiled forms of a request it accepts', () => {
+  it('answers in the envelope, never with a server failure, and takes the valid form', async () => {
     await fc.assert(
-      fc.asyncProperty(shot, async (s) => {
+      fc.asyncProperty(fc.constantFrom(...EXCHANGES), mutation, async (exchange, m) => {
+        // A case before may have ended an actor's session or membership: start over then.
+        if (!actorsIntact(h, actors)) {
+          reset(h.app.krv, 'demo');
+          actors = await signInActors(h);
+        }
+        const valid = await VALID_FORMS[exchange](h, actors);
+        const s = shoot(valid, m, actors);
         const headers: Record<string, string> = {};
         if (s.contentType) headers['content-type'] = s.contentType;
-        const token = tokens[s.caller];
-        if (token) headers.authorization = `Bearer ${token}`;
+        if (s.token) headers.authorization = `Bearer ${s.token}`;
         const res = await h.app.inject({
           method: 'POST',
-          url: `/api/${s.path}`,
+          url: `/api/${exchange}`,
           headers,
           payload: s.payload,
         });
-        const what = `${s.path} from ${s.caller} as ${s.contentType ?? 'no type'}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`;
+        const what = `${exchange} ${JSON.stringify(m).slice(0, 120)}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`;
         expect(res.statusCode, what).toBe(200);
         const reply = res.json() as Record<string, unknown>;
         expect(Object.keys(reply).sort(), what).toEqual([
@@ -183,19 +265,22 @@ describe('every exchange under random bodies', () => {
           'status_code',
           'status_message',
         ]);
-        expect(reply.status_code, what).not.toBe(500);
+        expect(typeof reply.status_code, what).toBe('number');
+        expect(reply.status_code as number, what).toBeLessThan(500);
         expect(typeof reply.status_message, what).toBe('string');
+        if (m.kind === 'as is') expect(reply.status_code, what).toBe(200);
         if (reply.status_code !== 200) {
           expect((reply.status_message as string).trim(), what).not.toBe('');
-          tally.refusals += 1;
-        } else {
-          tally.accepted += 1;
         }
-        tally.cases += 1;
+        const t = tally.get(exchange)!;
+        t.cases += 1;
+        if (reply.status_code === 200) t.accepted += 1;
       }),
       { numRuns: 600 },
     );
     expect(h.app.krv.db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(h.app.krv.db.pragma('foreign_key_check')).toEqual([]);
-  }, 120_000);
+    expect(danglingPictures()).toEqual([]);
+    expect([...tally].filter(([, t]) => t.accepted === 0).map(([e]) => e)).toEqual([]);
+  }, 300_000);
 });

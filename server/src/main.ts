@@ -15,7 +15,9 @@ async function main(): Promise<void> {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-test-'));
     config.dataDir = tempDir;
   }
-  const db = openDatabase(path.join(config.dataDir, 'krv.db'));
+  const db = openDatabase(path.join(config.dataDir, 'krv.db'), {
+    synchronous: config.dbSynchronous,
+  });
   const app = await buildServer({ db, config, logger: config.log });
   if (isEmpty(db)) seed(app.krv, 'demo');
 

@@ -32,6 +32,7 @@ describe('SessionStore', () => {
     const { kv, sec, prefs } = maps();
     const s = await SessionStore.open(kv, sec);
     s.setString('profile_name', 'Budi');
+    s.setString('token_wa', 'wa-token');
     s.setInt('check_poin', 1);
     expect(s.getString('profile_name')).toBe('Budi');
     expect(s.getInt('check_poin')).toBe(1);
@@ -146,10 +147,28 @@ describe('SessionStore', () => {
       ['', 1],
     ],
   ] as const)('reads %s as missing, keeping the rest', async (_, stored, [role, checkPoin]) => {
-    const { kv, sec, prefs } = maps();
+    const { kv, sec, prefs, secure } = maps();
     for (const [k, v] of Object.entries(stored)) prefs.set(k, v);
+    secure.set('token_wa', 'wa-token');
     const s = await SessionStore.open(kv, sec);
     expect(s.getString('role')).toBe(role);
     expect(s.getInt('check_poin')).toBe(checkPoin);
+  });
+
+  it.each([
+    ['lost', () => null],
+    [
+      'damaged (protected storage cannot open it)',
+      () => {
+        throw new Error('protected value "token_wa" cannot be opened');
+      },
+    ],
+  ])('signs a member out whose session credential is %s', async (_, read) => {
+    const { kv, prefs } = maps();
+    prefs.set('krv.session', '{"check_poin":{"kind":"int","value":1}}');
+    const s = await SessionStore.open(kv, { get: async () => read(), set: async () => {} });
+    expect(s.getInt('check_poin')).toBe(0);
+    await s.flush();
+    expect((await SessionStore.open(kv, maps().sec)).getInt('check_poin')).toBe(0);
   });
 });

@@ -110,6 +110,12 @@ export class SessionStore implements SessionReader {
         diag('session: protected storage unreadable for', key, e);
       }
     }
+    // Signed in, but the session credential is lost or cannot be opened: every exchange would be
+    // refused, so the member signs in again, as after a session the backend refused.
+    if (store.getInt('check_poin') === 1 && !store.getString('token_wa')) {
+      diag('session: no session credential, signed out');
+      store.setInt('check_poin', 0);
+    }
     return store;
   }
 

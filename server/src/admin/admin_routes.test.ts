@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthLoginModel } from '@krv/contract/auth_login_model';
-import { addYears, ymd } from '../club/dates';
+import { addDays, addYears, ymd } from '../club/dates';
 import type { Harness } from '../testing/harness';
-import { DEMO, formBody, startHarness } from '../testing/harness';
+import { DEMO, PNG, formBody, startHarness } from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -135,6 +135,44 @@ describe('payment verification page', () => {
     expect(login.reference).toBe(3);
     expect(login.data.wagroup_detail[0].status).toBe('1');
     expect((await listPage(cookie)).body).not.toContain('Verifikasi Rina Wati');
+  });
+
+  it('starts a renewal paid while the year runs when that year ends', async () => {
+    const token = await h.login(DEMO.budi, 'Budi');
+    const idaccount = (
+      h.app.krv.db.prepare('SELECT idaccount FROM account WHERE contact = ?').get(DEMO.budi) as {
+        idaccount: number;
+      }
+    ).idaccount;
+    const paidUntil = (
+      h.app.krv.db
+        .prepare(
+          'SELECT MAX(expired_date) AS d FROM subscription WHERE idaccount = ? AND status = 1',
+        )
+        .get(idaccount) as { d: string }
+    ).d;
+    const reply = await h.post(
+      'subscribe/insert',
+      {
+        Paydate: '19/12/2025',
+        Idaccount: String(idaccount),
+        Sendernumber: '0812',
+        Sendername: 'B',
+      },
+      { token, files: [{ field: 'Buktisubscribe', fileName: 'b.png', bytes: PNG }] },
+    );
+    expect(reply.status_code, reply.status_message).toBe(200);
+    const id = (reply.data as { idsubscribe: number }).idsubscribe;
+
+    const { csrf, cookie } = await listPage((await signIn(DEMO.maya)).cookie);
+    const res = await postForm(`/admin/subscriptions/${id}/verify`, { csrf }, { cookie });
+    expect(res.statusCode).toBe(303);
+    const start = addDays(paidUntil, 1);
+    expect(
+      h.app.krv.db
+        .prepare('SELECT status, active_date, expired_date FROM subscription WHERE idsubscribe = ?')
+        .get(id),
+    ).toEqual({ status: 1, active_date: start, expired_date: addYears(start, 1) });
   });
 
   it('refuses a payment, which sends the member back to paying', async () => {

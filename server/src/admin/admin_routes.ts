@@ -3,7 +3,7 @@ import { asCaller, mayVerifyPayments } from '../club/access';
 import { acceptMembership, recordMemberAct } from '../api/membership_actions';
 import { auditPage as auditRows, recordAct } from '../stores/audit';
 import { auditPage } from './audit_page';
-import { addYears, dmy } from '../club/dates';
+import { addDays, addYears, dmy } from '../club/dates';
 import { nowIso } from '../storage/db';
 import type { AfterCommit } from '../http/api_route';
 import type { AccountRow, SubscriptionRow } from '../storage/rows';
@@ -14,6 +14,7 @@ import {
   getSubscription,
   markRefused,
   markVerified,
+  subscriptions,
   waitingPayment,
   waitingPayments,
 } from '../stores/subscriptions';
@@ -119,7 +120,14 @@ function recordPayment(services: Services, admin: AccountRow, s: SubscriptionRow
 
 function verify(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
   const { db } = services;
-  const start = today(services);
+  // A renewal paid while a year still runs starts when that year ends.
+  const day = today(services);
+  const paidUntil = subscriptions(db, s.idaccount)
+    .filter((p) => p.status === 1 && p.expired_date >= day)
+    .map((p) => p.expired_date)
+    .sort()
+    .at(-1);
+  const start = paidUntil ? addDays(paidUntil, 1) : day;
   const stamp = nowIso(services.now());
   markVerified(db, s.idsubscribe, { start, end: addYears(start, 1) }, admin.idaccount, stamp);
   recordPayment(services, admin, s);

@@ -9,6 +9,7 @@ import { UpdateProfileModel } from '@krv/contract/update_profile_model';
 import type { Harness } from '../testing/harness';
 import {
   DEMO,
+  JPEG,
   PNG,
   accountId,
   expectExactKeys,
@@ -169,6 +170,33 @@ describe('api/profile/insert', () => {
     const login = AuthLoginModel.parse(await h.post('whatsapp-auth', { Whatsapptoken: token }));
     expect(login.reference).not.toBe(5);
     expect(login.data.profile).toHaveLength(1);
+  });
+
+  it('answers the same registration sent again with the same success, and refuses another', async () => {
+    const { token, idaccount } = await newcomer();
+    const send = (fields: Record<string, string>, bytes = PNG) =>
+      h.post('profile/insert', fields, {
+        token,
+        files: [{ field: 'Profilepicture', fileName: 'photo.png', bytes }],
+      });
+    const first = await send(registration(idaccount, 1));
+    expect(first.status_code, first.status_message).toBe(200);
+    const pictures = () => h.app.krv.db.prepare('SELECT path FROM picture').all();
+    const stored = pictures();
+
+    const again = await send(registration(idaccount, 1));
+    expect(again).toEqual(first);
+    expect(pictures()).toEqual(stored);
+    for (const [other, bytes] of [
+      [registration(idaccount, 1, 'Joko Widodo'), PNG],
+      [registration(idaccount, 1), JPEG],
+    ] as const) {
+      expect(await send(other, bytes)).toMatchObject({
+        status_code: 400,
+        status_message: 'Profil Anda sudah terdaftar, silakan ubah melalui menu profil',
+      });
+    }
+    expect(pictures()).toEqual(stored);
   });
 
   it('refuses a second profile while the first is current', async () => {

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireGroupScope, requireNotAbove } from '../club/access';
 import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
-import type { FormInput } from '../http/form';
+import type { FormInput, Upload } from '../http/form';
 import { apiRoute } from '../http/api_route';
 import { codeField, idField, plateField, plateKey, STATUSES, textField } from '../http/validate';
-import type { AccountRow, MembershipRow } from '../storage/rows';
+import type { AccountRow, MembershipRow, ProfileRow } from '../storage/rows';
 import { memberRecord } from '../club/replies';
 import { getAccount, markRegistered } from '../stores/accounts';
 import { getGroup } from '../stores/groups';
@@ -86,11 +86,30 @@ function profileFields(services: Services, form: FormInput, idaccount: number): 
   return fields;
 }
 
+/** A member who registers again while the subscription still runs has nothing to pay. */
+const registered = (until: string | undefined) =>
+  until
+    ? `Pendaftaran berhasil. Iuran Anda masih berlaku sampai ${dmy(until)}, silakan tunggu persetujuan admin Wag Wilayah`
+    : 'Pendaftaran berhasil, silakan lakukan pembayaran iuran keanggotaan';
+
+function sameRegistration(p: ProfileRow, m: MembershipRow, f: ProfileFields): boolean {
+  return (
+    p.profile_name === f.profile_name &&
+    p.contact === f.contact &&
+    p.nopol === f.nopol &&
+    p.province_id === f.province_id &&
+    p.city_id === f.city_id &&
+    m.idwagroup === f.idwagroup
+  );
+}
+
 export async function profileRoutes(
   app: FastifyInstance,
   { services }: RouteOptions,
 ): Promise<void> {
   const { db } = services;
+  const sameUpload = (p: ProfileRow, upload: Upload) =>
+    services.pictures.storedFrom(p.profile_picture, upload);
 
   apiRoute(
     app,
@@ -103,7 +122,17 @@ export async function profileRoutes(
       if (!upload) throw new ApiError(400, 'Foto profil tidak boleh kosong');
       // A member whose membership ended registers again; one with a current one edits instead.
       const previous = liveProfiles(db, caller.idaccount);
-      if (previous.some((p) => membershipOfProfile(db, p.idprofile)?.status !== '2')) {
+      for (const p of previous) {
+        const current = membershipOfProfile(db, p.idprofile);
+        if (current?.status === '2') continue;
+        // The same registration again (a reply lost on the way, the request sent once more)
+        // gets the answer the first one got.
+        if (current && sameRegistration(p, current, fields) && sameUpload(p, upload)) {
+          return {
+            message: registered(paidUntil(subscriptions(db, caller.idaccount), today(services))),
+            data: memberRecord(db, caller, p, current, 'insert'),
+          };
+        }
         throw new ApiError(400, 'Profil Anda sudah terdaftar, silakan ubah melalui menu profil');
       }
       const picture = services.pictures.store(upload, 'profile', caller.idaccount);
@@ -120,12 +149,9 @@ export async function profileRoutes(
         idprofile,
         status: '0',
       };
-      // A member who registers again while the subscription still runs has nothing to pay.
       const until = paidUntil(subscriptions(db, caller.idaccount), today(services));
       return {
-        message: until
-          ? `Pendaftaran berhasil. Iuran Anda masih berlaku sampai ${dmy(until)}, silakan tunggu persetujuan admin Wag Wilayah`
-          : 'Pendaftaran berhasil, silakan lakukan pembayaran iuran keanggotaan',
+        message: registered(until),
         data: memberRecord(db, caller, getProfile(db, idprofile)!, membership, 'insert'),
         afterCommit: noticeToAdmins(services, caller, 'registered'),
       };

@@ -71,6 +71,20 @@ describe('api/subscribe/insert', () => {
     expect(reply).toMatchObject({ status_code: 400, status_message: message });
   });
 
+  it.each([
+    ['while the paid year runs: it waits for the next period, the member stays in', DEMO.budi, 3],
+    ['once the paid year has ended: the member waits for the check', DEMO.siti, 6],
+  ])('takes a report %s', async (_when, number, outcome) => {
+    const token = await h.login(number);
+    const reply = await h.post('subscribe/insert', report(accountId(h, number), '19/12/2025'), {
+      token,
+      files: [png('Buktisubscribe')],
+    });
+    expect(reply.status_code, reply.status_message).toBe(200);
+    const login = AuthLoginModel.parse(await h.post('whatsapp-auth', { Whatsapptoken: token }));
+    expect(login.reference).toBe(outcome);
+  });
+
   it('refuses a report for another account', async () => {
     const token = await h.login(DEMO.rudi);
     const reply = await h.post('subscribe/insert', report(accountId(h, DEMO.budi), '19/12/2025'), {

@@ -85,7 +85,7 @@ export async function subscribeRoutes(
         data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor: TUTOR },
       };
     },
-    { auth: 'member' },
+    { auth: 'member', readOnly: true },
   );
 
   apiRoute(

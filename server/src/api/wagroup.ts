@@ -95,7 +95,7 @@ export async function wagroupRoutes(
         data: groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
       };
     },
-    { auth: 'member' },
+    { auth: 'member', readOnly: true },
   );
 
   apiRoute(

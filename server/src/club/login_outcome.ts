@@ -12,15 +12,16 @@ import type { AccountRow, MembershipRow, ProfileRow, SubscriptionRow } from '../
  * | 0    | the number was unknown; the account is created now (no profile)        | registration |
  * | 5    | the newest membership was rejected or ended (status "2")               | registration |
  * | 1    | the account has no profile (yet)                                       | registration |
- * | 6    | the newest subscription is reported and waits for verification (0)     | message      |
  * | 6    | a verified subscription covers today, the membership waits ("0")       | message      |
  * | 3    | a verified subscription (1) covers today (expired_date >= today)       | main page    |
+ * | 6    | the newest subscription is reported and waits for verification (0)     | message      |
  * | 4    | a verified subscription exists but none covers today any more          | payment      |
  * | 2    | a profile, and no subscription reported (or only refused ones, 2)      | payment      |
  *
  * 5 comes before 1 because ending a membership also removes the profile. A paid member who
  * registered again waits for the group's admins: paying again would not help, and the main
- * page's directory is for accepted members.
+ * page's directory is for accepted members. 3 comes before 6: a renewal reported while the paid
+ * year runs waits for the next period, not at the door.
  */
 export interface LoginState {
   reference: number;
@@ -56,8 +57,8 @@ export function loginState(
     return { ...base, reference: 6, profiles: live, awaitsAcceptance: true };
   }
   let reference: number;
-  if (subs[0]?.status === 0) reference = 6;
-  else if (subscribed) reference = 3;
+  if (subscribed) reference = 3;
+  else if (subs[0]?.status === 0) reference = 6;
   else if (subs.some((s) => s.status === 1)) reference = 4;
   else reference = 2;
   return { ...base, reference, profiles: live };

@@ -6,6 +6,7 @@ import type { PictureKind } from '../storage/pictures';
 import { ApiError, envelope, envelopeJson, MSG } from './envelope';
 import type { FormInput } from './form';
 import { readForm } from './form';
+import { storageRefusal } from './refusals';
 
 export interface ApiResult {
   message: string;
@@ -72,7 +73,9 @@ export function apiRoute<A extends Auth>(
   // synchronously, so no other request's writes come between its statements.
   const run = (request: FastifyRequest, form: FormInput) =>
     handler(request, form, callerFor(services, request, options.auth));
-  const inTransaction = options.readOnly ? run : services.db.transaction(run);
+  // Writers take the write lock at the start, where the busy timeout waits for another process
+  // to let go: one that reads first and then finds the lock taken fails at once.
+  const inTransaction = options.readOnly ? run : services.db.transaction(run).immediate;
   app.post(`/api/${path}`, limit, async (request, reply) => {
     let form: FormInput | undefined;
     try {
@@ -99,9 +102,10 @@ export function apiRoute<A extends Auth>(
         .type('application/json; charset=utf-8')
         .send(envelopeJson(200, result.message, result.data, result.reference ?? failReference));
     } catch (e) {
-      if (e instanceof ApiError) {
-        request.envelopeCode = e.code;
-        return reply.send(envelope(e.code, e.message, [], failReference));
+      const refusal = e instanceof ApiError ? e : storageRefusal(e, `api/${path}`);
+      if (refusal) {
+        request.envelopeCode = refusal.code;
+        return reply.send(envelope(refusal.code, refusal.message, [], failReference));
       }
       request.log.error({ err: e }, `api/${path} failed`);
       request.envelopeCode = 500;

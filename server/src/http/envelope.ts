@@ -59,4 +59,6 @@ export const MSG = {
   forbidden: 'Anda tidak memiliki akses untuk tindakan ini',
   serverError: 'Terjadi kesalahan pada server, silakan coba lagi',
   badRequest: 'Permintaan tidak valid',
+  outOfSpace: 'Penyimpanan server penuh, data Anda belum tersimpan. Silakan coba lagi nanti',
+  busy: 'Server sedang sibuk, silakan coba lagi sebentar lagi',
 };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError } from './envelope';
+import { storageRefusal } from './refusals';
 
 /** A file part, streamed to a temporary file that the request removes unless it is kept. */
 export interface Upload {
@@ -78,6 +79,8 @@ const sink = () =>
   });
 
 const UNREADABLE = 'Data formulir tidak dapat dibaca';
+/** How long the rest of a refused body may take to arrive. */
+const DRAIN_MS = 10_000;
 
 /** Multipart bodies up to this size are read whole and, when they hold only text, split here. */
 const SMALL_MULTIPART = 64 * 1024;
@@ -191,7 +194,10 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
         const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
         const upload: Upload = { file, size: 0, tooLarge: false };
         files.set(part.fieldname, upload);
-        await pipeline(part.file, counter(state, limits.bodyBytes), fs.createWriteStream(file));
+        // Flushed to the disk as it closes, off the event loop: the picture a commit names later
+        // must survive a power cut.
+        const out = fs.createWriteStream(file, { flush: true });
+        await pipeline(part.file, counter(state, limits.bodyBytes), out);
         upload.size = fs.statSync(file).size;
         upload.tooLarge = part.file.truncated;
       } else {
@@ -204,8 +210,40 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
   } catch (e) {
     form.cleanup();
     if (e instanceof ApiError) throw e;
+    // The rest of the body is read and dropped, so the connection can carry the next request.
+    await drain(request.raw, limits.bodyBytes - state.total);
+    const refusal = storageRefusal(e, 'an upload');
+    if (refusal) throw refusal;
     request.log.warn({ err: e }, 'unreadable multipart body');
     throw new ApiError(400, UNREADABLE);
   }
   return form;
+}
+
+/** Reads what is left of a body and drops it; one that goes on too long closes its connection. */
+function drain(raw: FastifyRequest['raw'], maxBytes: number): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      resolve();
+    };
+    const giveUp = () => {
+      raw.destroy();
+      done();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) giveUp();
+    };
+    const timer = setTimeout(giveUp, DRAIN_MS);
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.resume();
+  });
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { envelope, MSG } from './envelope';
+import { storageFault, warnDiskFull } from '../storage/faults';
+import { ApiError, envelope, MSG } from './envelope';
 import { esc } from './html';
 
 /** Indonesian texts for the refusals the framework and its plugins make. */
@@ -27,6 +28,20 @@ export function refusalMessage(code: number, error?: { code?: string }): string 
   }
 }
 
+/**
+ * A full disk or a database another process keeps locked, as a refusal the member can act on
+ * (try again later); undefined for any other failure.
+ */
+export function storageRefusal(e: unknown, where: string): ApiError | undefined {
+  const fault = storageFault(e);
+  if (fault === 'full') {
+    warnDiskFull(where);
+    return new ApiError(507, MSG.outOfSpace);
+  }
+  if (fault === 'busy') return new ApiError(503, MSG.busy);
+  return undefined;
+}
+
 const isApi = (url: string) => url.startsWith('/api/');
 const apiReference = (url: string) => (url.startsWith('/api/whatsapp-auth') ? 0 : '');
 
@@ -41,10 +56,11 @@ export function errorPage(message: string): string {
 
 /** One answer for every error that reaches the framework: the envelope on api/, else by route. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const status = error.statusCode ?? 500;
+  const fault = storageRefusal(error, request.url);
+  const status = fault?.code ?? error.statusCode ?? 500;
   const code = status >= 400 && status < 600 ? status : 500;
-  if (code >= 500) request.log.error({ err: error }, 'request failed');
-  const message = refusalMessage(code, error);
+  if (code >= 500 && !fault) request.log.error({ err: error }, 'request failed');
+  const message = fault?.message ?? refusalMessage(code, error);
   if (isApi(request.url)) {
     request.envelopeCode = code;
     return reply.code(200).send(envelope(code, message, [], apiReference(request.url)));

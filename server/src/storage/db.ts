@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { storageFault, warnDiskFull } from './faults';
 
 export type Db = Database.Database;
 
@@ -108,6 +109,8 @@ CREATE TABLE IF NOT EXISTS picture (
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
   idaccount INTEGER,
+  -- SHA-256 of the bytes as the member sent them: a repeated request sends the same.
+  sent_sha256 TEXT,
   created_at TEXT NOT NULL
 );
 
@@ -162,16 +165,43 @@ CREATE TABLE IF NOT EXISTS push_message (
 CREATE INDEX IF NOT EXISTS push_message_device ON push_message (token_hash, id);
 `;
 
+export interface DatabaseOptions {
+  /**
+   * "FULL" (the default): each commit is on the disk before the write is acknowledged, so it
+   * survives a power cut. "NORMAL" is faster; a crash loses nothing, a power cut may lose the
+   * last commits.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+  /** How long a write waits for another process's write lock before it is refused. */
+  busyTimeoutMs?: number;
+}
+
 /** Opens (creating when needed) the database file, in WAL mode, with the schema in place. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  let db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    if (storageFault(e) !== 'full' && !diskFullAt(file)) throw e;
+    // No room for the shared index file beside the database: keep it in this process's memory.
+    // Other processes cannot open the database until the server starts again with space.
+    db.close();
+    db = new Database(file);
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+    warnDiskFull('the database is opened for this process alone');
+  }
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
   cacheStatements(db);
   createSchema(db);
-  db.pragma('optimize');
+  try {
+    db.pragma('optimize');
+  } catch (e) {
+    if (storageFault(e) !== 'full') throw e;
+  }
   return db;
 }
 
@@ -181,6 +211,15 @@ export function openReadOnlyDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
   return db;
+}
+
+function diskFullAt(file: string): boolean {
+  try {
+    const s = fs.statfsSync(path.dirname(file));
+    return s.bavail * s.bsize < 64 * 1024;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -206,6 +245,10 @@ export function createSchema(db: Db): void {
   const columns = db.prepare('PRAGMA table_info(account)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'session_used_at')) {
     db.exec('ALTER TABLE account ADD COLUMN session_used_at INTEGER');
+  }
+  const pictureColumns = db.prepare('PRAGMA table_info(picture)').all() as Array<{ name: string }>;
+  if (!pictureColumns.some((c) => c.name === 'sent_sha256')) {
+    db.exec('ALTER TABLE picture ADD COLUMN sent_sha256 TEXT');
   }
 }
 

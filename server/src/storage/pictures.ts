@@ -7,6 +7,8 @@ import { ApiError } from '../http/envelope';
 import type { FormInput, Upload } from '../http/form';
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
+import { durableDir, syncDir, syncDirAsync, syncFile } from './durable';
+import { storageFault, warnDiskFull } from './faults';
 
 // Every upload is decoded once; nothing is gained by keeping decoded images around.
 sharp.cache(false);
@@ -110,7 +112,33 @@ export class PictureStore {
       const sent = digest(await fs.promises.readFile(upload.file));
       const made = await this.lanes.run(() => this.reencode(upload, side));
       this.prepared.set(upload, { ...made, sent });
+      if ('ext' in made) await this.place(upload, kind, made.ext);
     }
+  }
+
+  /** Uploads already in their folder under a ".part" name, by the upload. */
+  private readonly placed = new WeakMap<Upload, { kind: PictureKind; rel: string }>();
+
+  /**
+   * Off the event loop, before the transaction: the re-encoded picture goes to the folder of its
+   * kind under a ".part" name, its bytes and that name on the disk, so a power cut after the
+   * commit leaves a whole picture, and the transaction waits on no disk but the database's.
+   */
+  private async place(upload: Upload, kind: PictureKind, ext: PictureExt): Promise<void> {
+    const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
+    const part = path.join(this.dataDir, rel) + '.part';
+    durableDir(path.dirname(part));
+    await fs.promises.rename(upload.file, part);
+    // The request's clean-up removes it unless the commit names it.
+    upload.file = part;
+    const handle = await fs.promises.open(part, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await syncDirAsync(path.dirname(part));
+    this.placed.set(upload, { kind, rel });
   }
 
   private async reencode(
@@ -195,13 +223,32 @@ export class PictureStore {
     if ('refusal' in prepared) throw new ApiError(400, prepared.refusal);
     const { ext } = prepared;
     if (!this.staged) throw new Error('pictures are stored inside staging()');
-    const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
+    let rel: string;
+    const placed = this.placed.get(upload);
+    if (placed?.kind === kind) {
+      rel = placed.rel;
+    } else {
+      rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
+      const dir = path.dirname(path.join(this.dataDir, rel));
+      durableDir(dir);
+      syncFile(upload.file);
+      fs.renameSync(upload.file, path.join(this.dataDir, rel) + '.part');
+      // Its name reaches the disk before the commit that names it, so a power cut leaves a
+      // whole picture or none.
+      syncDir(dir);
+    }
     const file = path.join(this.dataDir, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.renameSync(upload.file, file + '.part');
     this.staged.push({ part: file + '.part', file });
-    this.list(rel, kind, ext, upload.size, idaccount);
+    this.list(rel, kind, ext, upload.size, idaccount, prepared.sent);
     return rel;
+  }
+
+  /** Whether a stored picture was made from exactly the bytes this upload sent. */
+  storedFrom(rel: string, upload: Upload): boolean {
+    const sent = this.prepared.get(upload)?.sent;
+    const row = this.db.prepare('SELECT sent_sha256 FROM picture WHERE path = ?').get(rel) as
+      { sent_sha256: string | null } | undefined;
+    return !!sent && !!row?.sent_sha256 && row.sent_sha256 === sent;
   }
 
   private list(
@@ -210,13 +257,15 @@ export class PictureStore {
     ext: PictureExt,
     size: number,
     idaccount: number | null,
+    sent: string | null = null,
   ) {
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO picture (path, kind, content_type, size, idaccount, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO picture
+           (path, kind, content_type, size, idaccount, sent_sha256, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(rel, kind, TYPES[ext], size, idaccount, nowIso());
+      .run(rel, kind, TYPES[ext], size, idaccount, sent, nowIso());
   }
 
   /** Where requests stream their file parts. */
@@ -242,7 +291,36 @@ export class PictureStore {
         if (listed) fs.renameSync(path.join(dir, name), path.join(this.dataDir, rel));
       }
     }
+    this.forgetUnnamed();
     this.pruneUnlisted();
+  }
+
+  /**
+   * Forgets the pictures no record names: a stop between a replacement's commit and the old
+   * picture's removal leaves the old one listed. On a full disk this waits for the next start.
+   */
+  private forgetUnnamed(): void {
+    const { db } = this;
+    const named = new Set<string>();
+    for (const sql of [
+      'SELECT profile_picture AS p FROM profile',
+      'SELECT wagroup_picture AS p FROM wagroup',
+      'SELECT bukti_subscribe AS p FROM subscription',
+    ]) {
+      for (const { p } of db.prepare(sql).all() as Array<{ p: string }>) named.add(p);
+    }
+    const unnamed = (db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>)
+      .map((r) => r.path)
+      .filter((p) => !named.has(p));
+    if (unnamed.length === 0) return;
+    try {
+      db.transaction(() => {
+        for (const p of unnamed) db.prepare('DELETE FROM picture WHERE path = ?').run(p);
+      }).immediate();
+    } catch (e) {
+      if (storageFault(e) !== 'full') throw e;
+      warnDiskFull(`${unnamed.length} unused pictures kept until the next start`);
+    }
   }
 
   /** Writes a picture the server made itself (demo data) under the given plain name. */

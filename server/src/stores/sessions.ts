@@ -1,5 +1,6 @@
 import type { Db } from '../storage/db';
 import type { AccountRow } from '../storage/rows';
+import { storageFault } from '../storage/faults';
 import { sha256 } from '../storage/secrets';
 import type { Services } from '../club/services';
 
@@ -41,11 +42,17 @@ export function sessionAccount(services: Services, credential: string): AccountR
     return undefined;
   }
   if (now - used > TOUCH_MS) {
-    db.prepare('UPDATE account SET session_used_at = ? WHERE idaccount = ?').run(
-      now,
-      account.idaccount,
-    );
-    account.session_used_at = now;
+    try {
+      db.prepare('UPDATE account SET session_used_at = ? WHERE idaccount = ?').run(
+        now,
+        account.idaccount,
+      );
+      account.session_used_at = now;
+    } catch (e) {
+      // A read goes on without the stamp when the disk is full or the database is locked; a
+      // write fails on its own writes anyway.
+      if (db.inTransaction || !storageFault(e)) throw e;
+    }
   }
   return account;
 }

@@ -4,7 +4,8 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WA_LOGIN_UNREACHABLE, isUnreachableLogin } from '../index';
 import { createFrameWaLogin } from './wa_login';
 
 // The login page is served for real, so the frame has a window of its own.
@@ -14,6 +15,8 @@ let LOGIN_ORIGIN = '';
 beforeAll(async () => {
   server = createServer((_req, res) => {
     res.setHeader('Content-Type', 'text/html');
+    // The test's DOM gives no opaque answers to the app's look at the page; a browser needs none.
+    res.setHeader('Access-Control-Allow-Origin', '*');
     res.end('<!doctype html><title>login</title>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -51,7 +54,16 @@ async function open(onResult: (result: unknown) => void = () => undefined): Prom
   const client = createFrameWaLogin(LOGIN_URL);
   client.attach(host);
   client.openLoginPage(REQUEST, onResult);
-  await new Promise((resolve) => frame().addEventListener('load', resolve, { once: true }));
+  // The frame is given its page once the page has answered.
+  const el = frame();
+  await new Promise<void>((resolve) => {
+    const loaded = () => {
+      if (!el.getAttribute('src')) return;
+      el.removeEventListener('load', loaded);
+      resolve();
+    };
+    el.addEventListener('load', loaded);
+  });
 }
 
 function post(data: unknown, origin: string, source: Window | null) {
@@ -108,6 +120,21 @@ describe('WhatsApp login frame', () => {
     back();
     post(SUCCESS, LOGIN_ORIGIN, source);
     expect(results).toEqual([{ errorMessage: 'Login dibatalkan' }]);
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
+  it('closes the page and answers "unreachable" when the login page cannot be reached', async () => {
+    // A port nobody listens on: the connection is refused.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const results: unknown[] = [];
+    const client = createFrameWaLogin(`http://127.0.0.1:${port}/wa-login/`);
+    client.attach(host);
+    client.openLoginPage(REQUEST, (r) => results.push(r));
+    await vi.waitFor(() => expect(results).toEqual([{ errorMessage: WA_LOGIN_UNREACHABLE }]));
+    expect(isUnreachableLogin(results[0])).toBe(true);
     expect(document.querySelector('iframe')).toBeNull();
   });
 });

@@ -1,8 +1,11 @@
+import { WA_LOGIN_UNREACHABLE } from '../index';
 import type { PageHost, WaLoginRequest, WhatsAppLoginClient } from '../types';
 
 const NO_LAUNCHER = 'wa-login-no-launcher';
 /** What the service's own page answers when the member cancels there. */
 const CANCELLED = { errorMessage: 'Login dibatalkan' };
+/** How long the login page may take to answer before it counts as unreachable. */
+const REACH_MS = 30_000;
 
 interface ResultMessage {
   type: 'wa-login-result';
@@ -49,7 +52,6 @@ export function createFrameWaLogin(loginUrl: string): WhatsAppLoginClient {
       const frame = document.createElement('iframe');
       frame.title = 'Login WhatsApp';
       frame.className = 'wa-login-frame';
-      frame.src = page.href;
 
       let answered = false;
       const answer = (result: unknown) => {
@@ -74,6 +76,25 @@ export function createFrameWaLogin(loginUrl: string): WhatsAppLoginClient {
         answer(CANCELLED);
       };
       closeOpen = close;
+
+      // A frame shows the browser's own error page for a page it cannot reach, and the app
+      // cannot look inside it: the page is asked for first (its answer stays unread), and only
+      // then loaded into the frame.
+      fetch(page.href, {
+        mode: 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: AbortSignal.timeout(REACH_MS),
+      }).then(
+        () => {
+          if (!answered) frame.src = page.href;
+        },
+        () => {
+          if (answered) return;
+          closePage();
+          answer({ errorMessage: WA_LOGIN_UNREACHABLE });
+        },
+      );
     },
 
     codeVerifier() {

@@ -140,6 +140,15 @@ describe('the member credential', () => {
       true,
     ],
     [
+      'refused with "401" on an exchange sent without a credential (lost from storage)',
+      () => {
+        backend.session.setString('token_wa', '');
+        return new WagWilayahRepository(backend.transport).requestWagWilayah('');
+      },
+      401,
+      true,
+    ],
+    [
       'refused otherwise',
       () => new WagWilayahRepository(backend.transport).requestWagWilayah(''),
       403,

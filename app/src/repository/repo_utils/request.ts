@@ -5,14 +5,15 @@ import type { SessionReader } from '../session_store';
 import { globalOptions, type RequestOptions } from './global_options';
 import { mapToQueryString } from './map_to_query_string';
 
-export const CONNECTION_TIMEOUT = 'Connection Timeout';
-export const SERVER_ERROR = 'Maaf server connection timeout error';
+import { CONNECTION_TIMEOUT, SERVER_ERROR } from '../../utils/failure_texts';
+
+export { CONNECTION_TIMEOUT, SERVER_ERROR };
 
 let sessionEnded: (() => void) | null = null;
 
 /**
- * Who is told when the backend refuses the member's session ("401" on an exchange that carried
- * it): the app then signs out as a forced sign-out push does.
+ * Who is told when the backend refuses the member's session ("401" on an exchange other than the
+ * login): the app then signs out as a forced sign-out push does.
  */
 export function whenSessionEnds(listener: (() => void) | null): void {
   sessionEnded = listener;
@@ -164,7 +165,8 @@ async function post<T>(
     throw new RequestFailure('reply: not a JSON object');
   }
   const envelope = json as Record<string, unknown>;
-  if (envelope.status_code === 401 && credential) reportSessionEnded();
+  // Also when no credential went along: one lost from the phone's storage is no session either.
+  if (envelope.status_code === 401 && path !== 'api/whatsapp-auth') reportSessionEnded();
   if (envelope.status_code !== 200) {
     // A refusal without a readable message is a reading failure, not the text "undefined".
     if (typeof envelope.status_message !== 'string') {

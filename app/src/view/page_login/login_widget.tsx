@@ -8,7 +8,8 @@ import { WidgetBackground } from '../../general/dialogs/widget_background';
 import { HandleFirebase } from '../../general/handle_firebase';
 import { LocalNotificationService } from '../../general/local_notification_service';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { platform, type WaLoginRequest } from '../../platform';
+import { isUnreachableLogin, platform, type WaLoginRequest } from '../../platform';
+import { SERVER_ERROR } from '../../utils/failure_texts';
 import { session } from '../../repository/session_store';
 import { useCubitState } from '../../state/hooks';
 import { diag } from '../../utils/diag';
@@ -56,6 +57,11 @@ export function LoginWidget({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit
   if (signedIn) return <HalamanUtama loginAuthCubit={loginAuthCubit} />;
 
   const onResult = async (raw: unknown) => {
+    // The login page could not be reached: said as for an exchange that cannot reach its server.
+    if (isUnreachableLogin(raw)) {
+      DialogGeneral.ShowDialog(navigator, SERVER_ERROR);
+      return;
+    }
     // The reader (and its library) comes with the first result, not with the first page.
     let LoginResult;
     try {
