@@ -113,7 +113,9 @@ describe('SessionStore', () => {
   });
 
   it('moves the keys of earlier versions into the one value and deletes them', async () => {
-    const { kv, sec, prefs } = maps();
+    const { kv, sec, prefs, secure } = maps();
+    // A signed-in phone of an earlier version: its credential sits in protected storage.
+    secure.set('token_wa', 'wa-token');
     prefs.set('krv.contact', '{"kind":"text","value":"6281200000003"}');
     prefs.set('krv.check_poin', '{"kind":"int","value":1}');
     prefs.set('krv.role', 'not json');
