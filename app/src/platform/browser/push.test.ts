@@ -153,7 +153,7 @@ describe('browser push', () => {
     server.hold = new Promise((resolve) => (release = resolve));
     const handled: string[] = [];
     const done = push(secure).onBackgroundMessage(async (m) => void handled.push(m.messageId!));
-    await until(() => server.asked.length > 0, 'the kept messages asked for');
+    await until(() => server.asked.length > 0);
     expect(server.asked).toEqual(['old-token']);
     release();
     await done;
