@@ -24,7 +24,7 @@ function precompress(): Plugin {
             e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
           );
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|wasm|db|txt|ttf)$/.test(file)) continue;
+        if (!/\.(js|css|html|svg|json|geojson|wasm|db|txt|ttf)$/.test(file)) continue;
         const bytes = fs.readFileSync(file);
         if (bytes.length < 1024) continue;
         fs.writeFileSync(

@@ -14,12 +14,8 @@ import { apiRoute } from '../http/api_route';
 import { codeField, idField, optionalText, ROLES, STATUSES } from '../http/validate';
 import { getAccount, setRoleAndStatus } from '../stores/accounts';
 import type { DirectoryFilter } from '../stores/memberships';
-import {
-  currentMembership,
-  directory,
-  getMembership,
-  setMembershipStatus,
-} from '../stores/memberships';
+import { currentMembership, getMembership, setMembershipStatus } from '../stores/memberships';
+import { keptDirectory } from '../stores/directory_cache';
 import { getProfile } from '../stores/profiles';
 import type { RouteOptions } from '../club/services';
 import { acceptMembership, endMembership, revokeAccount } from './membership_actions';
@@ -68,7 +64,7 @@ export async function memberRoutes(
       const page = optionalNumber(form.text('Page'), 'Page');
       if (filter.limit !== null && page !== null && page > 0)
         filter.offset = (page - 1) * filter.limit;
-      const found = directory(db, filter, caller.idaccount);
+      const found = keptDirectory(db, filter, caller);
       return {
         message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
         data: new RawJson(found.data),

@@ -5,6 +5,7 @@ import type { AccountRow } from '../storage/rows';
 import type { Services } from './services';
 import { activeGroupIds, hasActiveMembership } from '../stores/memberships';
 import { sessionAccount } from '../stores/sessions';
+import { keptCaller } from './caller_cache';
 
 /**
  * A signed-in account, with whether it holds an active membership: every power (admin roles,
@@ -22,9 +23,14 @@ export function asCaller(db: Db, account: AccountRow): Caller {
 export function callerOf(services: Services, request: FastifyRequest): Caller {
   const header = request.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  const account = m ? sessionAccount(services, m[1]) : undefined;
-  if (!account) throw new ApiError(401, MSG.unauthorised);
-  return asCaller(services.db, account);
+  const caller = m ? keptCaller(services, m[1], () => lookupCaller(services, m[1])) : undefined;
+  if (!caller) throw new ApiError(401, MSG.unauthorised);
+  return caller;
+}
+
+function lookupCaller(services: Services, credential: string): Caller | undefined {
+  const account = sessionAccount(services, credential);
+  return account && asCaller(services.db, account);
 }
 
 export const rank = (role: string): number => Number(role) || 0;

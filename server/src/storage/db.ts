@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { trackWrites } from './write_generation';
 
 export type Db = Database.Database;
 
@@ -145,6 +146,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
+  trackWrites(db);
   createSchema(db);
   db.pragma('optimize');
   return db;

@@ -5,7 +5,7 @@ import type { Services } from '../club/services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is written at most this often, so reads stay reads. */
-const TOUCH_MS = 60 * 1000;
+export const TOUCH_MS = 60 * 1000;
 
 /**
  * The account a session credential belongs to, while the session lasts: it ends after
