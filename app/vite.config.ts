@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -23,7 +24,7 @@ function precompress(): Plugin {
             e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
           );
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|wasm|db|txt|ttf)$/.test(file)) continue;
+        if (!/\.(js|css|html|svg|json|geojson|wasm|db|txt|ttf)$/.test(file)) continue;
         const bytes = fs.readFileSync(file);
         if (bytes.length < 1024) continue;
         fs.writeFileSync(
@@ -42,6 +43,15 @@ export default defineConfig({
   // Relative asset paths: the same build runs from the server and inside the Android shell.
   base: './',
   plugins: [react(), startPage(), precompress()],
+  // Every schema, the shared contracts' too, is built on zod set up without its `eval` probe.
+  resolve: {
+    alias: [
+      {
+        find: /^zod$/,
+        replacement: fileURLToPath(new URL('src/utils/zod_jitless.ts', import.meta.url)),
+      },
+    ],
+  },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: { port: 5173 },
   test: {

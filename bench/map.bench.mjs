@@ -1,6 +1,8 @@
 // The live map under load: 1,000 cars, each moving once a second, against one open map in
-// Chromium (WebGL through SwiftShader, phone-sized). Prints frames a second, the share of time
-// the page's main thread is busy, and the markers drawn against the distinct plates sent.
+// Chromium (WebGL through SwiftShader, phone-sized, the CPU slowed four times as in every other
+// browser bench). Prints frames a second (the baseline: the same map before any car came), the
+// share of time the page's main thread is busy, and the markers drawn against the distinct
+// plates sent. Rounds alternate between the phone's pixel density and 1x; figures are medians.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,16 +12,20 @@ import { DEMO } from '@krv/testkit/roster';
 import { startServer } from '@krv/testkit/server';
 import { chromium, devices } from 'playwright-core';
 import { report } from './lib/report.mjs';
+import { median } from './lib/serve.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const CARS = 1000;
-const SECONDS = 10;
+const SECONDS = 8;
+const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 3));
+const CPU_SLOWDOWN = 4;
 const CENTER = { latitude: -6.2297, longitude: 106.8295 };
 
 // A release build (no console lines) without outside tiles, so the figures are the markers'.
 const appDir = join(here, 'out', 'app');
-if (!existsSync(join(appDir, 'index.html'))) {
+// Built afresh each run (a build left from an earlier version would be measured instead).
+if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(appDir, 'index.html'))) {
   execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
@@ -75,6 +81,7 @@ async function measure(density) {
     });
 
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
   const taskTime = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
@@ -112,30 +119,38 @@ async function measure(density) {
 
 try {
   // The phone's own density, then 1x: without a GPU every pixel is drawn in software here, so
-  // the second run shows what the markers cost apart from filling a dense screen.
-  const phone = await measure(devices['Pixel 7'].deviceScaleFactor);
-  const flat = await measure(1);
+  // the second shows what the markers cost apart from filling a dense screen.
+  const phone = [];
+  const flat = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    phone.push(await measure(devices['Pixel 7'].deviceScaleFactor));
+    flat.push(await measure(1));
+  }
+  const m = (runs, key) => median(runs.map((r) => r[key]));
+  const fps = m(phone, 'fps');
+  const flatFps = m(flat, 'fps');
+  const allMarkers = [...phone, ...flat].map((r) => r.markers);
   report('map', [
     {
-      figure: `frames a second, ${CARS} cars at 1 Hz (baseline: no cars)`,
-      value: phone.fps,
-      baseline: phone.idleFps,
-      goal: '>= 55',
-      met: phone.fps >= 55,
+      figure: `frames a second, ${CARS} cars at 1 Hz, ${CPU_SLOWDOWN}x CPU (baseline: no cars; median of ${ROUNDS})`,
+      value: fps,
+      baseline: m(phone, 'idleFps'),
+      goal: '>= 45',
+      met: fps >= 45,
     },
     {
-      figure: `frames a second at 1x density, ${CARS} cars (baseline: no cars)`,
-      value: flat.fps,
-      baseline: flat.idleFps,
-      goal: '>= 55',
-      met: flat.fps >= 55,
+      figure: `frames a second at 1x density, ${CARS} cars, ${CPU_SLOWDOWN}x CPU (baseline: no cars)`,
+      value: flatFps,
+      baseline: m(flat, 'idleFps'),
+      goal: '>= 45',
+      met: flatFps >= 45,
     },
-    { figure: 'main thread busy, share of wall time', value: phone.busy },
+    { figure: 'main thread busy, share of wall time', value: m(phone, 'busy') },
     {
-      figure: 'markers drawn (distinct plates + own car)',
-      value: phone.markers,
+      figure: 'markers drawn (distinct plates + own car), fewest of all rounds',
+      value: Math.min(...allMarkers),
       goal: `= ${CARS + 1}`,
-      met: phone.markers === CARS + 1 && flat.markers === CARS + 1,
+      met: allMarkers.every((n) => n === CARS + 1),
     },
   ]);
 } finally {

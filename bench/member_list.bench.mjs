@@ -1,16 +1,26 @@
-// The member list of a large club: 10,000 active members in one group, opened in Chromium on a
-// phone-sized page with the CPU slowed four times, as a modest phone would run it.
-import { spawnSync } from 'node:child_process';
+// The member list of a large club: 10,000 active members in one group, in the app's release
+// build, opened in Chromium on a phone-sized page with the CPU slowed four times, as a modest
+// phone would run it. Beside it, in alternating rounds of the same run, two baselines show the
+// same reply's rows: a plain-DOM page (the keystroke's baseline) and a minimal React list page
+// (the first row's), both with the app's row height, placed by arithmetic.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '@krv/testkit/chromium';
 import { DEMO } from '@krv/testkit/roster';
-import { root, startServer } from '@krv/testkit/server';
-import { chromium, devices } from 'playwright-core';
+import { startServer } from '@krv/testkit/server';
+import { installAfterPaint } from './lib/painted.mjs';
 import { report } from './lib/report.mjs';
+import { buildApp, buildFixture, median } from './lib/serve.mjs';
 
+const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 3));
 const MEMBERS = 10_000;
-const KEYSTROKES = 20;
+const CPU_SLOWDOWN = 4;
 const BUDI = DEMO.budi;
+const LIST_REPLY = 'api/wagroup/member/list';
+const B = 'Backspace';
+// Each keystroke changes what the list shows: it narrows, and widens back to every member.
+const STROKES = [...'123', B, B, B, ...'45', B, B, ...'77', B, B, ...'jo', B, B, ...'20'];
 
 async function call(server, method, path, body) {
   const res = await fetch(server.url + path, {
@@ -33,7 +43,6 @@ function shownFor(rows, text) {
   ).length;
 }
 
-const median = (xs) => quantile(xs, 0.5);
 function quantile(xs, q) {
   const s = [...xs].sort((a, b) => a - b);
   const at = (s.length - 1) * q;
@@ -41,34 +50,32 @@ function quantile(xs, q) {
   return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
 }
 
-// In the page: when the list first shows a row, and how long each keystroke takes to show its
-// narrowed list. "Painted" is the first task after the frame that drew the change.
-function instrument() {
+// In the page, before its scripts: when the list first paints a row after its reply, and how
+// long each keystroke takes to paint its narrowed list. The app and both baselines have the
+// same page, field and list classes.
+function instrument(replyName) {
   const w = window;
-  // One channel kept alive: a channel nobody holds may be collected with its message.
-  const channel = new MessageChannel();
-  const waiting = [];
-  channel.port1.onmessage = () => waiting.shift()(performance.now());
-  const afterPaint = (then) =>
-    requestAnimationFrame(() => {
-      waiting.push(then);
-      channel.port2.postMessage(null);
-    });
-  const bench = { firstRow: null, strokes: [], channel };
+  const PAGE = '.page[data-route="/page_members"]';
+  const bench = { firstRow: null, replyEnd: null, strokes: [] };
   w.__bench = bench;
-  bench.seen = new MutationObserver(() => {
-    const row = document.querySelector(
-      '.page[data-route="/page_members"] .member-row .member-line',
-    );
-    if (!row) return;
-    bench.seen.disconnect();
-    afterPaint((t) => (bench.firstRow = t));
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(`${PAGE} .member-row .member-line`)) return;
+    seen.disconnect();
+    w.__afterPaint((t) => {
+      const reply = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes(replyName));
+      bench.firstRow = t;
+      bench.replyEnd = reply.responseEnd;
+      // The bytes the page parses, not those that crossed the wire.
+      bench.replyBytes = reply.decodedBodySize;
+    });
   });
-  bench.seen.observe(document.body, { childList: true, subtree: true });
+  seen.observe(document, { childList: true, subtree: true });
 
   // A keystroke is done when the list is as tall as its expected rows: one height per row.
   bench.watchKeys = () => {
-    const page = document.querySelector('.page[data-route="/page_members"]');
+    const page = document.querySelector(PAGE);
     const field = page.querySelector('input');
     const list = page.querySelector('.members-list');
     let pending = null;
@@ -80,136 +87,200 @@ function instrument() {
       // Large heights read back rounded (1.75158e+06px): compare within a pixel row.
       if (!p || Math.abs(parseFloat(list.style.height) - p.height) > 10) return;
       pending = null;
-      afterPaint((t) => bench.strokes.push(t - p.start));
+      w.__afterPaint((t) => bench.strokes.push(t - p.start));
     });
     bench.keys.observe(list, { attributes: true, attributeFilter: ['style'] });
   };
 }
 
-async function main() {
-  if (!process.env.KRV_BENCH_NO_BUILD) {
-    const built = spawnSync('npm', ['run', 'build:test', '-w', 'app'], {
-      cwd: root,
-      stdio: 'ignore',
-    });
-    if (built.status !== 0) throw new Error('the app test build failed');
+/** A page with the probes in place and the CPU slowed. */
+async function slowPage(context) {
+  const page = await context.newPage();
+  await page.addInitScript(installAfterPaint);
+  await page.addInitScript(instrument, LIST_REPLY);
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, slow: () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 }) };
+}
+
+/** Types the keystrokes into the open list; each one's time to its painted list. */
+async function typeStrokes(page, rows, rowHeight) {
+  const field = page.getByRole('textbox', { name: 'Cari Members' });
+  await page.evaluate(() => window.__bench.watchKeys());
+  await field.focus();
+  let text = '';
+  for (let i = 0; i < STROKES.length; i++) {
+    text = STROKES[i] === B ? text.slice(0, -1) : text + STROKES[i];
+    const expected = rowHeight * shownFor(rows, text);
+    await page.evaluate((h) => (window.__bench.nextHeight = h), expected);
+    await page.keyboard.press(STROKES[i]);
+    await page
+      .waitForFunction((n) => window.__bench.strokes.length >= n, i + 1, {
+        polling: 20,
+        timeout: 10_000,
+      })
+      .catch(async (e) => {
+        const shown = await page.evaluate(
+          () => document.querySelector('.members-list')?.style.height,
+        );
+        throw new Error(
+          `keystroke ${i + 1} ("${text}") showed ${shown}, not ${expected}: ${e.message}`,
+        );
+      });
   }
-  const server = await startServer({ appDir: join(root, 'app', 'dist-test') });
+  return page.evaluate(() => window.__bench.strokes);
+}
+
+async function firstRowOf(page) {
+  await page.waitForFunction(() => window.__bench.firstRow !== null, null, { timeout: 120_000 });
+  return page.evaluate(() => ({
+    ms: window.__bench.firstRow - window.__bench.replyEnd,
+    replyBytes: window.__bench.replyBytes,
+    elements: document.getElementsByTagName('*').length,
+  }));
+}
+
+/** The app, signed in already: home, the group page, the group's "Members". */
+async function appRound(context, url, groupName) {
+  const { page, cdp, slow } = await slowPage(context);
+  const pictures = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/uploads/profile/')) pictures.push(r.url());
+  });
+  await page.goto(url);
+  await page.getByRole('button', { name: /WAG\s+Wilayah/ }).click();
+  await page.getByRole('textbox').fill(groupName);
+  const members = page
+    .locator('.group-row', { hasText: groupName })
+    .getByRole('button', { name: 'Members' });
+  await members.waitFor();
+  await slow();
+  const reply = page.waitForResponse((r) => r.url().includes(LIST_REPLY));
+  await members.click();
+  // A phone has no pointer resting over the list (hover checks would redo layout each frame).
+  await page.mouse.move(0, 0);
+  const rows = (await (await reply).json()).data;
+  const opened = await firstRowOf(page);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  const rowHeight = await page.evaluate(
+    () => document.querySelector('.page[data-route="/page_members"] .member-row').offsetHeight,
+  );
+  const strokes = await typeStrokes(page, rows, rowHeight);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await page.close();
+  return { ...opened, strokes, rows, rowHeight, pictures: pictures.length, heap: heap.usedSize };
+}
+
+/** A baseline page: the same reply's rows, the same keystrokes. */
+async function baselineRound(context, url, rows, rowHeight) {
+  const { page, slow } = await slowPage(context);
+  await slow();
+  await page.goto(url);
+  const opened = await firstRowOf(page);
+  const strokes = await typeStrokes(page, rows, rowHeight);
+  await page.close();
+  return { ...opened, strokes };
+}
+
+async function main() {
+  const appDir = buildApp();
+  const fixtureDir = buildFixture('list');
+  const server = await startServer({ appDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  let baselines = null;
   try {
     await call(server, 'POST', 'test/reset', { scenario: 'demo' });
     const budi = await call(server, 'GET', `test/accounts/${BUDI.number}`);
-    const idwag = budi.memberships[0].idwagroup;
+    const { idwagroup, wagroup_name: groupName } = budi.memberships[0];
     const seedStart = performance.now();
-    await call(server, 'POST', 'test/seed-members', { idwagroup: idwag, count: MEMBERS });
+    await call(server, 'POST', 'test/seed-members', { idwagroup, count: MEMBERS });
     console.log(`seeded ${MEMBERS} members in ${Math.round(performance.now() - seedStart)} ms`);
 
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'id-ID' });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
-    const login = page.frameLocator('iframe[title="Login WhatsApp"]');
+    const signIn = await context.newPage();
+    await signIn.goto(server.url);
+    await signIn.getByRole('button', { name: 'Login via Whatsapp' }).click();
+    const login = signIn.frameLocator('iframe[title="Login WhatsApp"]');
     await login.getByLabel('Nomor WhatsApp').fill(BUDI.number);
     await login.getByLabel('Nama WhatsApp').fill(BUDI.name);
     await login.getByRole('button', { name: 'Masuk' }).click();
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
-    // A phone has no pointer resting over the list (hover checks would redo layout each frame).
-    await page.mouse.move(0, 0);
+    await signIn.getByRole('tab', { name: 'Home' }).waitFor();
+    await signIn.close();
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(instrument);
-    const pictures = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/uploads/profile/')) pictures.push(r.url());
-    });
-    const reply = page.waitForResponse((r) => r.url().includes('api/wagroup/member/list'));
-    await page.evaluate((id) => {
-      void window.__krvNavigator.pushNamed('/page_members', { idwag: String(id) });
-    }, idwag);
-    const rows = (await (await reply).json()).data;
-    await page.waitForFunction(() => window.__bench.firstRow !== null, null, { timeout: 120_000 });
-    const opened = await page.evaluate(() => {
-      const reply = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('api/wagroup/member/list'));
-      return {
-        replyEnd: reply.responseEnd,
-        firstRow: window.__bench.firstRow,
-        elements: document.getElementsByTagName('*').length,
-        replyBytes: reply.encodedBodySize,
-      };
-    });
-    const firstRow = opened.firstRow - opened.replyEnd;
-
-    const field = page.getByRole('textbox', { name: 'Cari Members' });
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    const rowHeight = await page.evaluate(
-      () => document.querySelector('.page[data-route="/page_members"] .member-row').offsetHeight,
-    );
-    await page.evaluate(() => window.__bench.watchKeys());
-    await field.focus();
-    // Each keystroke changes what the list shows: it narrows, and widens back to every member.
-    const B = 'Backspace';
-    const strokes = [...'123', B, B, B, ...'45', B, B, ...'77', B, B, ...'jo', B, B, ...'20'];
-    if (strokes.length !== KEYSTROKES) throw new Error('keystroke list');
-    let text = '';
-    for (let i = 0; i < strokes.length; i++) {
-      text = strokes[i] === B ? text.slice(0, -1) : text + strokes[i];
-      const expected = rowHeight * shownFor(rows, text);
-      await page.evaluate((h) => (window.__bench.nextHeight = h), expected);
-      await page.keyboard.press(strokes[i]);
-      await page
-        .waitForFunction((n) => window.__bench.strokes.length >= n, i + 1, {
-          polling: 20,
-          timeout: 10_000,
-        })
-        .catch(async (e) => {
-          const shown = await page.evaluate(
-            () =>
-              document.querySelector('.page[data-route="/page_members"] .members-list').style
-                .height,
-          );
-          throw new Error(
-            `keystroke ${i + 1} ("${text}") showed ${shown}, not ${expected}: ${e.message}`,
-          );
-        });
+    const runs = { app: [], dom: [], react: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const app = await appRound(context, server.url, groupName);
+      runs.app.push(app);
+      if (!baselines) {
+        // The baselines read the very reply the app parsed, from a server of their own.
+        writeFileSync(join(fixtureDir, 'rows.json'), JSON.stringify({ data: app.rows }));
+        baselines = await startServer({ appDir: fixtureDir });
+      }
+      const query = `?h=${app.rowHeight}&photos=${encodeURIComponent(server.url)}`;
+      for (const name of ['dom', 'react']) {
+        runs[name].push(
+          await baselineRound(
+            context,
+            `${baselines.url}${name}.html${query}`,
+            app.rows,
+            app.rowHeight,
+          ),
+        );
+      }
     }
-    const times = await page.evaluate(() => window.__bench.strokes);
-    const picturesAsked = pictures.length;
+    await context.close();
 
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const med = median(times);
+    const firstRow = (name) => median(runs[name].map((r) => r.ms));
+    const strokes = (name) => runs[name].flatMap((r) => r.strokes);
+    const app = { first: firstRow('app'), key: median(strokes('app')) };
+    const dom = { first: firstRow('dom'), key: median(strokes('dom')) };
+    const react = { first: firstRow('react'), key: median(strokes('react')) };
+    const slow = `${CPU_SLOWDOWN}x CPU`;
     report('member_list', [
       { figure: 'members in the group', value: MEMBERS },
-      { figure: 'reply size, kB', value: opened.replyBytes / 1024 },
+      { figure: 'reply size as the page parses it, kB', value: runs.app[0].replyBytes / 1024 },
       {
-        figure: 'first row painted after the reply, ms (4x CPU)',
-        value: firstRow,
-        goal: '<= 1000',
-        met: firstRow <= 1000,
+        figure: `first row painted after the reply, ms (${slow}; baseline: minimal React list, median of ${ROUNDS})`,
+        value: app.first,
+        baseline: react.first,
+        goal: '<= 1.3x baseline',
+        met: app.first <= 1.3 * react.first,
       },
       {
-        figure: `keystroke to painted filter, median of ${times.length}, ms (4x CPU)`,
-        value: med,
-        goal: '<= 16',
-        met: med <= 16,
+        figure: `keystroke to painted filter, median of ${strokes('app').length}, ms (${slow}; baseline: plain DOM)`,
+        value: app.key,
+        baseline: dom.key,
+        goal: '<= 1.3x baseline',
+        met: app.key <= 1.3 * dom.key,
       },
-      { figure: 'keystroke to painted filter, p95, ms (4x CPU)', value: quantile(times, 0.95) },
-      { figure: 'elements in the page with the list open', value: opened.elements },
-      { figure: 'photos requested by the end', value: picturesAsked },
-      { figure: 'JS heap used after GC, MB', value: heap.usedSize / 1024 / 1024 },
+      {
+        figure: `keystroke to painted filter, p95, ms (${slow}; baseline: plain DOM)`,
+        value: quantile(strokes('app'), 0.95),
+        baseline: quantile(strokes('dom'), 0.95),
+      },
+      {
+        figure: `minimal React list: keystroke, ms (${slow}; baseline: plain DOM)`,
+        value: react.key,
+        baseline: dom.key,
+      },
+      {
+        figure: `plain DOM: first row painted after the reply, ms (${slow})`,
+        value: dom.first,
+      },
+      { figure: 'elements in the page with the list open', value: runs.app[0].elements },
+      { figure: 'photos requested by the end', value: runs.app[0].pictures },
+      {
+        figure: 'JS heap used after GC, MB',
+        value: median(runs.app.map((r) => r.heap)) / 1024 / 1024,
+      },
     ]);
-    await context.close();
   } finally {
     await browser.close();
     server.stop();
+    baselines?.stop();
   }
 }
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { Club } from './lib/club.mjs';
 import { report } from './lib/report.mjs';
-import { freePort, startServer } from './lib/server.mjs';
+import { freePort, startServer } from '@krv/testkit/server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const HOSTILE = 300;

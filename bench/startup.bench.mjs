@@ -1,23 +1,27 @@
 // Start-up of the app beside a blank Vite + React page, both served by the reference server:
 // Chromium with a phone's viewport and 4x CPU throttling, runs alternating, medians.
-//   cold start: a fresh profile (no cache, no storage) until "Login via Whatsapp" shows;
-//   signed-in start: a member who signed in before opens the app again until the home menu shows.
+//   cold start: a fresh profile (no cache, no storage) until "Login via Whatsapp" is painted;
+//   signed-in start: a member who signed in before opens the app again until the home menu is;
+//   both again with a push service that takes requests and never answers.
 // Also printed: the bytes loaded before the first form, and the long tasks before it.
 import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '@krv/testkit/chromium';
 import { DEMO } from '@krv/testkit/roster';
 import { startServer } from '@krv/testkit/server';
 import { report } from './lib/report.mjs';
+import { installAfterPaint } from './lib/painted.mjs';
 import { buildBoth, median } from './lib/serve.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS || 9);
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS || 9));
+// Starts with a push service that never answers: each waits out what the app allows it.
+const SILENT_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const SIGN_IN = 'Login via Whatsapp';
 // The home menu's first section title: drawn with the menu, below it.
 const HOME = 'Informasi Kopdar';
 const MEMBER = DEMO.budi;
 
-// Runs in the page before its own scripts: notes when the awaited text is first on screen, the
+// Runs in the page before its own scripts: notes when the awaited text is first painted, the
 // long tasks, and what was transferred until then.
 function probe(text) {
   const w = window;
@@ -26,17 +30,16 @@ function probe(text) {
     for (const e of list.getEntries())
       w.__bench.longTasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // Found by its text when the page changes (no layout is forced then); timed at the first frame
-  // in which it is visible.
+  // Found by its text when the page changes (no layout is forced then); stamped after the first
+  // frame that painted it visible.
   const find = () =>
     [...document.querySelectorAll('button, h1, h2')].find((el) => el.textContent.trim() === text);
-  const record = () => {
-    w.__bench.at = performance.now();
-    const until = w.__bench.at;
+  const record = (at) => {
+    w.__bench.at = at;
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
-    ].filter((e) => e.responseEnd <= until);
+    ].filter((e) => e.responseEnd <= at);
     w.__bench.bytes = entries.reduce((sum, e) => sum + e.transferSize, 0);
     w.__bench.decodedBytes = entries.reduce((sum, e) => sum + e.decodedBodySize, 0);
   };
@@ -44,12 +47,11 @@ function probe(text) {
     const el = find();
     if (!el) return;
     observer.disconnect();
-    const nextFrame = () =>
-      requestAnimationFrame(() => {
-        if (el.isConnected && el.checkVisibility()) record();
-        else nextFrame();
-      });
-    nextFrame();
+    const painted = (at) => {
+      if (el.isConnected && el.checkVisibility()) record(at);
+      else w.__afterPaint(painted);
+    };
+    w.__afterPaint(painted);
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -81,11 +83,14 @@ async function throttleWorkers(cdp) {
   });
 }
 
-async function measure(context, url, text) {
+async function measure(context, url, text, { silentPush = false } = {}) {
   const page = await context.newPage();
+  // A push service that takes the request and never answers.
+  if (silentPush) await page.route('**/push/**', () => undefined);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await throttleWorkers(cdp);
+  await page.addInitScript(installAfterPaint);
   await page.addInitScript(probe, text);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__bench?.at !== null, null, { timeout: 60_000 });
@@ -125,14 +130,15 @@ const phone = { ...devices['Pixel 7'], locale: 'id-ID' };
 delete phone.defaultBrowserType;
 
 try {
-  const cold = { app: [], blank: [] };
+  const cold = { app: [], blank: [], silent: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, target, text] of [
-      ['app', app, SIGN_IN],
-      ['blank', blank, SIGN_IN],
+    for (const [name, target, options] of [
+      ['app', app, {}],
+      ['blank', blank, {}],
+      ...(i < SILENT_RUNS ? [['silent', app, { silentPush: true }]] : []),
     ]) {
       const context = await browser.newContext(phone);
-      cold[name].push(await measure(context, target.url, text));
+      cold[name].push(await measure(context, target.url, SIGN_IN, options));
       await context.close();
     }
   }
@@ -142,10 +148,13 @@ try {
   await signIn(appProfile, app.url);
   const blankProfile = await browser.newContext(phone);
   await measure(blankProfile, blank.url, SIGN_IN);
-  const warm = { app: [], blank: [] };
+  const warm = { app: [], blank: [], silent: [] };
   for (let i = 0; i < RUNS; i++) {
     warm.app.push(await measure(appProfile, app.url, HOME));
     warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+    if (i < SILENT_RUNS) {
+      warm.silent.push(await measure(appProfile, app.url, HOME, { silentPush: true }));
+    }
   }
 
   const m = (list, key) => median(list.map((r) => r[key]));
@@ -158,8 +167,8 @@ try {
       figure: `cold start to "${SIGN_IN}", ms (median of ${RUNS})`,
       value: coldApp,
       baseline: coldBlank,
-      goal: '<= 2x blank page',
-      met: coldApp <= 2 * coldBlank,
+      goal: '<= 1.6x blank page',
+      met: coldApp <= 1.6 * coldBlank,
     },
     {
       figure: 'signed-in start to the home menu, ms',
@@ -167,6 +176,20 @@ try {
       baseline: warmBlank,
       goal: '<= 1.6x blank page',
       met: warmApp <= 1.6 * warmBlank,
+    },
+    {
+      figure: `cold start, push service silent, ms (median of ${SILENT_RUNS}; baseline: answering)`,
+      value: m(cold.silent, 'ms'),
+      baseline: coldApp,
+      goal: '<= baseline + 1000',
+      met: m(cold.silent, 'ms') <= coldApp + 1000,
+    },
+    {
+      figure: 'signed-in start, push service silent, ms (baseline: answering)',
+      value: m(warm.silent, 'ms'),
+      baseline: warmApp,
+      goal: '<= baseline + 1000',
+      met: m(warm.silent, 'ms') <= warmApp + 1000,
     },
     {
       figure: 'bytes transferred before the first form, kB',

@@ -33,8 +33,10 @@ export function stylesAfterSplash(html) {
 
 /**
  * What only the browser build reads at start: the SQL engine, the region database (fetched the
- * way the app fetches them, with same-origin credentials, so the preload is used) and the
- * browser's platform code, loaded by the first step. (The Android shell, with SQLite and
+ * way the app fetches them, with same-origin credentials, so the preload is used), the browser's
+ * platform code, loaded by the first step, and the SQL worker's script (a worker cannot take a
+ * preload of its own kind here: a module preload leaves it in the HTTP cache, where the worker
+ * finds it, without the warning an unused fetch preload gives). (The Android shell, with SQLite and
  * platform code of its own, reads none of them: the page's policy allows no inline script that
  * could leave them out there, and reading them from the app's own files costs little.)
  * @param {import('vite').Rollup.OutputBundle | undefined} bundle
@@ -44,6 +46,7 @@ export function stylesAfterSplash(html) {
 export function browserPreloads(bundle, html) {
   const files = Object.values(bundle ?? {});
   const wasm = files.find((f) => /sql-wasm-[^/]*\.wasm$/.test(f.fileName));
+  const worker = files.find((f) => /(^|\/)sql_worker-[^/]*\.js$/.test(f.fileName));
   const platform = files.find(
     (f) => f.type === 'chunk' && /platform\/browser\/index\.ts$/.test(f.facadeModuleId ?? ''),
   );
@@ -56,7 +59,9 @@ export function browserPreloads(bundle, html) {
       ? [{ rel: 'preload', href: `./${wasm.fileName}`, as: 'fetch', type: 'application/wasm' }]
       : []),
     { rel: 'preload', href: './assets/regiona.db', as: 'fetch', type: 'application/vnd.sqlite3' },
-    ...code.filter((f) => !html.includes(f)).map((f) => ({ rel: 'modulepreload', href: `./${f}` })),
+    ...[...code, ...(worker ? [worker.fileName] : [])]
+      .filter((f) => !html.includes(f))
+      .map((f) => ({ rel: 'modulepreload', href: `./${f}` })),
   ];
 }
 

@@ -29,9 +29,10 @@ describe('the start page', () => {
 });
 
 describe('the browser-only preloads', () => {
-  it('names the built engine and the platform chunk, not what the page already loads', () => {
+  it('names the built engine, the platform chunk and the SQL worker, not what the page already loads', () => {
     const bundle = {
       a: { type: 'asset', fileName: 'assets/sql-wasm-abc.wasm' },
+      w: { type: 'asset', fileName: 'assets/sql_worker-4.js' },
       b: {
         type: 'chunk',
         fileName: 'assets/browser-1.js',
@@ -45,6 +46,7 @@ describe('the browser-only preloads', () => {
       './assets/regiona.db',
       './assets/browser-1.js',
       './assets/sql_version-3.js',
+      './assets/sql_worker-4.js',
     ]);
   });
 });

@@ -46,6 +46,8 @@ export const config = {
   },
   /** How long a start-up step that talks to the outside may take before start-up goes on. */
   startUpStepLimitMs: positiveInt(env.VITE_STARTUP_STEP_LIMIT_MS, 3000),
+  /** How long the first page waits, in all, on start-up steps that talk to the outside. */
+  startUpWaitMs: positiveInt(env.VITE_STARTUP_WAIT_MS, 1000),
   /** Map tiles; "none" draws only the bundled land outline. */
   tileUrl:
     env.VITE_TILE_URL === 'none'

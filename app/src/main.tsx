@@ -31,7 +31,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
  * A start-up step that fails, or does not finish within its time limit, is logged and start-up
  * goes on: the first page must always come up. A step cut short keeps running on its own.
  */
-async function step(name: string, run: () => Promise<void> | void): Promise<void> {
+async function step(name: string, run: () => Promise<unknown> | void): Promise<void> {
   try {
     await withinTimeLimit(name, config.startUpStepLimitMs, Promise.resolve().then(run));
   } catch (e) {
@@ -39,73 +39,118 @@ async function step(name: string, run: () => Promise<void> | void): Promise<void
   }
 }
 
+/** Settles once `ms` have passed. */
+const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Start-up. Every step starts as soon as the steps it needs are done, not after all those
+ * before it, and acts on their results in start-up order: the token is kept once the session is
+ * open, the background handler writes to the notification database once it is open, the status
+ * row is read once that handler has met the messages kept for it. The first page waits only for
+ * what it draws from, and on outside services (push, storage) for `startUpWaitMs` at most, in
+ * all; what comes later is acted on when it comes.
+ */
 async function main(): Promise<void> {
   // 1. The UI binding: the platform capabilities and the page's root element.
   setPlatform(await createPlatform());
   const p = platform();
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
-  await step('text scale', () => p.textScale.fixAtOne());
+  const waited = after(config.startUpWaitMs);
+  const textScale = step('text scale', () => p.textScale.fixAtOne());
   // 2. The push service.
-  await step('push service', () => p.push.initialize());
-  // 3. The session store (without it nothing works, so it is not skipped).
-  setSession(await SessionStore.open(p.prefs, p.secure));
-  // A signed-in member's first page is the main page: its code loads while start-up goes on.
-  const firstPage =
-    session().getInt('check_poin') === 1 ? HalamanUtama.preload() : Promise.resolve(null);
+  const pushService = step('push service', () => p.push.initialize());
+  // 3. The session store (without it nothing works, so it is not skipped). A signed-in member's
+  // first page is the main page: its code loads as soon as the check point is read.
+  let firstPage: Promise<unknown> | null = null;
+  const sessionOpen = SessionStore.open(p.prefs, p.secure, {
+    protectedBy: waited,
+    onRead: (store) => {
+      if (store.getInt('check_poin') !== 1) return;
+      firstPage = HalamanUtama.preload().catch((e: unknown) =>
+        diag('start-up step failed:', 'main page', e),
+      );
+    },
+  }).then(setSession);
   // 4. The push-messaging instance.
   const messaging = p.push;
   // 5. Portrait only, not awaited.
   void p.orientation.lockPortrait().catch((e: unknown) => diag('orientation not locked', e));
   // 6. The notification database, created when absent.
-  await step('notification database', async () => {
+  const notificationDatabase = step('notification database', async () => {
     await new DatabaseInstance().database;
   });
   // 7. Foreground presentation.
-  await step('foreground presentation', () =>
-    messaging.setForegroundPresentation({ alert: true, badge: true, sound: true }),
+  void pushService.then(() =>
+    step('foreground presentation', () =>
+      messaging.setForegroundPresentation({ alert: true, badge: true, sound: true }),
+    ),
   );
   // 8. The device's push token ("null" when the service gives none); the write is not awaited.
-  await step('push token', async () => {
-    const token = await messaging.getToken();
-    session().setString('token_firebase', token ?? 'null');
-  });
-  // 9. The background handler (messages kept while the app was closed are handled now).
-  await step('background handler', () =>
-    messaging.onBackgroundMessage(_firebaseMessagingBackgroundHandler),
+  void pushService.then(() =>
+    step('push token', async () => {
+      const token = await messaging.getToken();
+      await sessionOpen;
+      session().setString('token_firebase', token ?? 'null');
+    }),
   );
-  // 10. The region database, copied out of the assets on every start.
-  await step('copy region database', () => DatabaseHelper.instance.copyDatabase());
-  // 11. ...and opened on the fresh copy.
-  await step('open region database', async () => {
-    await DatabaseHelper.instance.database;
-  });
+  // 9. The background handler (messages kept while the app was closed are handled now).
+  const backgroundHandler = Promise.all([pushService, sessionOpen, notificationDatabase]).then(() =>
+    step('background handler', () =>
+      messaging.onBackgroundMessage(_firebaseMessagingBackgroundHandler),
+    ),
+  );
+  // 10. The region database, copied out of the assets on every start, 11. and opened on the
+  // fresh copy; 13. its provinces, to the console (a release build prints nothing, so it reads
+  // nothing).
+  void step('copy region database', () => DatabaseHelper.instance.copyDatabase())
+    .then(() =>
+      step('open region database', async () => {
+        await DatabaseHelper.instance.database;
+      }),
+    )
+    .then(() => {
+      if (!diagOn()) return;
+      return step('provinces', async () => {
+        for (const row of await DatabaseHelper.instance.provinces()) diag(row);
+      });
+    });
   // 12. The notification permission: asked when denied, the request not awaited.
-  await step('notification permission', async () => {
+  void step('notification permission', async () => {
     const denied = await p.permissions.isDenied('notification');
     diag(denied);
     if (denied) void p.permissions.request('notification').catch(() => undefined);
   });
-  // 13. The provinces, to the console (a release build prints nothing, so it reads nothing).
-  if (diagOn()) {
-    await step('provinces', async () => {
-      for (const row of await DatabaseHelper.instance.provinces()) diag(row);
-    });
-  }
   // 14. The status row left by a background push.
-  let status = 0;
-  await step('status row', async () => {
-    const rows = await new DatabaseInstance().queryAll();
-    diag(rows.length);
-    for (const row of rows) status = Number(row.status);
+  const statusRow = backgroundHandler.then(async () => {
+    let status = 0;
+    await step('status row', async () => {
+      const rows = await new DatabaseInstance().queryAll();
+      diag(rows.length);
+      for (const row of rows) status = Number(row.status);
+    });
+    return status;
   });
   // 15. The one check point holder.
+  await sessionOpen;
   const checkPoint = new CheckPointCubit(session());
-  // 16. The UI (its first page's code is there by now; if not, it comes in its own time).
-  await withinTimeLimit('main page', config.startUpStepLimitMs, firstPage).catch((e: unknown) =>
-    diag('start-up step failed:', 'main page', e),
-  );
-  createRoot(rootElement).render(<MyApp status={status} checkPoint={checkPoint} />);
+  const atStart = checkPoint.state;
+  // 16. The UI. The sign-in form draws from nothing more. The main page waits for the status
+  // row (a background push may have signed the member out) and its code, within the time left.
+  const ready = firstPage
+    ? await Promise.race([
+        Promise.all([statusRow, firstPage, textScale]).then(([status]) => status),
+        waited.then(() => null),
+      ])
+    : await Promise.race([textScale.then(() => 0), waited.then(() => null)]);
+  createRoot(rootElement).render(<MyApp status={ready ?? 0} checkPoint={checkPoint} />);
+  if (firstPage && ready !== null) return;
+  // A status row read after the first page: its sign-out demand is met now, unless the member
+  // has signed in or out since.
+  void statusRow.then((status) => {
+    diag('status row after the first page', status);
+    if (status === 1 && checkPoint.state === atStart) void checkPoint.checkLayout(0);
+  });
 }
 
 void main();

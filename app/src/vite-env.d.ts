@@ -19,4 +19,5 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL?: string;
   readonly VITE_DIAG?: string;
   readonly VITE_STARTUP_STEP_LIMIT_MS?: string;
+  readonly VITE_STARTUP_WAIT_MS?: string;
 }

@@ -10,6 +10,8 @@ const resultsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'results'
  * @property {string} figure what was measured, with its unit ("first row painted, ms")
  * @property {number} value
  * @property {number} [baseline] the same figure for the baseline measured in the same run
+ * @property {number} [ratio] the ratio to print, when it is not value / baseline (a median of
+ *   each round's ratio)
  * @property {string} [goal] the goal in words ("<= 2x baseline", ">= 55")
  * @property {boolean} [met] whether the goal is met
  */
@@ -23,7 +25,7 @@ export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {
     figure: r.figure,
     value: round(r.value),
     baseline: r.baseline === undefined ? '' : round(r.baseline),
-    ratio: r.baseline ? round(r.value / r.baseline) : '',
+    ratio: r.ratio !== undefined ? round(r.ratio) : r.baseline ? round(r.value / r.baseline) : '',
     goal: r.goal ?? '',
     met: r.met === undefined ? '' : r.met ? 'yes' : 'NO',
   }));

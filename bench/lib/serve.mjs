@@ -2,11 +2,10 @@
 // test kit's startServer), so the app and the blank page travel the same way (the same compression
 // and caching) in one run.
 import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { root } from '@krv/testkit/server';
 
-export const blankDir = fileURLToPath(new URL('../fixture/blank', import.meta.url));
+export { root };
 
 function run(cmd, args, cwd) {
   const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
@@ -14,14 +13,19 @@ function run(cmd, args, cwd) {
 }
 
 /**
- * The app's release build (app/dist, or the build BENCH_APP_DIR names, to compare another
- * version) and the blank page's build (bench/out/blank).
+ * The app's release build: app/dist, or the build BENCH_APP_DIR names, to compare another
+ * version. BENCH_SKIP_BUILD=1 takes app/dist as it is.
  */
-export function buildBoth() {
+export function buildApp() {
   const other = process.env.BENCH_APP_DIR;
   if (process.env.BENCH_SKIP_BUILD !== '1' && !other)
     run('npm', ['run', 'build', '-w', 'app'], root);
-  const out = join(root, 'bench', 'out', 'blank');
+  return other || join(root, 'app', 'dist');
+}
+
+/** A baseline page under bench/fixture/<name>, built into bench/out/<name>. */
+export function buildFixture(name) {
+  const out = join(root, 'bench', 'out', name);
   run(
     process.execPath,
     [
@@ -31,9 +35,14 @@ export function buildBoth() {
       out,
       '--emptyOutDir',
     ],
-    blankDir,
+    join(root, 'bench', 'fixture', name),
   );
-  return { appDir: other || join(root, 'app', 'dist'), blankDir: out };
+  return out;
+}
+
+/** The app's release build and the blank page's build (bench/out/blank). */
+export function buildBoth() {
+  return { appDir: buildApp(), blankDir: buildFixture('blank') };
 }
 
 export function median(values) {

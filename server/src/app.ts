@@ -53,6 +53,22 @@ declare module 'fastify' {
   }
 }
 
+const COMPRESSION = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'] as Array<'br' | 'gzip'>,
+  // Quick brotli: replies are made per request, not once.
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  // Nobody sends compressed bodies.
+  globalDecompression: false,
+};
+
+/** Of the security headers, those an exchange's reply needs. */
+const EXCHANGE_HEADERS = new Set([
+  'x-content-type-options',
+  'strict-transport-security',
+  'cross-origin-resource-policy',
+]);
+
 /** Device tokens travel in query strings; they stay out of the log. */
 const logPath = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
 
@@ -75,17 +91,27 @@ function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
   };
 }
 
-/** Lines written once per turn of the event loop: a write per request costs a system call each. */
-function batchedLines(out: NodeJS.WritableStream) {
+/**
+ * Lines written together a few times a second, or once enough of them wait: a write per
+ * request, or per turn of a busy event loop, costs a system call each.
+ */
+function batchedLines(out: NodeJS.WritableStream, everyMs = 100, bytes = 16 * 1024) {
   let pending = '';
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (pending) out.write(pending);
     pending = '';
   };
   return {
     write(line: string) {
-      if (!pending) setImmediate(flush);
       pending += line;
+      if (pending.length >= bytes) flush();
+      else if (!timer) {
+        timer = setTimeout(flush, everyMs);
+        timer.unref();
+      }
     },
     flush,
   };
@@ -164,8 +190,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of security) reply.raw.setHeader(name, value);
+  // A reply read as data, never shown as a document, needs only what keeps it so.
+  const exchange = security.filter(([name]) => EXCHANGE_HEADERS.has(name.toLowerCase()));
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = request.url.startsWith('/api/') ? exchange : security;
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
   const origins = new Set(config.appOrigins);
@@ -183,36 +212,45 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(refusalMessage(429)), { statusCode: context.statusCode }),
   });
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Quick brotli: replies are made per request, not once.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-  await app.register(cookie);
-  await app.register(csrf, {
-    sessionPlugin: '@fastify/cookie',
-    cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict' },
-    getToken: (request) => (request.body as { csrf?: string } | undefined)?.csrf,
-  });
   await app.register(formbody);
-  // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
-  await app.register(multipart, { throwFileSizeLimit: false });
   // No socket frame of the app comes near this; a larger one closes its connection unread.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const routes = { services };
-  await app.register(waLoginRoutes, routes);
-  await app.register(appLinkRoutes, routes);
+  // Each hook only where its routes are: compression for pages made per request and for an
+  // exchange's large replies (the built app comes compressed already; pictures do not shrink),
+  // multipart bodies for the exchanges, cookies for the admin page and the payment proofs it
+  // shows.
+  await app.register(async (exchanges) => {
+    await exchanges.register(compress, { ...COMPRESSION, global: false });
+    // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
+    await exchanges.register(multipart, { throwFileSizeLimit: false });
+    await exchanges.register(loginRoutes, routes);
+    await exchanges.register(profileRoutes, routes);
+    await exchanges.register(memberRoutes, routes);
+    await exchanges.register(wagroupRoutes, routes);
+    await exchanges.register(subscribeRoutes, routes);
+  });
+  await app.register(async (pages) => {
+    await pages.register(compress, COMPRESSION);
+    await pages.register(waLoginRoutes, routes);
+    await pages.register(portalRoutes, routes);
+  });
+  await app.register(async (withCookies) => {
+    await withCookies.register(cookie);
+    await withCookies.register(pictureRoutes, routes);
+    await withCookies.register(async (admin) => {
+      await admin.register(compress, COMPRESSION);
+      await admin.register(csrf, {
+        sessionPlugin: '@fastify/cookie',
+        cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict' },
+        getToken: (request) => (request.body as { csrf?: string } | undefined)?.csrf,
+      });
+      await admin.register(adminRoutes, routes);
+    });
+  });
   await app.register(pushRoutes, routes);
-  await app.register(loginRoutes, routes);
-  await app.register(profileRoutes, routes);
-  await app.register(memberRoutes, routes);
-  await app.register(wagroupRoutes, routes);
-  await app.register(subscribeRoutes, routes);
-  await app.register(pictureRoutes, routes);
-  await app.register(adminRoutes, routes);
-  await app.register(portalRoutes, routes);
+  await app.register(appLinkRoutes, routes);
   await app.register(relayRoutes, routes);
   if (config.testMode) await app.register(testRoutes, routes);
 

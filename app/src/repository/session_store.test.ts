@@ -74,6 +74,31 @@ describe('SessionStore', () => {
     expect(writes).toHaveLength(3);
   });
 
+  it.each([
+    ['comes in when read', null, 'kept-token'],
+    ['gives way to a token written meanwhile', 'new-token', 'new-token'],
+  ])(
+    'opens without waiting out slow protected storage; a token read late %s',
+    async (_, writtenMeanwhile, expected) => {
+      const { kv, prefs, secure } = maps();
+      prefs.set('krv.session', '{"check_poin":{"kind":"int","value":1}}');
+      secure.set('token_wa', 'kept-token');
+      const answers: Array<() => void> = [];
+      const slow: SecureStore = {
+        get: (k) => new Promise((resolve) => answers.push(() => resolve(secure.get(k) ?? null))),
+        set: async (k, v) => void secure.set(k, v),
+      };
+      const s = await SessionStore.open(kv, slow, { protectedBy: Promise.resolve() });
+      expect(s.getInt('check_poin')).toBe(1);
+      expect(s.getString('token_wa')).toBe('');
+      if (writtenMeanwhile) s.setString('token_wa', writtenMeanwhile);
+      for (const answer of answers) answer();
+      // The late read lands within a turn of the event loop.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(s.getString('token_wa')).toBe(expected);
+    },
+  );
+
   it('finds the session before an update or after it after a restart at any moment', async () => {
     const { kv, sec, prefs, secure } = maps();
     const first = await SessionStore.open(kv, sec);

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { KeyValueStore, SecureStore } from '../platform';
 import { diag, registerSecret } from '../utils/diag';
 
@@ -31,16 +30,20 @@ const PREFIX = 'krv.';
 // shell's native messaging service reads "contact" and "nama_wa" from it.
 const SESSION_KEY = 'krv.session';
 
-const Value = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('text'), value: z.string() }),
-  z.object({ kind: z.literal('int'), value: z.number().int() }),
-]);
-type Value = z.infer<typeof Value>;
+type Value = { kind: 'text'; value: string } | { kind: 'int'; value: number };
 
-/** One stored value read through the schema: anything damaged reads as missing. */
+/**
+ * One stored value, checked: anything damaged reads as missing. By hand, not with the reply
+ * schemas' library: the session is read before the first page, which would then wait for it.
+ */
 function readValue(raw: unknown): Value | null {
-  const parsed = Value.safeParse(raw);
-  return parsed.success ? parsed.data : null;
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { kind, value } = raw as { kind?: unknown; value?: unknown };
+  if (kind === 'text' && typeof value === 'string') return { kind, value };
+  if (kind === 'int' && typeof value === 'number' && Number.isInteger(value)) {
+    return { kind, value };
+  }
+  return null;
 }
 
 function parseJson(raw: string): unknown {
@@ -51,7 +54,8 @@ function parseJson(raw: string): unknown {
   }
 }
 
-const Entries = z.record(z.string(), z.unknown());
+const isEntries = (raw: unknown): raw is Record<string, unknown> =>
+  typeof raw === 'object' && raw !== null && !Array.isArray(raw);
 
 /** What an exchange reads of the session. */
 export interface SessionReader {
@@ -64,24 +68,50 @@ export interface SessionReader {
  * one session update and reach storage together, as a single value, so a restart at any
  * moment finds the session before an update or after it, never half of it. The tokens live
  * in protected storage and are written before the update that brings them is committed.
+ * Protected storage may be slow to answer at start: past `protectedBy`, the store opens without
+ * the tokens, and each comes in when read, unless written meanwhile.
  */
+export interface OpenOptions {
+  /** The store opens once this settles, protected values read or not. */
+  protectedBy?: Promise<unknown>;
+  /** Told as soon as the plain values are read, before the protected ones. */
+  onRead?: (store: SessionStore) => void;
+}
+
 export class SessionStore implements SessionReader {
   private readonly snapshot = new Map<string, Value>();
   private pending: Promise<void> = Promise.resolve();
   private batch: { secure: Map<TextKey, string> } | null = null;
+  /** Keys written since the store opened: a late read never overwrites them. */
+  private readonly written = new Set<string>();
 
   private constructor(
     private readonly prefs: KeyValueStore,
     private readonly secure: SecureStore,
   ) {}
 
-  static async open(prefs: KeyValueStore, secure: SecureStore): Promise<SessionStore> {
+  static async open(
+    prefs: KeyValueStore,
+    secure: SecureStore,
+    { protectedBy, onRead }: OpenOptions = {},
+  ): Promise<SessionStore> {
     const store = new SessionStore(prefs, secure);
+    // Both tokens are asked for at once, beside the plain values.
+    const tokens = Promise.all(
+      SECURE_KEYS.map(async (key) => {
+        try {
+          return [key, await secure.get(key)] as const;
+        } catch (e) {
+          diag('session: protected storage unreadable for', key, e);
+          return [key, null] as const;
+        }
+      }),
+    );
     const whole = await prefs.get(SESSION_KEY);
     if (whole !== null) {
-      const entries = Entries.safeParse(parseJson(whole));
-      if (!entries.success) diag('session: unreadable session, starting empty');
-      for (const [key, raw] of Object.entries(entries.success ? entries.data : {})) {
+      const entries = parseJson(whole);
+      if (!isEntries(entries)) diag('session: unreadable session, starting empty');
+      for (const [key, raw] of Object.entries(isEntries(entries) ? entries : {})) {
         const value = readValue(raw);
         if (value && !SECURE_KEYS.includes(key as TextKey)) store.snapshot.set(key, value);
         else if (!value) diag('session: unreadable value under', key);
@@ -99,16 +129,21 @@ export class SessionStore implements SessionReader {
       }
       if (old.length > 0) store.migrate(old);
     }
-    for (const key of SECURE_KEYS) {
-      try {
-        const value = await secure.get(key);
-        if (value !== null) {
-          registerSecret(value);
-          store.snapshot.set(key, { kind: 'text', value });
-        }
-      } catch (e) {
-        diag('session: protected storage unreadable for', key, e);
+    onRead?.(store);
+    const keep = (read: ReadonlyArray<readonly [TextKey, string | null]>) => {
+      for (const [key, value] of read) {
+        if (value === null || store.written.has(key)) continue;
+        registerSecret(value);
+        store.snapshot.set(key, { kind: 'text', value });
       }
+    };
+    const inTime = await (protectedBy
+      ? Promise.race([tokens, protectedBy.then(() => null)])
+      : tokens);
+    if (inTime) keep(inTime);
+    else {
+      diag('session: protected storage slow, its values follow when read');
+      void tokens.then(keep);
     }
     // Signed in, but the session credential is lost or cannot be opened: every exchange would be
     // refused, so the member signs in again, as after a session the backend refused.
@@ -145,6 +180,7 @@ export class SessionStore implements SessionReader {
 
   // The stored value lists keys in the order they were last written, as a log would.
   private put(key: string, value: Value): void {
+    this.written.add(key);
     this.snapshot.delete(key);
     this.snapshot.set(key, value);
   }

@@ -18,12 +18,8 @@ import { codeField, idField, optionalText, plateKey, ROLES, STATUSES } from '../
 import type { AuditAct } from '../stores/audit';
 import { getAccount, setRoleAndStatus } from '../stores/accounts';
 import type { DirectoryFilter } from '../stores/memberships';
-import {
-  currentMembership,
-  directory,
-  getMembership,
-  setMembershipStatus,
-} from '../stores/memberships';
+import { currentMembership, getMembership, setMembershipStatus } from '../stores/memberships';
+import { keptDirectory } from '../stores/directory_cache';
 import { getProfile } from '../stores/profiles';
 import type { RouteOptions } from '../club/services';
 import {
@@ -94,7 +90,7 @@ export async function memberRoutes(
       const page = optionalNumber(form.text('Page'), 'Page');
       if (filter.limit !== null && page !== null && page > 0)
         filter.offset = (page - 1) * filter.limit;
-      const found = directory(db, filter, caller.idaccount);
+      const found = keptDirectory(db, filter, caller);
       return {
         message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
         data: new RawJson(found.data),

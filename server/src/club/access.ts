@@ -7,6 +7,7 @@ import { loginState } from './login_outcome';
 import type { Services } from './services';
 import { activeGroupIds } from '../stores/memberships';
 import { sessionAccount } from '../stores/sessions';
+import { keptCaller } from './caller_cache';
 
 /**
  * The membership and profile an account acts with, when signing in today would take it to the
@@ -40,9 +41,14 @@ export function asCaller(services: Services, account: AccountRow): Caller {
 export function callerOf(services: Services, request: FastifyRequest): Caller {
   const header = request.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  const account = m ? sessionAccount(services, m[1]) : undefined;
-  if (!account) throw new ApiError(401, MSG.unauthorised);
-  return asCaller(services, account);
+  const caller = m ? keptCaller(services, m[1], () => lookupCaller(services, m[1])) : undefined;
+  if (!caller) throw new ApiError(401, MSG.unauthorised);
+  return caller;
+}
+
+function lookupCaller(services: Services, credential: string): Caller | undefined {
+  const account = sessionAccount(services, credential);
+  return account && asCaller(services, account);
 }
 
 export const rank = (role: string): number => Number(role) || 0;

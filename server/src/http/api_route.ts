@@ -18,6 +18,9 @@ export interface ApiResult {
 
 export type AfterCommit = () => unknown;
 
+/** Replies shorter than this go as they are: compressing them costs more than it saves. */
+const COMPRESS_FROM = 16 * 1024;
+
 /**
  * Who may call an exchange: anyone ("none", the login itself), any signed-in account ("member":
  * applicants too, who hold no membership yet), or an admin. The frame looks the caller up, so a
@@ -98,9 +101,18 @@ export function apiRoute<A extends Auth>(
         request.log.error({ err: e }, `api/${path}: follow-up failed`);
       }
       request.envelopeCode = 200;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(envelopeJson(200, result.message, result.data, result.reference ?? failReference));
+      const text = envelopeJson(
+        200,
+        result.message,
+        result.data,
+        result.reference ?? failReference,
+      );
+      reply.type('application/json; charset=utf-8');
+      // Only a large reply is worth compressing (when the client takes it so).
+      if (text.length < COMPRESS_FROM || typeof reply.compress !== 'function')
+        return reply.send(text);
+      reply.compress(text);
+      return reply;
     } catch (e) {
       const refusal = e instanceof ApiError ? e : storageRefusal(e, `api/${path}`);
       if (refusal) {

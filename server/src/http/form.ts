@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { isAscii } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -86,7 +87,6 @@ const DRAIN_MS = 10_000;
 const SMALL_MULTIPART = 64 * 1024;
 /** As many fields as the streaming reader takes. */
 const MAX_FIELDS = 50;
-const CRLF = Buffer.from('\r\n');
 // A text field the way browsers write one: a single header naming it, no file name.
 const TEXT_PART = /^content-disposition: form-data; name="([\x20\x21\x23-\x5b\x5d-\x7e]+)"$/i;
 
@@ -100,24 +100,33 @@ function boundaryOf(contentType: string): string | undefined {
  * (file parts, other headers, unusual framing), which the streaming reader then takes.
  */
 function textFields(body: Buffer, boundary: string): Array<[string, string]> | undefined {
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  // Searched as one string, which is quicker than searching the bytes part by part. Each byte is
+  // one character, so offsets match; a value that is not plain ASCII is decoded from its bytes.
+  const text = body.toString('latin1');
+  const ascii = isAscii(body);
+  const delimiter = `\r\n--${boundary}`;
   // The first delimiter has no line break before it.
-  if (!body.subarray(0, delimiter.length - 2).equals(delimiter.subarray(2))) return undefined;
+  if (!text.startsWith(delimiter.slice(2))) return undefined;
   const fields: Array<[string, string]> = [];
   let at = delimiter.length - 2;
   for (;;) {
-    if (body[at] === 0x2d && body[at + 1] === 0x2d) {
-      const rest = body.subarray(at + 2);
-      return fields.length > 0 && (rest.length === 0 || rest.equals(CRLF)) ? fields : undefined;
+    if (text.startsWith('--', at)) {
+      const rest = text.length - (at + 2);
+      return fields.length > 0 && (rest === 0 || (rest === 2 && text.endsWith('\r\n')))
+        ? fields
+        : undefined;
     }
-    if (!body.subarray(at, at + 2).equals(CRLF)) return undefined;
-    const headerEnd = body.indexOf('\r\n\r\n', at + 2);
+    if (!text.startsWith('\r\n', at)) return undefined;
+    const headerEnd = text.indexOf('\r\n\r\n', at + 2);
     if (headerEnd < 0) return undefined;
-    const name = TEXT_PART.exec(body.toString('latin1', at + 2, headerEnd))?.[1];
+    const name = TEXT_PART.exec(text.slice(at + 2, headerEnd))?.[1];
     if (name === undefined) return undefined;
-    const end = body.indexOf(delimiter, headerEnd + 4);
+    const end = text.indexOf(delimiter, headerEnd + 4);
     if (end < 0) return undefined;
-    fields.push([name, body.toString('utf8', headerEnd + 4, end)]);
+    const value = ascii
+      ? text.slice(headerEnd + 4, end)
+      : body.toString('utf8', headerEnd + 4, end);
+    fields.push([name, value]);
     if (fields.length > MAX_FIELDS) throw new ApiError(400, UNREADABLE);
     at = end + delimiter.length;
   }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { storageFault, warnDiskFull } from './faults';
+import { trackWrites } from './write_generation';
 
 export type Db = Database.Database;
 
@@ -196,6 +197,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
   cacheStatements(db);
+  trackWrites(db);
   createSchema(db);
   try {
     db.pragma('optimize');

@@ -7,7 +7,8 @@ export function randomToken(): string {
 
 /** Tokens are kept only as their SHA-256, so a copied database hands out no sessions. */
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form: no hash object per call (sessions are checked on every exchange).
+  return crypto.hash('sha256', text, 'hex');
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -6,7 +6,7 @@ import type { Services } from '../club/services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is written at most this often, so reads stay reads. */
-const TOUCH_MS = 60 * 1000;
+export const TOUCH_MS = 60 * 1000;
 
 function findSession(db: Db, credential: string): AccountRow | undefined {
   return db.prepare('SELECT * FROM account WHERE credential_hash = ?').get(sha256(credential)) as

@@ -10,6 +10,14 @@ import { DEVICE_TOKEN_KEY, createBrowserPush } from './push';
 class PushServer {
   readonly registrations: unknown[] = [];
   pending: PushMessage[] = [];
+  /** Messages kept for one token only; `pending` is for any. */
+  readonly pendingOf = new Map<string, PushMessage[]>();
+  /** The tokens kept messages were asked for, in order. */
+  readonly asked: string[] = [];
+  /** While set, registrations wait for it. */
+  hold: Promise<void> | null = null;
+  /** A token the stand-in gives instead of the one sent (it forgot that one). */
+  renamed: string | null = null;
   readonly sockets: ServerSocket[] = [];
   private readonly http: Server;
   private readonly wss = new WebSocketServer({ noServer: true });
@@ -35,10 +43,14 @@ class PushServer {
     if (url.pathname === '/push/register') {
       const sent = JSON.parse(body) as { token?: string };
       this.registrations.push(sent);
-      return res.end(JSON.stringify({ token: sent.token ?? 'device-token-1' }));
+      await this.hold;
+      return res.end(JSON.stringify({ token: this.renamed ?? sent.token ?? 'device-token-1' }));
     }
     if (url.pathname === '/push/pending') {
-      return res.end(JSON.stringify({ messages: this.pending.splice(0) }));
+      const token = url.searchParams.get('token') ?? '';
+      this.asked.push(token);
+      const own = this.pendingOf.get(token)?.splice(0) ?? [];
+      return res.end(JSON.stringify({ messages: [...own, ...this.pending.splice(0)] }));
     }
     res.statusCode = 404;
     res.end();
@@ -129,6 +141,24 @@ describe('browser push', () => {
       handled.push(`${m.messageId}:${m.data.reference}`);
     });
     expect(handled).toEqual(['m1:5', 'm2:3']);
+  });
+
+  it('asks for kept messages beside the registration; a token it replaces keeps its messages', async () => {
+    const secure = createFakePlatform().secure;
+    secure.values.set(DEVICE_TOKEN_KEY, 'old-token');
+    server.renamed = 'new-token';
+    server.pendingOf.set('old-token', [message('m1', '5')]);
+    server.pendingOf.set('new-token', [message('m2', '3')]);
+    let release = () => {};
+    server.hold = new Promise((resolve) => (release = resolve));
+    const handled: string[] = [];
+    const done = push(secure).onBackgroundMessage(async (m) => void handled.push(m.messageId!));
+    await until(() => server.asked.length > 0);
+    expect(server.asked).toEqual(['old-token']);
+    release();
+    await done;
+    expect(server.asked).toEqual(['old-token', 'new-token']);
+    expect(handled).toEqual(['m1', 'm2']);
   });
 
   it.each([

@@ -50,14 +50,25 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
   let attempts = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
+  let keptRead: Promise<string | null> | null = null;
+  /** The device token kept from an earlier start, read once. */
+  function keptToken(): Promise<string | null> {
+    keptRead ??= options.secure.get(DEVICE_TOKEN_KEY).then(
+      (kept) => {
+        if (kept) registerSecret(kept);
+        return kept;
+      },
+      (e: unknown) => {
+        diag('push: kept device token unreadable', e);
+        return null;
+      },
+    );
+    return keptRead;
+  }
+
   function deviceToken(): Promise<string | null> {
     token ??= (async () => {
-      let kept: string | null = null;
-      try {
-        kept = await options.secure.get(DEVICE_TOKEN_KEY);
-      } catch (e) {
-        diag('push: kept device token unreadable', e);
-      }
+      const kept = await keptToken();
       const response = await fetcher(options.pushUrl + 'register', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -69,7 +80,10 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
         throw new Error('push registration gave no token');
       }
       registerSecret(body.token);
-      if (body.token !== kept) await options.secure.set(DEVICE_TOKEN_KEY, body.token);
+      if (body.token !== kept) {
+        await options.secure.set(DEVICE_TOKEN_KEY, body.token);
+        keptRead = Promise.resolve(body.token);
+      }
       return body.token;
     })().catch((e: unknown) => {
       diag('push: no device token', e);
@@ -120,9 +134,7 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
     }
   }
 
-  async function keptMessages(): Promise<PushMessage[]> {
-    const t = await deviceToken();
-    if (!t) return [];
+  async function pendingFor(t: string): Promise<PushMessage[]> {
     try {
       const response = await fetcher(`${options.pushUrl}pending?token=${encodeURIComponent(t)}`);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -136,6 +148,20 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
       diag('push: kept messages not fetched', e);
       return [];
     }
+  }
+
+  /**
+   * The messages kept for this device. With a token kept from before, they are asked for beside
+   * the registration, not after it; what that brings is handled even if the registration gives
+   * another token, whose messages are then fetched too.
+   */
+  async function keptMessages(): Promise<PushMessage[]> {
+    const kept = await keptToken();
+    const early = kept ? pendingFor(kept) : null;
+    const t = await deviceToken();
+    const messages = early ? await early : [];
+    if (t && t !== kept) messages.push(...(await pendingFor(t)));
+    return messages;
   }
 
   function scheduleReconnect(): void {

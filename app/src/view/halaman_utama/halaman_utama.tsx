@@ -16,14 +16,23 @@ import { LocalNotificationService } from '../../general/local_notification_servi
 import { useNavigator } from '../../navigation/NavigatorView';
 import { session } from '../../repository/session_store';
 import { useCubitListener } from '../../state/hooks';
+import { lazyPage } from '../../navigation/lazy_page';
 import { diag } from '../../utils/diag';
-import { PageAdmin } from '../admin/page_admin';
 import { Icon } from '../common/icon';
-import { PageAktivasiMember } from '../member/page_aktivasi_member';
 import { RefreshIndicator } from '../common/refresh_indicator';
-import { PageProfilePerson } from '../profile/page_profile_person';
 import { HalamanHome } from './halaman_home';
 import './halaman_utama.css';
+
+// The tabs beside Home are not drawn at first, and two of them only for admins: their code comes
+// after the main page is on screen.
+const PageProfilePerson = lazyPage(() =>
+  import('../profile/page_profile_person').then((m) => m.PageProfilePerson),
+);
+const PageAktivasiMember = lazyPage(() =>
+  import('../member/page_aktivasi_member').then((m) => m.PageAktivasiMember),
+);
+const PageAdmin = lazyPage(() => import('../admin/page_admin').then((m) => m.PageAdmin));
+const TAB_PAGES = [null, PageProfilePerson, PageAktivasiMember, PageAdmin] as const;
 
 interface Destination {
   index: number;
@@ -88,6 +97,13 @@ export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubi
   useCubitListener(loginAuthCubit, () => setRole(readRole()));
 
   const destinations = destinationsFor(role);
+  // Once the page is drawn: the code of the role's other tabs, so a tap finds it there.
+  const tabsOfRole = destinations.map((d) => d.index).join();
+  useEffect(() => {
+    for (const index of tabsOfRole.split(',')) {
+      void TAB_PAGES[Number(index)]?.preload().catch(() => undefined);
+    }
+  }, [tabsOfRole]);
   // A tab that the role no longer has falls back to Home.
   const shown = destinations.some((d) => d.index === selected) ? selected : 0;
   const tabs = useRef<HTMLDivElement>(null);

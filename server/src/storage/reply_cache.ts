@@ -1,0 +1,57 @@
+import type { Db } from './db';
+import { writeGeneration } from './write_generation';
+
+interface Entry<V> {
+  value: V;
+  bytes: number;
+}
+
+/**
+ * Replies kept ready between requests, by what was asked (the query after every scoping rule),
+ * for as long as nothing they were read from has been written: any write that may change them
+ * drops them all. Bounded in size; the least recently used goes first.
+ */
+export class ReplyCache<V> {
+  private readonly entries = new Map<string, Entry<V>>();
+  private total = 0;
+  private generation = -1;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxBytes: number,
+    private readonly sizeOf: (value: V) => number,
+  ) {}
+
+  /**
+   * The kept reply for `key`, or the one `make` reads now. A write's transaction may use what
+   * is kept (nothing it wrote yet would have left it kept) but keeps nothing it read.
+   */
+  get(key: string, make: () => V): V {
+    const generation = writeGeneration(this.db);
+    if (generation !== this.generation) {
+      this.entries.clear();
+      this.total = 0;
+      this.generation = generation;
+    }
+    const hit = this.entries.get(key);
+    if (hit) {
+      // The most recently used go last.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit.value;
+    }
+    const value = make();
+    // What a write's own transaction reads may yet be undone.
+    if (this.db.inTransaction || writeGeneration(this.db) !== generation) return value;
+    const bytes = this.sizeOf(value);
+    if (bytes > this.maxBytes) return value;
+    this.entries.set(key, { value, bytes });
+    this.total += bytes;
+    for (const [k, e] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.total -= e.bytes;
+    }
+    return value;
+  }
+}

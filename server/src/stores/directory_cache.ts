@@ -1,0 +1,67 @@
+import { ReplyCache } from '../storage/reply_cache';
+import type { Db } from '../storage/db';
+import type { AccountRow } from '../storage/rows';
+import type { DirectoryFilter } from './memberships';
+import { directory } from './memberships';
+
+/** About a hundred lists of a large group. */
+const MAX_BYTES = 256 * 1024 * 1024;
+
+const ID = '"idaccount":"';
+const NO_TOKEN = '"firebase_token":""';
+
+interface Kept {
+  n: number;
+  /** The rows as JSON text, with every push token blank. */
+  data: string;
+  /** Where each account's rows leave their push token blank. */
+  tokens: Map<number, number[]>;
+}
+
+/** The blank push token of each row, by the row's account (keys come in the rows' fixed order). */
+function blankTokens(data: string): Map<number, number[]> {
+  const tokens = new Map<number, number[]>();
+  for (let at = data.indexOf(ID); at >= 0;) {
+    const idEnd = data.indexOf('"', at + ID.length);
+    const next = data.indexOf(ID, idEnd);
+    const blank = data.indexOf(NO_TOKEN, idEnd);
+    if (blank >= 0 && (next < 0 || blank < next)) {
+      const id = Number(data.slice(at + ID.length, idEnd));
+      const list = tokens.get(id);
+      if (list) list.push(blank);
+      else tokens.set(id, [blank]);
+    }
+    at = next;
+  }
+  return tokens;
+}
+
+const caches = new WeakMap<Db, ReplyCache<Kept>>();
+
+/**
+ * The directory for `filter` as `viewer` sees it (their own rows carry their push token), read
+ * once per query and kept until a write to the tables it comes from. `filter` is the query as
+ * the store runs it, after every scoping rule: it is what the list is kept by.
+ */
+export function keptDirectory(
+  db: Db,
+  filter: DirectoryFilter,
+  viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>,
+): { n: number; data: string } {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.data.length)));
+  const kept = cache.get(JSON.stringify(filter), () => {
+    const found = directory(db, filter, 0);
+    return { ...found, tokens: blankTokens(found.data) };
+  });
+  const own = viewer.firebase_token ? kept.tokens.get(viewer.idaccount) : undefined;
+  if (!own) return { n: kept.n, data: kept.data };
+  const token = `"firebase_token":${JSON.stringify(viewer.firebase_token)}`;
+  let data = '';
+  let from = 0;
+  for (const at of own) {
+    data += kept.data.slice(from, at) + token;
+    from = at + NO_TOKEN.length;
+  }
+  return { n: kept.n, data: data + kept.data.slice(from) };
+}
