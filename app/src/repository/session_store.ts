@@ -140,16 +140,25 @@ export class SessionStore implements SessionReader {
     const inTime = await (protectedBy
       ? Promise.race([tokens, protectedBy.then(() => null)])
       : tokens);
-    if (inTime) keep(inTime);
-    else {
-      diag('session: protected storage slow, its values follow when read');
-      void tokens.then(keep);
-    }
     // Signed in, but the session credential is lost or cannot be opened: every exchange would be
     // refused, so the member signs in again, as after a session the backend refused.
-    if (store.getInt('check_poin') === 1 && !store.getString('token_wa')) {
-      diag('session: no session credential, signed out');
-      store.setInt('check_poin', 0);
+    const signOutWithoutCredential = () => {
+      if (store.getInt('check_poin') === 1 && !store.getString('token_wa')) {
+        diag('session: no session credential, signed out');
+        store.setInt('check_poin', 0);
+      }
+    };
+    if (inTime) {
+      keep(inTime);
+      signOutWithoutCredential();
+    } else {
+      // Judged once the values are read; meanwhile an exchange refused for want of a credential
+      // signs out the same way.
+      diag('session: protected storage slow, its values follow when read');
+      void tokens.then((read) => {
+        keep(read);
+        signOutWithoutCredential();
+      });
     }
     return store;
   }
