@@ -89,10 +89,10 @@ describe('the request log', () => {
       await logged.post('wagroup/list', {});
       await logged.post('wagroup/list', {}, { token: await logged.login('6289900000009') });
       await logged.app.inject({ method: 'GET', url: '/uploads/profile/none.png' });
-      await new Promise((resolve) => setImmediate(resolve));
     } finally {
-      process.stdout.write = write;
+      // Lines go out in batches; closing writes the last one.
       await logged.close();
+      process.stdout.write = write;
     }
     const text = lines.join('');
     expect(text).toMatch(/^POST \/api\/whatsapp-auth 200 status_code=401 \d+ms$/m);
