@@ -1,4 +1,5 @@
 import { test, expect, type TestServer } from './fixtures';
+import { swipe } from './finger';
 import type { Locator, Page } from '@playwright/test';
 
 const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
@@ -9,28 +10,19 @@ async function pullToRefresh(
   page: Page,
   { from, by = 'mouse' }: { from?: Locator; by?: 'mouse' | 'touch' } = {},
 ): Promise<void> {
-  const box = await (from ?? page.getByTestId('refresh')).boundingBox();
+  const on = from ?? page.getByTestId('refresh');
+  const box = await on.boundingBox();
   if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = from ? box.y + box.height / 2 : box.y + 40;
-  const steps = 12;
-  if (by === 'mouse') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 260, { steps });
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let i = 1; i <= steps; i++) await touch('touchMove', (260 * i) / steps);
-  await touch('touchEnd', 260);
-  await cdp.detach();
+  const at = { x: box.width / 2, y: from ? box.height / 2 : 40 };
+  if (by === 'touch') return swipe(on, { at, dy: 260 });
+  // The browser build is pulled with a mouse too; a mouse is no finger, so it stands out here.
+  // eslint-disable-next-line no-restricted-syntax
+  const mouse = page.mouse;
+  const [x, y] = [box.x + at.x, box.y + at.y];
+  await mouse.move(x, y);
+  await mouse.down();
+  await mouse.move(x, y + 260, { steps: 12 });
+  await mouse.up();
 }
 
 /** An administrator's exchange, sent as the app sends it, with the admin's own credential. */

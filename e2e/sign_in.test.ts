@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { tap } from './finger';
 import type { Page } from '@playwright/test';
 
 const BUDI = { number: '6281200000003', name: 'Budi Santoso' };
@@ -146,10 +147,9 @@ test('the backend being down gives "Maaf server connection timeout error"', asyn
 test.describe('a cancelled login service page sends nothing and opens no dialog', () => {
   const cancels = {
     'its own "Batal"': (page: Page) =>
-      page
-        .frameLocator('iframe[title="Login WhatsApp"]')
-        .getByRole('button', { name: 'Batal' })
-        .click(),
+      tap(
+        page.frameLocator('iframe[title="Login WhatsApp"]').getByRole('button', { name: 'Batal' }),
+      ),
     // The login page is a page of the app's stack: the back key closes it, the app stays.
     'the back key': (page: Page) => page.goBack(),
   };
@@ -160,7 +160,7 @@ test.describe('a cancelled login service page sends nothing and opens no dialog'
       page.on('request', (r) => {
         if (r.url().includes('api/whatsapp-auth')) sent = true;
       });
-      await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+      await tap(page.getByRole('button', { name: 'Login via Whatsapp' }));
       await expect(
         page.frameLocator('iframe[title="Login WhatsApp"]').getByLabel('Nomor WhatsApp'),
       ).toBeVisible();
