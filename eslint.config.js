@@ -90,17 +90,17 @@ export default tseslint.config(
         'error',
         {
           selector:
-            "CallExpression[callee.property.name=/^(click|dblclick|tap|check|uncheck|setChecked|hover|dragTo|scrollIntoViewIfNeeded)$/]",
+            'CallExpression[callee.property.name=/^(click|dblclick|tap|check|uncheck|setChecked|hover|dragTo|scrollIntoViewIfNeeded)$/]',
           message:
             'Tap through tap() of e2e/finger.ts: Playwright scrolls a clipped box into view by script, which no finger can do.',
         },
         {
-          selector: "MemberExpression[property.name=/^(mouse|touchscreen)$/]",
+          selector: 'MemberExpression[property.name=/^(mouse|touchscreen)$/]',
           message: 'Tap and swipe through e2e/finger.ts, as a finger does.',
         },
         {
           selector:
-            "AssignmentExpression > MemberExpression.left[property.name=/^scroll(Top|Left)$/], CallExpression[callee.property.name=/^(scrollTo|scrollBy|scrollIntoView)$/]",
+            'AssignmentExpression > MemberExpression.left[property.name=/^scroll(Top|Left)$/], CallExpression[callee.property.name=/^(scrollTo|scrollBy|scrollIntoView)$/]',
           message: 'Scroll through swipe() of e2e/finger.ts, as a finger does, not by script.',
         },
       ],
