@@ -108,14 +108,21 @@ test('the bill-payment portal asks for HTTP sign-in in its own dialog, then guar
   await expect(dialog.getByLabel('Username')).toBeFocused();
   await expect(dialog.getByLabel('Password')).toHaveAttribute('type', 'password');
 
-  // A tap beside the dialog leaves it open; "Cancel" leaves the site signed out.
+  // A tap beside the dialog leaves it open; "Cancel" leaves the site signed out, showing the
+  // site's own page for that, and the page open.
   await tapAt(page, 5, 5);
   await expect(dialog).toBeVisible();
   await tap(dialog.getByRole('button', { name: 'Cancel' }));
   await expect(dialog).toHaveCount(0);
+  await expect(site(page, 'PPOB').getByText('Perlu masuk.')).toBeVisible();
   await expect(site(page, 'PPOB').getByText('Nomor pelanggan')).toHaveCount(0);
-  await tap(page.getByRole('button', { name: 'Kembali' }));
+  await expect(page.getByRole('heading', { name: 'PPOB', exact: true })).toBeVisible();
 
+  // Reloading asks again; so does opening the page anew.
+  await tap(page.getByRole('button', { name: 'Muat ulang' }));
+  await expect(dialog).toBeVisible();
+  await tap(dialog.getByRole('button', { name: 'Cancel' }));
+  await tap(page.getByRole('button', { name: 'Kembali' }));
   await tap(page.locator('.home-menu-entry').filter({ hasText: 'PPOB' }));
   await dialog.getByLabel('Username').fill('demo');
   await dialog.getByLabel('Password').fill('salah');
