@@ -75,6 +75,48 @@ test('a refresh re-reads the role: a member made admin gets four tabs, Home stay
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('a refresh shows the name and plate that its reply brings in the header', async ({
+  app,
+  page,
+  server,
+}) => {
+  await app.open();
+  const login = page.waitForResponse('**/api/whatsapp-auth');
+  await app.signIn(BUDI.number, BUDI.name);
+  const member = page.getByRole('region', { name: 'member' });
+  await expect(member).toContainText('B 1234 KRV');
+
+  // The profile changes on the backend, within the same session (as from the phone's own
+  // edit page, opened in another window).
+  const credential = (await (await login).json()).data.account.whatsapp_token as string;
+  const stored = await server.account(BUDI.number);
+  const profile = stored.profiles.at(-1);
+  const changed = await fetch(server.url + 'api/profile/update', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${credential}`,
+    },
+    body: new URLSearchParams({
+      Idaccount: String(stored.account.idaccount),
+      Idprofile: String(profile.idprofile),
+      Profilename: 'Budi Santoso Putra',
+      Contact: BUDI.number,
+      Nopol: 'B 4321 KRV',
+      Idwagroup: String(stored.memberships.at(-1).idwagroup),
+      Provinceid: String(profile.province_id),
+      Provincename: String(profile.province_name),
+      Cityid: String(profile.city_id),
+      Cityname: String(profile.city_name),
+    }).toString(),
+  }).then((r) => r.json());
+  expect(changed.status_code).toBe(200);
+
+  await pullToRefresh(page, { by: 'touch' });
+  await expect(member).toContainText('Budi Santoso Putra');
+  await expect(member).toContainText('B 4321 KRV');
+});
+
 test('after a restart the main page stands in for the sign-in page, and a refresh there opens nothing', async ({
   app,
   page,

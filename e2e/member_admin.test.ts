@@ -201,8 +201,9 @@ test('a national admin sees every group on open and the own group after a decisi
   await tap(rows(list).getByRole('button', { name: 'Terima' }));
   await tap(confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }));
   await app.expectInfo('Anggota berhasil diterima');
-  // The refresh asks for the national admin's own group (Surabaya), whatever the search says.
-  await search(list).fill('');
+  // The refresh asks for the national admin's own group (Surabaya), and shows all of it while
+  // the search text stays in the field until it changes.
+  await expect(search(list)).toHaveValue('iwan');
   await expect(names(list)).toHaveText(['Ayu Lestari']);
 });
 
@@ -324,8 +325,11 @@ test("an ended member is signed out, and the list shows the own group's active m
   await tap(rows(list).getByRole('button', { name: 'Hapus keanggotaan' }));
   await tap(confirmation(page, 'di hapus keanggotaan').getByRole('button', { name: 'Lanjutkan' }));
   await app.expectInfo('Keanggotaan berhasil dihapus');
-  await search(list).fill('');
+  // Every row of the reply, though the plate searched for is still in the field.
+  await expect(search(list)).toHaveValue('B 1234 KRV');
   await expect(names(list)).toHaveText([AGUNG.name, DIAN.name, MAYA.name, RIZKY.name]);
+  await search(list).fill('L 20');
+  await expect(names(list)).toHaveText([AGUNG.name]);
 
   await expect(phone.page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
   expect((await server.account(BUDI.number)).account.has_session).toBe(false);
