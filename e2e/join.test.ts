@@ -174,6 +174,7 @@ test('a filtered picker row picks its own entry; another province keeps the pick
   await tap(field(page, 'Kota'));
   await expect(sheet(page).getByPlaceholder('Cari Wilayah')).toBeVisible();
   await expect(sheet(page).locator('.list-row')).toHaveCount(0);
+  await expect(sheet(page).getByRole('status')).toHaveText('Belum ada data');
   await tapAt(page, 200, 40);
   await expect(sheet(page)).toHaveCount(0);
 
@@ -195,8 +196,13 @@ test('a filtered picker row picks its own entry; another province keeps the pick
     'KABUPATEN SEMARANG',
     'KOTA SEMARANG',
   ]);
+  // Each row a finger's width high at least.
+  for (const row of await sheet(page).locator('.list-row').all()) {
+    expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  }
   await search.fill('zz');
   await expect(sheet(page).locator('.list-row')).toHaveCount(0);
+  await expect(sheet(page).getByRole('status')).toHaveText('Tidak ada yang cocok dengan "zz"');
   await search.fill('semarang');
   await tap(sheet(page).locator('.list-row').nth(1));
   await expect(field(page, 'Kota')).toHaveValue('KOTA SEMARANG');
