@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { audit } from './axe';
 import { test, expect } from './fixtures';
 import { tap } from './finger';
@@ -13,6 +13,16 @@ async function overlay(page: Page, name: string | RegExp) {
   await expect(dialog).toBeVisible();
   await expect(dialog).toBeFocused();
   return dialog;
+}
+
+/** The page (or a frame's body) is drawn in the scheme asked for: dark or light behind its text. */
+async function expectScheme(where: Page | Locator, scheme: 'light' | 'dark') {
+  const body = 'goto' in where ? where.locator('body') : where;
+  const light = await body.evaluate((el) => {
+    const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+    return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255 > 0.5;
+  });
+  expect(light ? 'light' : 'dark', 'the background').toBe(scheme);
 }
 
 /** The member rows of the page on top, once its list has come. */
@@ -64,6 +74,35 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await overlay(page, 'Pick Single Media from gallery');
       await audit(page, 'photo source sheet');
       await closeOverlay(page);
+    });
+
+    test('the login service stand-in and the payment verification pages', async ({
+      page,
+      server,
+    }) => {
+      await page.goto(server.url + 'admin/');
+      const login = page.frameLocator('iframe[title="Login WhatsApp"]');
+      await expect(login.getByLabel('Nomor WhatsApp')).toBeVisible();
+      await audit(page, 'verification sign-in');
+      await expectScheme(page, colorScheme);
+      await expectScheme(login.locator('body'), colorScheme);
+      await login.getByLabel('Nomor WhatsApp').fill(ANDI.number);
+      await login.getByLabel('Nama WhatsApp').fill(ANDI.name);
+      await tap(login.getByRole('button', { name: 'Masuk' }));
+      await expect(
+        page.getByRole('heading', { name: 'Pembayaran menunggu verifikasi' }),
+      ).toBeVisible();
+      await audit(page, 'verification list');
+      await expectScheme(page, colorScheme);
+      const buttons = await page.getByRole('button').all();
+      expect(buttons.length).toBeGreaterThan(1);
+      for (const button of buttons) {
+        const box = await button.boundingBox();
+        expect(
+          Math.min(box?.width ?? 0, box?.height ?? 0),
+          await button.innerText(),
+        ).toBeGreaterThanOrEqual(48);
+      }
     });
 
     test('the payment page', async ({ app, page }) => {

@@ -33,6 +33,21 @@ test.describe('tabs by role after outcome 3', () => {
   }
 });
 
+test('a number pasted with its plus, spaces and dashes signs in that very number', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await tap(page.getByRole('button', { name: 'Login via Whatsapp' }));
+  const login = page.frameLocator('iframe[title="Login WhatsApp"]');
+  await tap(login.getByLabel('Nomor WhatsApp'));
+  await page.keyboard.insertText('+62 812-0000-0003');
+  await expect(login.getByLabel('Nomor WhatsApp')).toHaveValue('6281200000003');
+  await login.getByLabel('Nama WhatsApp').fill('Budi');
+  await tap(login.getByRole('button', { name: 'Masuk' }));
+  await expect(page.getByRole('region', { name: 'member' })).toContainText('Budi Santoso');
+});
+
 test('outcome 6 says the payment is being checked and stays on the sign-in form', async ({
   app,
   page,
