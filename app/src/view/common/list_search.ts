@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { filterIndex, searchIndex, type Searchable } from './member_filter';
 
 export interface ListSearch<T> {
@@ -23,6 +23,8 @@ export interface ListSearch<T> {
 export function useListSearch<T, I>(
   index: (rows: readonly T[]) => I,
   narrow: (index: I, text: string) => readonly T[],
+  /** Rows the page has content for; the others take no place in either list. */
+  keep?: (row: T) => boolean,
 ): ListSearch<T> {
   const [full, setFull] = useState<readonly T[]>([]);
   const [search, setSearch] = useState('');
@@ -33,18 +35,28 @@ export function useListSearch<T, I>(
     () => (text === null ? full : narrow(indexed, text)),
     [text, full, indexed, narrow],
   );
+  const kept = useRef(keep);
+  kept.current = keep;
   const setRows = useCallback((rows: readonly T[]) => {
-    setFull(rows);
+    const only = kept.current;
+    setFull(only ? rows.filter(only) : rows);
     setApplied(null);
   }, []);
   const onSearch = useCallback((next: string) => {
     setSearch(next);
     setApplied(next);
   }, []);
-  return { full, shown, search, applied, setRows, onSearch };
+  // The text with the rows it narrowed: both follow the keystroke together.
+  return { full, shown, search, applied: text, setRows, onSearch };
 }
 
-/** A member list's search: name or plate number, whatever the letter case. */
-export function useMemberSearch<T extends Searchable>(): ListSearch<T> {
-  return useListSearch<T, ReturnType<typeof searchIndex<T>>>(searchIndex, filterIndex);
+/**
+ * A member list's search: name or plate number, whatever the letter case. Rows whose `lines`
+ * are null (a code the page has no label for) are left out of the lists.
+ */
+export function useMemberSearch<T extends Searchable>(
+  lines?: (row: T) => unknown | null,
+): ListSearch<T> {
+  const keep = lines && ((row: T) => lines(row) !== null);
+  return useListSearch<T, ReturnType<typeof searchIndex<T>>>(searchIndex, filterIndex, keep);
 }

@@ -67,7 +67,7 @@ const listHeight = () => scroller.querySelector<HTMLElement>('.members-list')?.s
 
 /** A list page in small: the reply's rows, the search field's text, the list. */
 function Page({ reply, text }: { reply: readonly Row[]; text: string | null }) {
-  const list = useMemberSearch<Row>();
+  const list = useMemberSearch<Row>(lines);
   const { setRows, onSearch } = list;
   useEffect(() => setRows(reply), [reply, setRows]);
   useEffect(() => {

@@ -31,7 +31,7 @@ export interface MemberListRow extends Searchable {
 }
 
 export interface MemberListProps<T extends MemberListRow> {
-  /** The shown list, in the order to show it. */
+  /** The shown list, in the order to show it (the page's `useMemberSearch`). */
   rows: readonly T[];
   /** The text the rows were last narrowed by: a new one shows the list from its start. */
   search?: string | null;
@@ -215,28 +215,33 @@ const Rows = memo(function Rows({
     };
   }, [lines, group, actionLines, width, fonts]);
 
-  // Rows the page has no content for take no place in the list.
-  const shown = useMemo(() => rows.filter((r) => layoutOf(r) !== null), [rows, layoutOf]);
-  const size = useMemo(() => ({ each: (row: MemberListRow) => layoutOf(row)!.height }), [layoutOf]);
+  // A row the page has no content for takes no place (the page's search leaves such rows out).
+  const size = useMemo(
+    () => ({ each: (row: MemberListRow) => layoutOf(row)?.height ?? 0 }),
+    [layoutOf],
+  );
 
   return (
     <div ref={ref} className="member-list-area" style={MEASURES}>
       <VirtualRows
         className="members-list"
-        rows={shown}
+        rows={rows}
         rowKey={rowKey}
         size={size}
         resetKey={search ?? ''}
         rowClassName="member-row"
         onOpen={onOpen}
-        renderRow={(row) => <RowContent row={row} layout={layoutOf(row)!} actions={actions} />}
+        renderRow={(row) => {
+          const layout = layoutOf(row);
+          return layout && <RowContent row={row} layout={layout} actions={actions} />;
+        }}
       />
       {loading && (
         <div className="member-list-loading">
           <div className="spinner" role="progressbar" aria-label="loading members" />
         </div>
       )}
-      {!loading && shown.length === 0 && empty}
+      {!loading && rows.length === 0 && empty}
     </div>
   );
 });

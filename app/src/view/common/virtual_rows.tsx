@@ -121,6 +121,8 @@ export function VirtualRows<T>({
             data-index={item.index}
             ref={measured ? virtualizer.measureElement : undefined}
             className={rowClassName}
+            // A row as high as nothing is not drawn.
+            hidden={!measured && item.size === 0}
             style={{
               position: 'absolute',
               top: 0,

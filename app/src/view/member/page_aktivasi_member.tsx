@@ -48,7 +48,7 @@ export function PageAktivasiMember({
 }) {
   const navigator = useNavigator();
   const idWagroup = useRef('');
-  const list = useMemberSearch<MemberDatum>();
+  const list = useMemberSearch<MemberDatum>(applicantLines);
   const { setRows } = list;
 
   // Observe first, then ask: the opening request's loading state opens the progress dialog.

@@ -38,7 +38,7 @@ export function PageKelolaMember({
   const navigator = useNavigator();
   const idWagroup = useRef('');
   const [viewerRole, setViewerRole] = useState('');
-  const list = useMemberSearch<MemberDatum>();
+  const list = useMemberSearch<MemberDatum>(memberLines);
   const { setRows } = list;
 
   // Observe first, then ask: the opening request's loading state opens the progress dialog.

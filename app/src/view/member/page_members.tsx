@@ -30,7 +30,7 @@ export function PageMembers({
   idwag: string;
 }) {
   const navigator = useNavigator();
-  const list = useMemberSearch<MemberDatum>();
+  const list = useMemberSearch<MemberDatum>(memberLines);
   const { setRows } = list;
 
   // The opening request's loading state opens the progress dialog.

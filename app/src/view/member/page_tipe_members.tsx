@@ -36,7 +36,7 @@ export function PageTipeMembers({
 }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const list = useMemberSearch<MemberDatum>();
+  const list = useMemberSearch<MemberDatum>(memberLines);
   const { setRows } = list;
   const loading = useCubitState(membersCubit) instanceof LoadingMembersStateState;
 

@@ -50,7 +50,7 @@ export function AddAdminWag({
   idwag: string;
 }) {
   const navigator = useNavigator();
-  const list = useMemberSearch<MemberDatum>();
+  const list = useMemberSearch<MemberDatum>(adminLines);
   const { setRows } = list;
 
   const requestAdmins = useCallback(
