@@ -119,6 +119,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
       server,
     }) => {
+      // Two dozen audits, each with its clipping check: more than a minute on a busy machine.
+      test.slow();
       await app.enter(ANDI.number, ANDI.name);
       await expect(page.getByRole('tablist')).toBeVisible();
       await audit(page, 'home');

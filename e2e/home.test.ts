@@ -189,6 +189,11 @@ test('the administration menu opens its two pages and leaves the rest inert', as
 
   await tap(menu.getByRole('button', { name: 'Kelola Member' }));
   await expect(page.locator('.page[data-route="/page_kelola_members"]')).toBeVisible();
+  // The list has come (the back key would otherwise close its progress dialog first).
+  await expect(
+    page.locator('.page[data-route="/page_kelola_members"] .member-row').first(),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.goBack();
   await expect(menu).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Admin' })).toHaveAttribute('aria-selected', 'true');
