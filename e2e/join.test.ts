@@ -196,9 +196,9 @@ test('a filtered picker row picks its own entry; another province keeps the pick
     'KABUPATEN SEMARANG',
     'KOTA SEMARANG',
   ]);
-  // Each row a finger's width high at least.
+  // Each row a finger's width high at least (48 px, read back to a fraction of a pixel).
   for (const row of await sheet(page).locator('.list-row').all()) {
-    expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    expect(Math.round((await row.boundingBox())?.height ?? 0)).toBeGreaterThanOrEqual(48);
   }
   await search.fill('zz');
   await expect(sheet(page).locator('.list-row')).toHaveCount(0);
