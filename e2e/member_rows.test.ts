@@ -60,8 +60,10 @@ const onTop = (page: Page) => page.locator('.page:not([hidden])').last();
 
 /** The row of the member whose plate is searched for, on the page on top. */
 async function rowOf(page: Page, plate: string): Promise<Locator> {
-  await onTop(page).getByRole('textbox', { name: 'Cari Members' }).fill(plate.slice(0, 13));
   const row = onTop(page).locator('.member-row');
+  // The list first: a reply shows all of it whatever was typed before it came.
+  await expect(row.first()).toBeVisible();
+  await onTop(page).getByRole('textbox', { name: 'Cari Members' }).fill(plate.slice(0, 13));
   await expect(row).toHaveCount(1);
   return row;
 }
@@ -121,8 +123,9 @@ for (const width of [320, 412]) {
         // The group, and its member list.
         await tap(page.getByRole('tab', { name: 'Home' }));
         await tap(page.getByRole('button', { name: /WAG\s+Wilayah/ }));
-        await onTop(page).getByRole('textbox', { name: 'Cari WAG' }).fill('kabupaten');
         const group = onTop(page).locator('.group-row');
+        await expect(group.first()).toBeVisible();
+        await onTop(page).getByRole('textbox', { name: 'Cari WAG' }).fill('kabupaten');
         await expect(group).toHaveCount(1);
         await expectNothingClipped(page, 'WAG Wilayah');
         await swipeTo(group.getByRole('button', { name: 'Members' }));
