@@ -116,6 +116,32 @@ export default tseslint.config(
       ],
     ],
   }),
+  // The e2e suite taps and swipes as a finger does: Playwright's own clicks scroll a clipped
+  // box into view by script first, and so once hid buttons that a phone could not reach.
+  {
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/finger.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(click|dblclick|tap|check|uncheck|setChecked|hover|dragTo|scrollIntoViewIfNeeded)$/]',
+          message:
+            'Tap through tap() of e2e/finger.ts: Playwright scrolls a clipped box into view by script, which no finger can do.',
+        },
+        {
+          selector: 'MemberExpression[property.name=/^(mouse|touchscreen)$/]',
+          message: 'Tap and swipe through e2e/finger.ts, as a finger does.',
+        },
+        {
+          selector:
+            'AssignmentExpression > MemberExpression.left[property.name=/^scroll(Top|Left)$/], CallExpression[callee.property.name=/^(scrollTo|scrollBy|scrollIntoView)$/]',
+          message: 'Scroll through swipe() of e2e/finger.ts, as a finger does, not by script.',
+        },
+      ],
+    },
+  },
   layer('flow', {
     files: ['app/src/view/**/*.{ts,tsx}'],
     forbidden: [

@@ -1,5 +1,6 @@
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { audit } from './axe';
+import { tap } from './finger';
 import { AppDriver, expect, test, type TestServer } from './fixtures';
 
 const RUDI = { number: '6281200000002', name: 'Rudi Hartono' }; // pending, Jakarta Selatan
@@ -23,7 +24,7 @@ async function adminPhone(browser: Browser, server: TestServer) {
 /** Signs in, opens the "Aktivasi" tab and searches for the applicant, whose row is on screen. */
 async function aktivasi(app: AppDriver, who: { number: string; name: string }) {
   await app.enter(who.number, who.name);
-  await app.page.getByRole('tab', { name: 'Aktivasi' }).click();
+  await tap(app.page.getByRole('tab', { name: 'Aktivasi' }));
   const list = app.page.locator('.page-aktivasi');
   await expect(rows(list).first()).toBeVisible();
   await list.getByRole('textbox', { name: 'Cari Members' }).fill('Rudi');
@@ -43,16 +44,18 @@ test('two admins decide on one applicant: the stale "Tolak" is refused and the a
   const andi = await adminPhone(browser, server);
   const andiRow = await aktivasi(andi, ANDI);
 
-  await hendraRow.getByRole('button', { name: 'Terima' }).click();
-  await confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }).click();
+  await tap(hendraRow.getByRole('button', { name: 'Terima' }));
+  await tap(confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }));
   await app.expectInfo('Anggota berhasil diterima');
   await expect(rows(page.locator('.page-aktivasi')).filter({ hasText: RUDI.name })).toHaveCount(0);
 
   // Andi's list still shows Rudi as pending: his "Tolak" is made on a state that has gone.
-  await andiRow.getByRole('button', { name: 'Tolak' }).click();
-  await confirmation(andi.page, 'Pastikan data sesuai dengan yang ingin di tolak')
-    .getByRole('button', { name: 'Lanjutkan' })
-    .click();
+  await tap(andiRow.getByRole('button', { name: 'Tolak' }));
+  await tap(
+    confirmation(andi.page, 'Pastikan data sesuai dengan yang ingin di tolak').getByRole('button', {
+      name: 'Lanjutkan',
+    }),
+  );
   await andi.expectInfo('Status anggota ini sudah berubah, silakan muat ulang daftar');
   await expect(andiRow).toBeVisible();
 
@@ -66,14 +69,11 @@ test('two admins decide on one applicant: the stale "Tolak" is refused and the a
   const login = desk.frameLocator('iframe[title="Login WhatsApp"]');
   await login.getByLabel('Nomor WhatsApp').fill(ANDI.number);
   await login.getByLabel('Nama WhatsApp').fill(ANDI.name);
-  await login.getByRole('button', { name: 'Masuk' }).click();
-  await desk
-    .getByRole('navigation', { name: 'Halaman admin' })
-    .getByText('Catatan tindakan')
-    .click();
+  await tap(login.getByRole('button', { name: 'Masuk' }));
+  await tap(desk.getByRole('navigation', { name: 'Halaman admin' }).getByText('Catatan tindakan'));
   await expect(desk.getByRole('heading', { name: 'Catatan tindakan admin' })).toBeVisible();
   await desk.getByLabel('Anggota').fill('Rudi');
-  await desk.getByRole('button', { name: 'Tampilkan' }).click();
+  await tap(desk.getByRole('button', { name: 'Tampilkan' }));
   const record = desk.getByRole('table').locator('tbody tr');
   await expect(record).toHaveCount(1);
   await expect(record.locator('td[data-label="Tindakan"]')).toHaveText('Terima anggota');

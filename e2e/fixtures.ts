@@ -10,6 +10,7 @@ import {
   type Request,
   type Response,
 } from '@playwright/test';
+import { tap } from './finger';
 
 export interface PushBody {
   title: string;
@@ -165,11 +166,11 @@ export class AppDriver {
 
   /** "Login via Whatsapp", then the login service's page: number, name, "Masuk". */
   async signIn(number: string, name: string, page: Page = this.page): Promise<void> {
-    await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+    await tap(page.getByRole('button', { name: 'Login via Whatsapp' }));
     const login = page.frameLocator('iframe[title="Login WhatsApp"]');
     await login.getByLabel('Nomor WhatsApp').fill(number);
     await login.getByLabel('Nama WhatsApp').fill(name);
-    await login.getByRole('button', { name: 'Masuk' }).click();
+    await tap(login.getByRole('button', { name: 'Masuk' }));
   }
 
   /** A fresh start, then sign-in as a member whose outcome is 3: on the main page. */
@@ -183,7 +184,7 @@ export class AppDriver {
   async expectInfo(message: string | RegExp, page: Page = this.page): Promise<void> {
     const dialog = page.getByRole('dialog').filter({ hasText: 'Informasi' }).last();
     await expect(dialog).toContainText(message);
-    await dialog.getByRole('button', { name: 'Kembali' }).click();
+    await tap(dialog.getByRole('button', { name: 'Kembali' }));
   }
 
   /** The device's push token, as the app stored it with the server at sign-in. */

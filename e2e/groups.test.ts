@@ -3,6 +3,7 @@ import { test, expect, type AppDriver } from './fixtures';
 import { sessionAs } from './api_as';
 import { solidPng } from './png';
 import { DEMO } from '@krv/testkit/roster';
+import { swipe, swipeTo, tap } from './finger';
 
 const { hendra: HENDRA, yusuf: YUSUF, andi: ANDI, maya: MAYA } = DEMO;
 
@@ -29,12 +30,10 @@ async function listedGroups(page: Page): Promise<string[]> {
     for (const name of await groupRows(page).locator('.group-name').allTextContents()) {
       if (!names.includes(name)) names.push(name);
     }
-    const end = await scroller.evaluate((el) => {
-      const before = el.scrollTop;
-      el.scrollTop += el.clientHeight / 2;
-      return el.scrollTop === before;
-    });
-    if (end) break;
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    const box = await scroller.boundingBox();
+    await swipe(scroller, { dy: -(box?.height ?? 600) / 2 });
+    if ((await scroller.evaluate((el) => el.scrollTop)) === before) break;
     // Two frames: the list draws the rows that came into view.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -81,8 +80,8 @@ async function nextReply(
 /** Signs in and opens "Kelola Wag" from the admin tab. */
 async function openKelolaWag(app: AppDriver, page: Page, who: { number: string; name: string }) {
   await app.enter(who.number, who.name);
-  await page.getByRole('tab', { name: 'Admin' }).click();
-  await page.getByRole('button', { name: 'Kelola Wag' }).click();
+  await tap(page.getByRole('tab', { name: 'Admin' }));
+  await tap(page.getByRole('button', { name: 'Kelola Wag' }));
   await expect(page.getByPlaceholder('Cari WAG')).toBeVisible();
 }
 
@@ -126,26 +125,26 @@ test.describe('group administration per role', () => {
 test('a new group with a picture and a province shows on the group page', async ({ app, page }) => {
   const sentForms = await recordUploads(page);
   await openKelolaWag(app, page, ANDI);
-  await page.getByRole('button', { name: 'Tambah Wag' }).click();
+  await tap(page.getByRole('button', { name: 'Tambah Wag' }));
   await expect(page.getByText('Tambah Wag Wilayah')).toBeVisible();
 
   // Nothing is sent before every field and a picture are there.
-  await page.getByRole('button', { name: 'Proses' }).click();
+  await tap(page.getByRole('button', { name: 'Proses' }));
   const warning = dialogs(page).filter({ hasText: 'Peringatan' });
   await expect(warning).toContainText('Silahkan isi semua kolom');
-  await warning.getByRole('button', { name: 'OK' }).click();
+  await tap(warning.getByRole('button', { name: 'OK' }));
 
   await page.getByLabel('Nama Wag', { exact: true }).fill('KRV Medan');
-  await page.getByLabel('Provinsi', { exact: true }).click();
+  await tap(page.getByLabel('Provinsi', { exact: true }));
   await page.locator('.sheet').getByPlaceholder('Cari Wilayah').fill('sumatera ut');
-  await page.locator('.sheet').getByRole('button', { name: 'SUMATERA UTARA', exact: true }).click();
+  await tap(page.locator('.sheet').getByRole('button', { name: 'SUMATERA UTARA', exact: true }));
   await expect(page.getByLabel('Provinsi', { exact: true })).toHaveValue('SUMATERA UTARA');
-  await page.getByRole('button', { name: 'Proses' }).click();
+  await tap(page.getByRole('button', { name: 'Proses' }));
   await app.expectInfo('Foto tidak boleh kosong');
 
-  await page.getByRole('button', { name: 'Pick Single Media from gallery' }).click();
+  await tap(page.getByRole('button', { name: 'Pick Single Media from gallery' }));
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo Gallery' }).click();
+  await tap(page.getByRole('button', { name: 'Photo Gallery' }));
   await (
     await chooser
   ).setFiles({
@@ -157,7 +156,7 @@ test('a new group with a picture and a province shows on the group page', async 
 
   const png = solidPng([30, 120, 60], 64);
   const inserted = nextReply(page, 'api/wagroup/insert');
-  await page.getByRole('button', { name: 'Proses' }).click();
+  await tap(page.getByRole('button', { name: 'Proses' }));
   const { status_code, status_message } = await inserted;
   expect(status_code).toBe(200);
   // Both progress dialogs are gone; the editor stays under the message.
@@ -179,8 +178,8 @@ test('a new group with a picture and a province shows on the group page', async 
   await expect(groupRow(page, 'KRV Medan')).toBeVisible();
 
   await page.goBack();
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await page.getByRole('button', { name: /WAG\s+Wilayah/ }).click();
+  await tap(page.getByRole('tab', { name: 'Home' }));
+  await tap(page.getByRole('button', { name: /WAG\s+Wilayah/ }));
   const row = await findGroup(page, 'medan', 'KRV Medan');
   await expect(row).toContainText('SUMATERA UTARA');
   await expect(row).toContainText('0 Orang');
@@ -202,7 +201,7 @@ test('editing without a new picture sends the downloaded copy of the current one
   const original = Buffer.from(
     await (await page.request.get(server.url + semarang?.wagroup_picture)).body(),
   );
-  await row.getByRole('button', { name: 'Edit Wag' }).click();
+  await tap(row.getByRole('button', { name: 'Edit Wag' }));
   await expect(page.getByText('Edit Wag Wilayah')).toBeVisible();
   await expect(page.getByLabel('Nama Wag', { exact: true })).toHaveValue('KRV Semarang');
   await expect(page.getByLabel('Provinsi', { exact: true })).toHaveValue('JAWA TENGAH');
@@ -211,12 +210,12 @@ test('editing without a new picture sends the downloaded copy of the current one
   // Right after opening, the copy may still be on its way: "Proses" then asks for a picture.
   const updated = nextReply(page, 'api/wagroup/update');
   await expect(async () => {
-    await page.getByRole('button', { name: 'Proses' }).click();
+    await tap(page.getByRole('button', { name: 'Proses' }));
     // The refusal, or the progress dialog of the update on its way.
     await expect(dialogs(page).first()).toBeVisible();
     const refused = dialogs(page).filter({ hasText: 'Foto tidak boleh kosong' });
     if ((await refused.count()) > 0) {
-      await refused.getByRole('button', { name: 'Kembali' }).click();
+      await tap(refused.getByRole('button', { name: 'Kembali' }));
       throw new Error('the copy of the picture is not there yet');
     }
   }).toPass({ timeout: 15_000 });
@@ -247,7 +246,7 @@ test('an empty group is deleted; a group with members is kept with the reason', 
   await openKelolaWag(app, page, ANDI);
   let row = await findGroup(page, 'bandung', 'KRV Bandung');
   const refused = nextReply(page, 'api/wagroup/delete');
-  await row.getByRole('button', { name: 'Hapus Wag' }).click();
+  await tap(row.getByRole('button', { name: 'Hapus Wag' }));
   const reply = await refused;
   expect(reply.status_code).not.toBe(200);
   // The server's reason, alone on the screen.
@@ -259,7 +258,7 @@ test('an empty group is deleted; a group with members is kept with the reason', 
 
   row = await findGroup(page, 'makassar', 'KRV Makassar');
   const deleted = nextReply(page, 'api/wagroup/delete');
-  await row.getByRole('button', { name: 'Hapus Wag' }).click();
+  await tap(row.getByRole('button', { name: 'Hapus Wag' }));
   const done = await deleted;
   expect(done.status_code).toBe(200);
   // The message stands over the progress dialog until "Kembali" closes both.
@@ -278,12 +277,12 @@ test("the group page: search, a group's admins in the sheet, and its member list
   page,
 }) => {
   await app.enter(DEMO.budi.number, DEMO.budi.name);
-  await page.getByRole('button', { name: /WAG\s+Wilayah/ }).click();
+  await tap(page.getByRole('button', { name: /WAG\s+Wilayah/ }));
   await expect(groupRows(page).first()).toBeVisible();
   expect(await listedGroups(page)).toEqual(ALL_GROUPS);
 
   let row = await findGroup(page, 'BANDUNG', 'KRV Bandung');
-  await row.getByRole('button', { name: 'Detail Korwil' }).click();
+  await tap(row.getByRole('button', { name: 'Detail Korwil' }));
   const sheet = page.locator('.sheet');
   await expect(sheet.getByRole('heading')).toHaveText('Admin KRV Bandung');
   await expect(sheet.getByRole('listitem')).toHaveText(['Yusuf Maulana']);
@@ -292,13 +291,13 @@ test("the group page: search, a group's admins in the sheet, and its member list
 
   row = await findGroup(page, 'makassar', 'KRV Makassar');
   await expect(row).toContainText('0 Orang');
-  await row.getByRole('button', { name: 'Detail Korwil' }).click();
+  await tap(row.getByRole('button', { name: 'Detail Korwil' }));
   await expect(sheet).toContainText('Admin KRV Makassar');
   await expect(sheet).toContainText('Data admin tidak ditemukan');
   await page.goBack();
 
   row = await findGroup(page, 'semarang', 'KRV Semarang');
-  await row.getByRole('button', { name: 'Members' }).click();
+  await tap(row.getByRole('button', { name: 'Members' }));
   await expect(page.getByPlaceholder('Cari Members')).toBeVisible();
   await expect(page.locator('.page:not([hidden]) .member-row').first()).toBeVisible();
   // The group page beneath stays quiet while the member list works the shared holder.
@@ -314,17 +313,17 @@ test('an admin is removed, and another appointed through the member types page, 
 }) => {
   await openKelolaWag(app, page, ANDI);
   const row = await findGroup(page, 'yogya', 'KRV Yogyakarta');
-  await row.getByRole('button', { name: 'Edit Admin Wag' }).click();
+  await tap(row.getByRole('button', { name: 'Edit Admin Wag' }));
   const admins = page.locator('.page:not([hidden]) .member-row');
   await expect(admins).toHaveCount(1);
   await expect(admins).toContainText('Gilang Ramadhan');
   await expect(admins).toContainText('Admin Wilayah');
   await expect(admins).toContainText('Aktif');
 
-  await admins.getByRole('button', { name: 'Hapus Admin' }).click();
+  await tap(admins.getByRole('button', { name: 'Hapus Admin' }));
   const confirm = dialogs(page).filter({ hasText: 'Pastikan user sudah sesuai' });
   await expect(dialogs(page)).toHaveCount(1);
-  await confirm.getByRole('button', { name: 'Proses' }).click();
+  await tap(confirm.getByRole('button', { name: 'Proses' }));
   await expect(dialogs(page).filter({ hasText: 'Hapus admin sukses' })).toBeVisible();
   await expect(dialogs(page)).toHaveCount(1);
   const reloaded = nextReply(page, 'api/wagroup/member/list');
@@ -335,7 +334,7 @@ test('an admin is removed, and another appointed through the member types page, 
   await expect(admins).toHaveCount(0);
   await expect(dialogs(page)).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Tambah Admin' }).click();
+  await tap(page.getByRole('button', { name: 'Tambah Admin' }));
   const candidates = page.locator('.page:not([hidden]) .member-row');
   const putri = candidates.filter({ hasText: 'Putri Anggraini' });
   await expect(putri).toBeVisible();
@@ -343,13 +342,14 @@ test('an admin is removed, and another appointed through the member types page, 
   await expect(candidates.filter({ hasText: 'Gilang Ramadhan' })).toBeVisible();
   await expect(dialogs(page)).toHaveCount(0);
 
-  await putri.getByRole('button', { name: 'Tambahkan jadi Admin Wilayah' }).click();
+  await tap(putri.getByRole('button', { name: 'Tambahkan jadi Admin Wilayah' }));
   await expect(dialogs(page)).toHaveCount(1);
   const appointed = nextReply(page, 'api/account/update-data-account');
-  await dialogs(page)
-    .filter({ hasText: 'Pastikan user sudah sesuai' })
-    .getByRole('button', { name: 'Proses' })
-    .click();
+  await tap(
+    dialogs(page)
+      .filter({ hasText: 'Pastikan user sudah sesuai' })
+      .getByRole('button', { name: 'Proses' }),
+  );
   const { status_code, status_message } = await appointed;
   expect(status_code).toBe(200);
   // The covered admins page stays quiet: one progress dialog, then the one message.
@@ -383,12 +383,10 @@ test('with many groups, a search made far down the list shows its groups from th
   }
   await openKelolaWag(app, page, ANDI);
   await expect(groupRows(page).first()).toBeVisible();
-  // Half way down at once: the rows further on have not been drawn yet.
-  const scroller = page.locator('.page:not([hidden]) .widget-background');
-  await scroller.evaluate((el) => {
-    el.scrollTop = el.scrollHeight / 2;
+  // Far down the list.
+  await swipeTo(groupRows(page).filter({ hasText: 'KRV Jatim 1' }), {
+    within: page.locator('.page:not([hidden]) .group-list'),
   });
-  await expect(groupRows(page).filter({ hasText: 'KRV Jatim 1' })).not.toHaveCount(0);
   await page.getByPlaceholder('Cari WAG').fill('jatim 2');
   await expect(groupRows(page).first()).toContainText('KRV Jatim 20');
   await expect(groupRows(page).first()).toBeInViewport();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver, type TestServer } from './fixtures';
 import { DEMO } from '@krv/testkit/roster';
+import { swipe, swipeTo, tap } from './finger';
 
 const { budi: BUDI, andi: ANDI } = DEMO;
 
@@ -12,7 +13,7 @@ async function signInAs(app: AppDriver, page: Page, who: { number: string; name:
 
 async function searchPlate(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Cari Nopol' }).fill(text);
-  await page.getByRole('button', { name: 'Cari' }).click();
+  await tap(page.getByRole('button', { name: 'Cari' }));
 }
 
 const sheet = (page: Page) => page.locator('[data-route="member-sheet"]');
@@ -39,7 +40,7 @@ test('a plate search lists the matches, and a row opens the detail page above th
   await expect(page.getByRole('dialog').filter({ hasText: 'Mohon tunggu...' })).toHaveCount(0);
 
   // Andi is an administrator ("4"): the detail page calls that "Member".
-  await rows.filter({ hasText: 'Andi Wijaya' }).click();
+  await tap(rows.filter({ hasText: 'Andi Wijaya' }));
   const detail = page.locator('.page[data-route="/page_detail_members"]');
   await expect(detail).toBeVisible();
   for (const text of [
@@ -69,16 +70,7 @@ test('the member sheet: a short drag springs back, a long one closes it', async 
   await signInAs(app, page, BUDI);
   await searchPlate(page, 'krv');
   await expect(sheet(page).getByRole('heading', { name: 'Informasi Member' })).toBeVisible();
-  const drag = async (by: number) => {
-    const handle = await sheet(page).locator('.sheet-handle').boundingBox();
-    if (!handle) throw new Error('no drag handle');
-    const x = handle.x + handle.width / 2;
-    const y = handle.y + handle.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + by, { steps: 10 });
-    await page.mouse.up();
-  };
+  const drag = (by: number) => swipe(sheet(page).locator('.sheet-handle'), { dy: by, steps: 10 });
   await drag(12);
   await expect(sheet(page)).toBeVisible();
   await drag(200);
@@ -170,7 +162,7 @@ test.describe('entries that are not available yet', () => {
   for (const name of ['Seller', 'Bengkel', 'SOS', 'Scan QR']) {
     test(`"${name}" only says it is in development`, async ({ app, page }) => {
       await signInAs(app, page, BUDI);
-      await page.getByRole('button', { name, exact: true }).click();
+      await tap(page.getByRole('button', { name, exact: true }));
       await app.expectInfo('Sedang dalam mode development');
       await expect(page.locator('.page')).toHaveCount(1);
     });
@@ -182,7 +174,7 @@ test('sign-out leaves only the sign-in form: back does not return, a restart ask
   page,
 }) => {
   await signInAs(app, page, BUDI);
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await tap(page.getByRole('button', { name: 'Logout' }));
   await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
   await expect(page.locator('.page')).toHaveCount(1);
 
@@ -205,7 +197,7 @@ test.describe('the profile tab labels role and status', () => {
     test(`${name}: "${tipe}", "Aktif"`, async ({ app, page }) => {
       await signInAs(app, page, { number, name });
       await expect(page.getByRole('tab')).toHaveCount(tabs);
-      await page.getByRole('tab', { name: 'Profile' }).click();
+      await tap(page.getByRole('tab', { name: 'Profile' }));
       const row = (label: string) => page.locator('.label-row').filter({ hasText: label });
       await expect(row('Nama Anggota')).toContainText(name);
       await expect(row('Nomor Telepon')).toContainText(number);
@@ -221,7 +213,7 @@ test('the administration menu opens its two pages and leaves the rest inert', as
   page,
 }) => {
   await signInAs(app, page, ANDI);
-  await page.getByRole('tab', { name: 'Admin' }).click();
+  await tap(page.getByRole('tab', { name: 'Admin' }));
   const menu = page.getByRole('navigation', { name: 'admin' });
   await expect(menu.locator('.admin-entry')).toHaveText([
     'Kelola Wag',
@@ -231,13 +223,18 @@ test('the administration menu opens its two pages and leaves the rest inert', as
     'Base Camp',
   ]);
   for (const inert of ['Seller', 'Bengkel', 'Base Camp']) {
-    await menu.getByText(inert, { exact: true }).click();
+    await tap(menu.getByText(inert, { exact: true }));
   }
   await expect(page.locator('.page')).toHaveCount(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await menu.getByRole('button', { name: 'Kelola Member' }).click();
+  await tap(menu.getByRole('button', { name: 'Kelola Member' }));
   await expect(page.locator('.page[data-route="/page_kelola_members"]')).toBeVisible();
+  // The list has come (the back key would otherwise close its progress dialog first).
+  await expect(
+    page.locator('.page[data-route="/page_kelola_members"] .member-row').first(),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.goBack();
   await expect(menu).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Admin' })).toHaveAttribute('aria-selected', 'true');
@@ -309,7 +306,8 @@ test.describe('the members list of a group', () => {
     const list = await openMembers(app, page, await jakselId(server));
     const hendra = list.locator('.member-row').filter({ hasText: 'Hendra Gunawan' });
     await expect(hendra.locator('.member-photo img')).toBeVisible();
-    await hendra.locator('.member-line').first().click();
+    await swipeTo(hendra.locator('.member-line').first());
+    await tap(hendra.locator('.member-line').first());
     const detail = page.locator('.page[data-route="/page_detail_members"]');
     await expect(detail.locator('.label-row').filter({ hasText: 'Tipe' })).toContainText(
       'Admin Kabkot',

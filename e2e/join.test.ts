@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
 import { solidPng } from './png';
 import { DEMO } from '@krv/testkit/roster';
+import { swipeTo, tap, tapAt } from './finger';
 
 const { dewi: DEWI, rudi: RUDI, budi: BUDI, andi: ANDI } = DEMO;
 
@@ -14,18 +15,18 @@ const sheet = (page: Page) => page.locator('.sheet');
 
 /** Opens a picker by its field, narrows it with `search` and taps the row named `row`. */
 async function pickRegion(page: Page, label: string, search: string, row: string): Promise<void> {
-  await field(page, label).click();
+  await tap(field(page, label));
   await sheet(page).getByPlaceholder('Cari Wilayah').fill(search);
-  await sheet(page).getByRole('button', { name: row, exact: true }).click();
+  await tap(sheet(page).getByRole('button', { name: row, exact: true }));
   await expect(sheet(page)).toHaveCount(0);
   await expect(field(page, label)).toHaveValue(row);
 }
 
 /** The photo source sheet's "Photo Gallery", answered by the file chooser with a PNG. */
 async function choosePhoto(page: Page, opener: string, name: string, png: Buffer): Promise<void> {
-  await page.getByRole('button', { name: opener }).click();
+  await tap(page.getByRole('button', { name: opener }));
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photo Gallery' }).click();
+  await tap(page.getByRole('button', { name: 'Photo Gallery' }));
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
@@ -55,8 +56,8 @@ async function verifyPayment(admin: Page, url: string, member: string): Promise<
   const login = admin.frameLocator('iframe[title="Login WhatsApp"]');
   await login.getByLabel('Nomor WhatsApp').fill(ANDI.number);
   await login.getByLabel('Nama WhatsApp').fill(ANDI.name);
-  await login.getByRole('button', { name: 'Masuk' }).click();
-  await admin.getByRole('button', { name: `Verifikasi ${member}` }).click();
+  await tap(login.getByRole('button', { name: 'Masuk' }));
+  await tap(admin.getByRole('button', { name: `Verifikasi ${member}` }));
   await expect(admin.getByRole('button', { name: `Verifikasi ${member}` })).toHaveCount(0);
 }
 
@@ -71,10 +72,11 @@ test('a new member registers, pays, waits for the check and gets in once it is v
   await fillRegistration(page, tono, 'B 7777 TP');
   await choosePhoto(page, 'Pick Single Media from gallery', 'tono.png', solidPng([200, 40, 40]));
   await expect(page.getByRole('img', { name: 'Foto profil' })).toBeVisible();
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await swipeTo(page.getByRole('button', { name: 'Register', exact: true }));
+  await tap(page.getByRole('button', { name: 'Register', exact: true }));
 
   const registered = page.getByRole('dialog').filter({ hasText: 'Registrasi Sukses' });
-  await registered.getByRole('button', { name: 'Masuk ke menu Pembayaran' }).click();
+  await tap(registered.getByRole('button', { name: 'Masuk ke menu Pembayaran' }));
   // The payment page took the place of the sign-in form: it is the only page.
   await expect(page.locator('.page[data-route="/page_pembayaran"]')).toBeVisible();
   await expect(page.locator('.page')).toHaveCount(1);
@@ -98,9 +100,10 @@ test('a new member registers, pays, waits for the check and gets in once it is v
   await field(page, 'Masukan Nama Pengirim').fill('Tono P');
   await choosePhoto(page, 'Upload Bukti Pembayaran', 'bukti.png', solidPng([30, 160, 60]));
   await expect(page.getByRole('img', { name: 'Bukti pembayaran' })).toBeVisible();
-  await page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }).click();
+  await swipeTo(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
+  await tap(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
   const paid = page.getByRole('dialog').filter({ hasText: PAYMENT_SENT });
-  await paid.getByRole('button', { name: 'Kembali' }).click();
+  await tap(paid.getByRole('button', { name: 'Kembali' }));
   await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
 
   const reported = (await server.account(tono.number)).subscriptions;
@@ -140,7 +143,8 @@ test('registration checks the fields in screen order, then the photo, and sends 
     ['Foto tidak boleh kosong', async () => undefined],
   ];
   for (const [message, fillNext] of steps) {
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await swipeTo(page.getByRole('button', { name: 'Register', exact: true }));
+    await tap(page.getByRole('button', { name: 'Register', exact: true }));
     await app.expectInfo(message);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await fillNext();
@@ -169,43 +173,49 @@ test('a filtered picker row picks its own entry; another province keeps the pick
   await openRegistration(app, page);
 
   // No province yet: the city picker is empty.
-  await field(page, 'Kota').click();
+  await tap(field(page, 'Kota'));
   await expect(sheet(page).getByPlaceholder('Cari Wilayah')).toBeVisible();
   await expect(sheet(page).locator('.list-row')).toHaveCount(0);
-  await page.mouse.click(200, 40);
+  await expect(sheet(page).getByRole('status')).toHaveText('Belum ada data');
+  await tapAt(page, 200, 40);
   await expect(sheet(page)).toHaveCount(0);
 
   // The second row of "jawa" is JAWA TENGAH, not the full list's second province.
-  await field(page, 'Provinsi').click();
+  await tap(field(page, 'Provinsi'));
   await sheet(page).getByPlaceholder('Cari Wilayah').fill('jawa');
   await expect(sheet(page).locator('.list-row')).toHaveText([
     'JAWA BARAT',
     'JAWA TENGAH',
     'JAWA TIMUR',
   ]);
-  await sheet(page).locator('.list-row').nth(1).click();
+  await tap(sheet(page).locator('.list-row').nth(1));
   await expect(field(page, 'Provinsi')).toHaveValue('JAWA TENGAH');
 
-  await field(page, 'Kota').click();
+  await tap(field(page, 'Kota'));
   const search = sheet(page).getByPlaceholder('Cari Wilayah');
   await search.fill('SEMARANG');
   await expect(sheet(page).locator('.list-row')).toHaveText([
     'KABUPATEN SEMARANG',
     'KOTA SEMARANG',
   ]);
+  // Each row a finger's width high at least (48 px, read back to a fraction of a pixel).
+  for (const row of await sheet(page).locator('.list-row').all()) {
+    expect(Math.round((await row.boundingBox())?.height ?? 0)).toBeGreaterThanOrEqual(48);
+  }
   await search.fill('zz');
   await expect(sheet(page).locator('.list-row')).toHaveCount(0);
+  await expect(sheet(page).getByRole('status')).toHaveText('Tidak ada yang cocok dengan "zz"');
   await search.fill('semarang');
-  await sheet(page).locator('.list-row').nth(1).click();
+  await tap(sheet(page).locator('.list-row').nth(1));
   await expect(field(page, 'Kota')).toHaveValue('KOTA SEMARANG');
 
   // A new province leaves the city as it was until another one is picked.
   await pickRegion(page, 'Provinsi', 'BAL', 'BALI');
   await expect(field(page, 'Kota')).toHaveValue('KOTA SEMARANG');
-  await field(page, 'Kota').click();
+  await tap(field(page, 'Kota'));
   await sheet(page).getByPlaceholder('Cari Wilayah').fill('badung');
   await expect(sheet(page).locator('.list-row')).toHaveText(['KABUPATEN BADUNG']);
-  await sheet(page).locator('.list-row').first().click();
+  await tap(sheet(page).locator('.list-row').first());
 
   // What was picked is what the registration sends.
   await field(page, 'Nama').fill(DEWI.name);
@@ -213,7 +223,8 @@ test('a filtered picker row picks its own entry; another province keeps the pick
   await field(page, 'Nomor Plat').fill('DK 1 DL');
   await pickRegion(page, 'Wag Wilayah', 'DENPASAR', 'KRV Denpasar');
   await choosePhoto(page, 'Pick Single Media from gallery', 'dewi.png', solidPng([20, 90, 200]));
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await swipeTo(page.getByRole('button', { name: 'Register', exact: true }));
+  await tap(page.getByRole('button', { name: 'Register', exact: true }));
   await expect(page.getByRole('dialog').filter({ hasText: 'Registrasi Sukses' })).toBeVisible();
   const stored = await server.account(DEWI.number);
   expect(stored.profiles[0]).toMatchObject({
@@ -236,8 +247,8 @@ test('a profile edit without a new photo sends the current picture again', async
 
   await app.open();
   await app.signIn(BUDI.number, BUDI.name);
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await tap(page.getByRole('tab', { name: 'Profile' }));
+  await tap(page.getByRole('button', { name: 'Edit Profile' }));
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
   await expect(field(page, 'Nama')).toHaveValue(BUDI.name);
   await expect(field(page, 'Nomor Plat')).toHaveValue('B 1234 KRV');
@@ -245,21 +256,23 @@ test('a profile edit without a new photo sends the current picture again', async
   await expect(page.getByRole('img', { name: 'Foto profil' })).toBeVisible();
 
   // The stored province's cities are offered at once.
-  await field(page, 'Kota').click();
+  await tap(field(page, 'Kota'));
   await sheet(page).getByPlaceholder('Cari Wilayah').fill('jakarta');
   await expect(sheet(page).locator('.list-row')).toHaveCount(5);
-  await page.mouse.click(200, 40);
+  await tapAt(page, 200, 40);
 
   await field(page, 'Nomor Plat').fill('');
-  await page.getByRole('button', { name: 'Update Profile' }).click();
+  await swipeTo(page.getByRole('button', { name: 'Update Profile' }));
+  await tap(page.getByRole('button', { name: 'Update Profile' }));
   await app.expectInfo('Nomor Plat tidak boleh kosong');
   await expect(field(page, 'Nama')).toHaveValue(BUDI.name);
 
   await field(page, 'Nomor Plat').fill('B 4321 KRV');
-  await page.getByRole('button', { name: 'Update Profile' }).click();
+  await swipeTo(page.getByRole('button', { name: 'Update Profile' }));
+  await tap(page.getByRole('button', { name: 'Update Profile' }));
   const result = page.getByRole('dialog').filter({ hasText: 'Informasi' });
   await expect(result).toBeVisible();
-  await result.getByRole('button', { name: 'Kembali' }).click();
+  await tap(result.getByRole('button', { name: 'Kembali' }));
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
 
   const after = (await server.account(BUDI.number)).profiles[0];
@@ -280,24 +293,24 @@ test('the payment form checks number, name and proof in that order', async ({ ap
   });
   const send = page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' });
 
-  await send.click();
+  await tap(send);
   await app.expectInfo('Nomor Pengirim tidak boleh kosong');
   await field(page, 'Masukan Nomor Hp/Rek Pengirim').pressSequentially('08ab12-3');
   await expect(field(page, 'Masukan Nomor Hp/Rek Pengirim')).toHaveValue('08123');
 
-  await send.click();
+  await tap(send);
   await app.expectInfo('Nama Pengirim tidak boleh kosong');
   // Spaces are a name as far as the check goes.
   await field(page, 'Masukan Nama Pengirim').fill('   ');
 
-  await send.click();
+  await tap(send);
   await app.expectInfo('Bukti pembayaran tidak boleh kosong');
   expect(sent).toBe(0);
 
   // The QR picture of the payment method reply goes to the gallery (the browser's downloads).
   await expect(field(page, 'Jumlah Pembayaran')).not.toHaveValue('');
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'SIMPAN QRIS PEMBAYARAN' }).click();
+  await tap(page.getByRole('button', { name: 'SIMPAN QRIS PEMBAYARAN' }));
   expect((await download).suggestedFilename()).not.toBe('');
   await app.expectInfo('Simpan Gambar Sukses');
 });
@@ -323,8 +336,8 @@ test('a current picture that cannot be downloaded blocks the update until a phot
   await app.open();
   await app.signIn(BUDI.number, BUDI.name);
   await page.route(/\/uploads\//, (route) => route.fulfill({ status: 404, body: 'Not found' }));
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await tap(page.getByRole('tab', { name: 'Profile' }));
+  await tap(page.getByRole('button', { name: 'Edit Profile' }));
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
   await expect(page.getByText('No Image selected')).toBeVisible();
   let sent = 0;
@@ -332,12 +345,14 @@ test('a current picture that cannot be downloaded blocks the update until a phot
     if (r.url().includes('api/profile/update')) sent++;
   });
 
-  await page.getByRole('button', { name: 'Update Profile' }).click();
+  await swipeTo(page.getByRole('button', { name: 'Update Profile' }));
+  await tap(page.getByRole('button', { name: 'Update Profile' }));
   await app.expectInfo('Foto tidak boleh kosong');
   expect(sent).toBe(0);
 
   await choosePhoto(page, 'Pick Single Media from gallery', 'baru.png', solidPng([250, 200, 0]));
-  await page.getByRole('button', { name: 'Update Profile' }).click();
+  await swipeTo(page.getByRole('button', { name: 'Update Profile' }));
+  await tap(page.getByRole('button', { name: 'Update Profile' }));
   await expect(page.getByRole('dialog').filter({ hasText: 'Informasi' })).toBeVisible();
   expect(sent).toBe(1);
 });

@@ -1,4 +1,5 @@
 import { test, expect, type TestServer } from './fixtures';
+import { swipe } from './finger';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '@krv/testkit/roster';
 
@@ -9,28 +10,19 @@ async function pullToRefresh(
   page: Page,
   { from, by = 'mouse' }: { from?: Locator; by?: 'mouse' | 'touch' } = {},
 ): Promise<void> {
-  const box = await (from ?? page.getByTestId('refresh')).boundingBox();
+  const on = from ?? page.getByTestId('refresh');
+  const box = await on.boundingBox();
   if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = from ? box.y + box.height / 2 : box.y + 40;
-  const steps = 12;
-  if (by === 'mouse') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 260, { steps });
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let i = 1; i <= steps; i++) await touch('touchMove', (260 * i) / steps);
-  await touch('touchEnd', 260);
-  await cdp.detach();
+  const at = { x: box.width / 2, y: from ? box.height / 2 : 40 };
+  if (by === 'touch') return swipe(on, { at, dy: 260 });
+  // The browser build is pulled with a mouse too; a mouse is no finger, so it stands out here.
+  // eslint-disable-next-line no-restricted-syntax
+  const mouse = page.mouse;
+  const [x, y] = [box.x + at.x, box.y + at.y];
+  await mouse.move(x, y);
+  await mouse.down();
+  await mouse.move(x, y + 260, { steps: 12 });
+  await mouse.up();
 }
 
 /** An administrator's exchange, sent as the app sends it, with the admin's own credential. */
@@ -81,6 +73,48 @@ test('a refresh re-reads the role: a member made admin gets four tabs, Home stay
   await expect(tabs).toHaveText(['Home', 'Profile', 'Aktivasi', 'Admin']);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a refresh shows the name and plate that its reply brings in the header', async ({
+  app,
+  page,
+  server,
+}) => {
+  await app.open();
+  const login = page.waitForResponse('**/api/whatsapp-auth');
+  await app.signIn(BUDI.number, BUDI.name);
+  const member = page.getByRole('region', { name: 'member' });
+  await expect(member).toContainText('B 1234 KRV');
+
+  // The profile changes on the backend, within the same session (as from the phone's own
+  // edit page, opened in another window).
+  const credential = (await (await login).json()).data.account.whatsapp_token as string;
+  const stored = await server.account(BUDI.number);
+  const profile = stored.profiles.at(-1);
+  const changed = await fetch(server.url + 'api/profile/update', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${credential}`,
+    },
+    body: new URLSearchParams({
+      Idaccount: String(stored.account.idaccount),
+      Idprofile: String(profile.idprofile),
+      Profilename: 'Budi Santoso Putra',
+      Contact: BUDI.number,
+      Nopol: 'B 4321 KRV',
+      Idwagroup: String(stored.memberships.at(-1).idwagroup),
+      Provinceid: String(profile.province_id),
+      Provincename: String(profile.province_name),
+      Cityid: String(profile.city_id),
+      Cityname: String(profile.city_name),
+    }).toString(),
+  }).then((r) => r.json());
+  expect(changed.status_code).toBe(200);
+
+  await pullToRefresh(page, { by: 'touch' });
+  await expect(member).toContainText('Budi Santoso Putra');
+  await expect(member).toContainText('B 4321 KRV');
 });
 
 test('after a restart the main page stands in for the sign-in page, and a refresh there opens nothing', async ({

@@ -2,6 +2,7 @@ import { devices, type Browser, type BrowserContext, type Page } from '@playwrig
 import { audit } from './axe';
 import { test, expect, type AppDriver, type TestServer } from './fixtures';
 import { DEMO } from '@krv/testkit/roster';
+import { tap } from './finger';
 
 // Their cars are known by their plates.
 const car = (m: typeof DEMO.budi) => ({ ...m, plate: m.nopol });
@@ -54,7 +55,7 @@ async function tapMarker(page: Page, id: string): Promise<void> {
   const popup = page.locator('.maplibregl-popup');
   await expect(async () => {
     const m = (await markerOf(page, id))!;
-    await page.locator('.map-view canvas').click({ position: { x: m.x, y: m.y - 20 } });
+    await tap(page.locator('.map-view canvas'), { position: { x: m.x, y: m.y - 20 } });
     await expect(popup).toHaveText(id, { timeout: 1000 });
   }).toPass();
 }
@@ -72,7 +73,7 @@ async function phone(browser: Browser, at: typeof HERE): Promise<BrowserContext>
 
 async function openMap(app: AppDriver, page: Page, who: typeof BUDI) {
   await app.enter(who.number, who.name, page);
-  await page.getByRole('button', { name: 'Lokasi' }).click();
+  await tap(page.getByRole('button', { name: 'Lokasi' }));
   await expect(page.getByRole('heading', { name: 'Location Member KRV' })).toBeVisible();
   await expect(page.locator('.map-view canvas')).toBeVisible();
   // The own car is on the map once the first position was handled.
@@ -118,7 +119,7 @@ test('a member of the own group shows as a blue car that moves, and leads to the
   await tapMarker(page, HENDRA.plate);
   const sheet = page.locator('[data-route="member-sheet"]');
   await expect(sheet.getByRole('heading', { name: 'Informasi Member' })).toBeVisible();
-  await sheet.getByRole('button', { name: new RegExp(HENDRA.name) }).click();
+  await tap(sheet.getByRole('button', { name: new RegExp(HENDRA.name) }));
   const detail = page.locator('.page[data-route="/page_detail_members"]');
   await expect(detail).toContainText(HENDRA.name);
   await expect(detail).toContainText(HENDRA.plate);
@@ -224,7 +225,7 @@ test('pausing the sharing stops sending the own car while the others keep coming
 
   const share = page.getByRole('switch', { name: 'Bagikan lokasi' });
   await expect(share).toHaveAttribute('aria-checked', 'true');
-  await share.click();
+  await tap(share);
   await expect(share).toHaveAttribute('aria-checked', 'false');
   const { accepted } = await relay<RelayStats>(server, 'stats');
   await page
@@ -238,7 +239,7 @@ test('pausing the sharing stops sending the own car while the others keep coming
   expect((await markerOf(hendra, BUDI.plate))?.y).toBeCloseTo(seen.y, 0);
 
   // Sharing again sends the latest position at once.
-  await share.click();
+  await tap(share);
   await expect.poll(async () => (await markerOf(hendra, BUDI.plate))?.y).toBeGreaterThan(seen.y);
   await other.close();
 });
@@ -269,7 +270,7 @@ test('leaving the map closes its connection', async ({ app, page, server }) => {
   await expect
     .poll(async () => (await relay<RelayStats>(server, 'stats')).connectedAccounts)
     .toEqual([budi]);
-  await page.getByRole('button', { name: 'Kembali' }).click();
+  await tap(page.getByRole('button', { name: 'Kembali' }));
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect
     .poll(async () => (await relay<RelayStats>(server, 'stats')).connectedAccounts)

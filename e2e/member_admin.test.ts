@@ -2,6 +2,7 @@ import { devices, type Browser, type Locator, type Page } from '@playwright/test
 import { apiAs, type Who } from './api_as';
 import { AppDriver, expect, test, type TestServer } from './fixtures';
 import { DEMO } from '@krv/testkit/roster';
+import { swipe, tap, tapAt } from './finger';
 
 // HENDRA "1", Jakarta Selatan; YUSUF "2", Bandung; ANDI "4", Jakarta Selatan; MAYA "3", Surabaya.
 const { budi: BUDI, rudi: RUDI, hendra: HENDRA, yusuf: YUSUF, andi: ANDI, maya: MAYA } = DEMO;
@@ -42,7 +43,7 @@ function recordApi(page: Page) {
 
 /** Taps outside the top-most dialog, where a finger would miss it. */
 async function tapOutside(page: Page) {
-  await page.mouse.click(8, 8);
+  await tapAt(page, 8, 8);
 }
 
 async function ids(server: TestServer, who: Who) {
@@ -79,7 +80,7 @@ async function rejoin(server: TestServer) {
 
 async function openAktivasi(app: AppDriver, who: Who) {
   await app.enter(who.number, who.name);
-  await app.page.getByRole('tab', { name: 'Aktivasi' }).click();
+  await tap(app.page.getByRole('tab', { name: 'Aktivasi' }));
   return app.page.locator('.page-aktivasi');
 }
 
@@ -108,7 +109,7 @@ test('a group admin sees only the own group, and an accepted applicant gets in',
   await expect(page.getByRole('status').filter({ hasText: 'Pendaftar baru' })).toContainText(
     'Nining Suryani mendaftar di KRV Bandung',
   );
-  await page.getByRole('tab', { name: 'Aktivasi' }).click();
+  await tap(page.getByRole('tab', { name: 'Aktivasi' }));
   const list = page.locator('.page-aktivasi');
   await expect(names(list)).toHaveText([IWAN.name, NINING.name]);
   for (const row of await rows(list).all()) {
@@ -119,7 +120,7 @@ test('a group admin sees only the own group, and an accepted applicant gets in',
 
   const sent = recordApi(page);
   const nining = rows(list).filter({ hasText: NINING.name });
-  await nining.getByRole('button', { name: 'Terima' }).click();
+  await tap(nining.getByRole('button', { name: 'Terima' }));
   await expect(
     confirmation(page, 'Pastikan data sesuai dengan yang ingin di terima'),
   ).toBeVisible();
@@ -127,8 +128,8 @@ test('a group admin sees only the own group, and an accepted applicant gets in',
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(sent).toEqual([]);
 
-  await nining.getByRole('button', { name: 'Terima' }).click();
-  await confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }).click();
+  await tap(nining.getByRole('button', { name: 'Terima' }));
+  await tap(confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }));
   await app.expectInfo('Anggota berhasil diterima');
   await expect(names(list)).toHaveText([IWAN.name]);
   expect(sent.map((s) => s.path)).toEqual(['wagroup/member/update', 'wagroup/member/list']);
@@ -153,10 +154,12 @@ test('a rejected applicant is signed out of the open app and must register again
   const list = await openAktivasi(app, HENDRA);
   await expect(names(list)).toHaveText(['Rina Wati', RUDI.name, 'Teguh Prasetyo']);
   const sent = recordApi(page);
-  await rows(list).filter({ hasText: RUDI.name }).getByRole('button', { name: 'Tolak' }).click();
-  await confirmation(page, 'Pastikan data sesuai dengan yang ingin di tolak')
-    .getByRole('button', { name: 'Lanjutkan' })
-    .click();
+  await tap(rows(list).filter({ hasText: RUDI.name }).getByRole('button', { name: 'Tolak' }));
+  await tap(
+    confirmation(page, 'Pastikan data sesuai dengan yang ingin di tolak').getByRole('button', {
+      name: 'Lanjutkan',
+    }),
+  );
   await app.expectInfo('Pendaftaran anggota berhasil ditolak');
   await expect(names(list)).toHaveText(['Rina Wati', 'Teguh Prasetyo']);
   // Only the profile delete: no membership update.
@@ -190,13 +193,14 @@ test('a national admin sees every group on open and the own group after a decisi
   // "Kirim Pesan WhatsApp" opens the chat with the applicant's number as stored.
   await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'chat' }));
   const chat = page.context().waitForEvent('page');
-  await rows(list).getByRole('button', { name: 'Kirim Pesan WhatsApp' }).click();
+  await tap(rows(list).getByRole('button', { name: 'Kirim Pesan WhatsApp' }));
   expect((await chat).url()).toBe(`https://wa.me/${IWAN.number}/?text=`);
-  await rows(list).getByRole('button', { name: 'Terima' }).click();
-  await confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }).click();
+  await tap(rows(list).getByRole('button', { name: 'Terima' }));
+  await tap(confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }));
   await app.expectInfo('Anggota berhasil diterima');
-  // The refresh asks for the national admin's own group (Surabaya), whatever the search says.
-  await search(list).fill('');
+  // The refresh asks for the national admin's own group (Surabaya), and shows all of it while
+  // the search text stays in the field until it changes.
+  await expect(search(list)).toHaveValue('iwan');
   await expect(names(list)).toHaveText(['Ayu Lestari']);
 });
 
@@ -223,8 +227,8 @@ test('a regional admin cannot accept an applicant who moved to another group', a
   });
   expect(moved.status_code).toBe(200);
 
-  await rows(list).getByRole('button', { name: 'Terima' }).click();
-  await confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }).click();
+  await tap(rows(list).getByRole('button', { name: 'Terima' }));
+  await tap(confirmation(page, 'di terima').getByRole('button', { name: 'Lanjutkan' }));
   await app.expectInfo('Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri');
   await expect(names(list)).toHaveText([IWAN.name]);
   expect((await server.account(IWAN.number)).memberships.at(-1).status).toBe('0');
@@ -261,8 +265,8 @@ test.describe('"Hapus keanggotaan" by the viewer\'s and the row\'s role', () => 
         expect(reply.status_code).toBe(200);
       }
       await app.enter(viewer.number, viewer.name);
-      await page.getByRole('tab', { name: 'Admin' }).click();
-      await page.getByRole('button', { name: 'Kelola Member' }).click();
+      await tap(page.getByRole('tab', { name: 'Admin' }));
+      await tap(page.getByRole('button', { name: 'Kelola Member' }));
       const list = route(page, '/page_kelola_members');
       await expect(rows(list).first()).toBeVisible();
 
@@ -283,10 +287,13 @@ test.describe('"Hapus keanggotaan" by the viewer\'s and the row\'s role', () => 
       if (role === '2') {
         // A regional admin's button on an administrator's row: the server refuses it.
         await search(list).fill('L 4040 RZP');
-        await rows(list).getByRole('button', { name: 'Hapus keanggotaan' }).click();
-        await confirmation(page, 'Pastikan data sesuai dengan yang ingin di hapus keanggotaan')
-          .getByRole('button', { name: 'Lanjutkan' })
-          .click();
+        await tap(rows(list).getByRole('button', { name: 'Hapus keanggotaan' }));
+        await tap(
+          confirmation(
+            page,
+            'Pastikan data sesuai dengan yang ingin di hapus keanggotaan',
+          ).getByRole('button', { name: 'Lanjutkan' }),
+        );
         await app.expectInfo('Anda tidak dapat mengubah anggota dengan peran di atas peran Anda');
         await expect(names(list)).toHaveText([RIZKY.name]);
       }
@@ -304,21 +311,22 @@ test("an ended member is signed out, and the list shows the own group's active m
   await phone.enter(BUDI.number, BUDI.name);
 
   await app.enter(MAYA.number, MAYA.name);
-  await page.getByRole('tab', { name: 'Admin' }).click();
-  await page.getByRole('button', { name: 'Kelola Member' }).click();
+  await tap(page.getByRole('tab', { name: 'Admin' }));
+  await tap(page.getByRole('button', { name: 'Kelola Member' }));
   const list = route(page, '/page_kelola_members');
   await search(list).fill('B 1234 KRV');
   await expect(names(list)).toHaveText([BUDI.name]);
-  await rows(list).getByRole('button', { name: 'Hapus keanggotaan' }).click();
+  await tap(rows(list).getByRole('button', { name: 'Hapus keanggotaan' }));
   await tapOutside(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await rows(list).getByRole('button', { name: 'Hapus keanggotaan' }).click();
-  await confirmation(page, 'di hapus keanggotaan')
-    .getByRole('button', { name: 'Lanjutkan' })
-    .click();
+  await tap(rows(list).getByRole('button', { name: 'Hapus keanggotaan' }));
+  await tap(confirmation(page, 'di hapus keanggotaan').getByRole('button', { name: 'Lanjutkan' }));
   await app.expectInfo('Keanggotaan berhasil dihapus');
-  await search(list).fill('');
+  // Every row of the reply, though the plate searched for is still in the field.
+  await expect(search(list)).toHaveValue('B 1234 KRV');
   await expect(names(list)).toHaveText([AGUNG.name, DIAN.name, MAYA.name, RIZKY.name]);
+  await search(list).fill('L 20');
+  await expect(names(list)).toHaveText([AGUNG.name]);
 
   await expect(phone.page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();
   expect((await server.account(BUDI.number)).account.has_session).toBe(false);
@@ -375,15 +383,15 @@ test('a member made regional admin from the member types page gets the admin tab
   const sent = recordApi(page);
   await search(list).fill('budi');
   const add = rows(list).getByRole('button', { name: 'Tambahkan jadi Admin Wilayah' });
-  await add.click();
+  await tap(add);
   await expect(confirmation(page, 'Pastikan user sudah sesuai')).toBeVisible();
   await tapOutside(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(sent).toEqual([]);
-  await add.click();
-  await confirmation(page, 'Pastikan user sudah sesuai')
-    .getByRole('button', { name: 'Proses' })
-    .click();
+  await tap(add);
+  await tap(
+    confirmation(page, 'Pastikan user sudah sesuai').getByRole('button', { name: 'Proses' }),
+  );
   await app.expectInfo('Data akun berhasil diperbarui');
   await expect(list).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
@@ -396,12 +404,10 @@ test('a member made regional admin from the member types page gets the admin tab
 
   const tabs = phone.page.getByRole('navigation', { name: 'navigation' }).getByRole('tab');
   await expect(tabs).toHaveText(['Home', 'Profile']);
-  const box = await phone.page.getByTestId('refresh').boundingBox();
+  const frame = phone.page.getByTestId('refresh');
+  const box = await frame.boundingBox();
   if (!box) throw new Error('no refresh frame');
-  await phone.page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await phone.page.mouse.down();
-  await phone.page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
-  await phone.page.mouse.up();
+  await swipe(frame, { at: { x: box.width / 2, y: 40 }, dy: 260 });
   await expect(tabs).toHaveText(['Home', 'Profile', 'Aktivasi', 'Admin']);
   await phone.page.context().close();
 });

@@ -1,6 +1,7 @@
 import type { Frame, FrameLocator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
 import { DEMO } from '@krv/testkit/roster';
+import { tap, tapAt } from './finger';
 
 const { budi: BUDI } = DEMO;
 
@@ -13,7 +14,7 @@ function consoleLines(page: Page): string[] {
 
 async function openPortal(app: AppDriver, page: Page, menuLabel: string, title: string) {
   await app.enter(BUDI.number, BUDI.name);
-  await page.locator('.home-menu-entry').filter({ hasText: menuLabel }).click();
+  await tap(page.locator('.home-menu-entry').filter({ hasText: menuLabel }));
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
 }
 
@@ -42,26 +43,26 @@ test('a controlled portal refuses its own start address and follows other links'
   expect(lines).not.toContain('blocking navigation to ' + start);
 
   await tariff.getByLabel('Gerbang tujuan').selectOption('Karawang');
-  await tariff.getByRole('button', { name: 'Hitung tarif' }).click();
+  await tap(tariff.getByRole('button', { name: 'Hitung tarif' }));
   await expect(tariff.locator('#tarif-hasil')).toHaveText(/Rp 47\.000/);
 
-  await tariff.getByRole('link', { name: 'Cek tarif lagi' }).click();
+  await tap(tariff.getByRole('link', { name: 'Cek tarif lagi' }));
   await expect.poll(() => lines).toContain('blocking navigation to ' + start);
   // Still the same document: the tariff worked out above is there.
   await expect(tariff.locator('#tarif-hasil')).toHaveText(/Rp 47\.000/);
 
-  await tariff.getByRole('link', { name: 'Info gerbang tol' }).click();
+  await tap(tariff.getByRole('link', { name: 'Info gerbang tol' }));
   await expect(tariff.getByRole('heading', { name: 'Info Gerbang Tol' })).toBeVisible();
   expect(lines).toContain('allowing navigation to ' + server.url + 'portal/info-tol/');
   await expect.poll(() => lines).toContain('url change to ' + server.url + 'portal/info-tol/');
 
-  await tariff.getByRole('link', { name: 'Kembali ke cek tarif' }).click();
+  await tap(tariff.getByRole('link', { name: 'Kembali ke cek tarif' }));
   await expect
     .poll(() => lines.filter((l) => l === 'blocking navigation to ' + start))
     .toHaveLength(2);
   await expect(tariff.getByRole('heading', { name: 'Info Gerbang Tol' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Kembali' }).click();
+  await tap(page.getByRole('button', { name: 'Kembali' }));
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect(page.locator('iframe[title="Tarif Tol"]')).toHaveCount(0);
 });
@@ -77,18 +78,18 @@ test('a site message to "Toaster" shows as a message bar, and reload reloads the
   await tariff.getByLabel('Gerbang asal').selectOption('Cikunir');
   await tariff.getByLabel('Gerbang tujuan').selectOption('Cikampek');
   await tariff.getByLabel('Golongan kendaraan').selectOption('2');
-  await tariff.getByRole('button', { name: 'Hitung tarif' }).click();
-  await tariff.getByRole('button', { name: 'Kirim ke aplikasi' }).click();
+  await tap(tariff.getByRole('button', { name: 'Hitung tarif' }));
+  await tap(tariff.getByRole('button', { name: 'Kirim ke aplikasi' }));
   await expect(page.getByRole('status')).toHaveText(
     'Tarif Cikunir - Cikampek golongan 2: Rp 90.000',
   );
 
-  await tariff.getByRole('link', { name: 'Info gerbang tol' }).click();
+  await tap(tariff.getByRole('link', { name: 'Info gerbang tol' }));
   const info = await frameAt(page, 'portal/info-tol/');
   await info.evaluate(() => Object.assign(window, { beforeReload: true }));
   const finished = 'Page finished loading: ' + server.url + 'portal/info-tol/';
   const loadsBefore = lines.filter((l) => l === finished).length;
-  await page.getByRole('button', { name: 'Muat ulang' }).click();
+  await tap(page.getByRole('button', { name: 'Muat ulang' }));
   await expect.poll(() => lines.filter((l) => l === finished).length).toBe(loadsBefore + 1);
   const reloaded = await frameAt(page, 'portal/info-tol/');
   expect(await reloaded.evaluate(() => 'beforeReload' in window)).toBe(false);
@@ -108,34 +109,41 @@ test('the bill-payment portal asks for HTTP sign-in in its own dialog, then guar
   await expect(dialog.getByLabel('Username')).toBeFocused();
   await expect(dialog.getByLabel('Password')).toHaveAttribute('type', 'password');
 
-  // A tap beside the dialog leaves it open; "Cancel" leaves the site signed out.
-  await page.locator('[data-route="http-auth"]').click({ position: { x: 5, y: 5 } });
+  // A tap beside the dialog leaves it open; "Cancel" leaves the site signed out, showing the
+  // site's own page for that, and the page open.
+  await tapAt(page, 5, 5);
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await tap(dialog.getByRole('button', { name: 'Cancel' }));
   await expect(dialog).toHaveCount(0);
+  await expect(site(page, 'PPOB').getByText('Perlu masuk.')).toBeVisible();
   await expect(site(page, 'PPOB').getByText('Nomor pelanggan')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByRole('heading', { name: 'PPOB', exact: true })).toBeVisible();
 
-  await page.locator('.home-menu-entry').filter({ hasText: 'PPOB' }).click();
+  // Reloading asks again; so does opening the page anew.
+  await tap(page.getByRole('button', { name: 'Muat ulang' }));
+  await expect(dialog).toBeVisible();
+  await tap(dialog.getByRole('button', { name: 'Cancel' }));
+  await tap(page.getByRole('button', { name: 'Kembali' }));
+  await tap(page.locator('.home-menu-entry').filter({ hasText: 'PPOB' }));
   await dialog.getByLabel('Username').fill('demo');
   await dialog.getByLabel('Password').fill('salah');
-  await dialog.getByRole('button', { name: 'Authenticate' }).click();
+  await tap(dialog.getByRole('button', { name: 'Authenticate' }));
   // A refused password asks again.
   await expect(dialog.getByLabel('Username')).toHaveValue('');
   await dialog.getByLabel('Username').fill('demo');
   await dialog.getByLabel('Password').fill('ppob-demo');
-  await dialog.getByRole('button', { name: 'Authenticate' }).click();
+  await tap(dialog.getByRole('button', { name: 'Authenticate' }));
 
   const ppob = site(page, 'PPOB');
   await expect(ppob.getByRole('heading', { name: 'Masuk PPOB' })).toBeVisible();
   await ppob.getByLabel('Nomor pelanggan').fill('1234567');
-  await ppob.getByRole('button', { name: 'Cek tagihan' }).click();
+  await tap(ppob.getByRole('button', { name: 'Cek tagihan' }));
   await expect(ppob.getByText('Nomor pelanggan 1234567')).toBeVisible();
   expect(lines).toContain(
     'allowing navigation to ' + server.url + 'portal/ppob/tagihan?pelanggan=1234567',
   );
 
-  await ppob.getByRole('link', { name: 'Keluar' }).click();
+  await tap(ppob.getByRole('link', { name: 'Keluar' }));
   await expect
     .poll(() => lines)
     .toContain('blocking navigation to ' + server.url + 'portal/ppob/login');
@@ -159,7 +167,7 @@ for (const [menu, title, path, id] of [
     // The site's own console lines reach the app's diagnostics.
     expect(lines).toContain('Console message: ' + id + ' siap');
     await expect(page.getByRole('button', { name: 'Muat ulang' })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Kembali' }).click();
+    await tap(page.getByRole('button', { name: 'Kembali' }));
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   });
 }

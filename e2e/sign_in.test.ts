@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { tap } from './finger';
 import type { Page } from '@playwright/test';
 import { DEMO } from '@krv/testkit/roster';
 
@@ -30,6 +31,21 @@ test.describe('tabs by role after outcome 3', () => {
       await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toHaveCount(0);
     });
   }
+});
+
+test('a number pasted with its plus, spaces and dashes signs in that very number', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await tap(page.getByRole('button', { name: 'Login via Whatsapp' }));
+  const login = page.frameLocator('iframe[title="Login WhatsApp"]');
+  await tap(login.getByLabel('Nomor WhatsApp'));
+  await page.keyboard.insertText('+62 812-0000-0003');
+  await expect(login.getByLabel('Nomor WhatsApp')).toHaveValue('6281200000003');
+  await login.getByLabel('Nama WhatsApp').fill('Budi');
+  await tap(login.getByRole('button', { name: 'Masuk' }));
+  await expect(page.getByRole('region', { name: 'member' })).toContainText('Budi Santoso');
 });
 
 test('outcome 6 says the payment is being checked and stays on the sign-in form', async ({
@@ -160,10 +176,9 @@ test('the backend being down gives "Maaf server connection timeout error"', asyn
 test.describe('a cancelled login service page sends nothing and opens no dialog', () => {
   const cancels = {
     'its own "Batal"': (page: Page) =>
-      page
-        .frameLocator('iframe[title="Login WhatsApp"]')
-        .getByRole('button', { name: 'Batal' })
-        .click(),
+      tap(
+        page.frameLocator('iframe[title="Login WhatsApp"]').getByRole('button', { name: 'Batal' }),
+      ),
     // The login page is a page of the app's stack: the back key closes it, the app stays.
     'the back key': (page: Page) => page.goBack(),
   };
@@ -174,7 +189,7 @@ test.describe('a cancelled login service page sends nothing and opens no dialog'
       page.on('request', (r) => {
         if (r.url().includes('api/whatsapp-auth')) sent = true;
       });
-      await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+      await tap(page.getByRole('button', { name: 'Login via Whatsapp' }));
       await expect(
         page.frameLocator('iframe[title="Login WhatsApp"]').getByLabel('Nomor WhatsApp'),
       ).toBeVisible();
@@ -194,7 +209,7 @@ test('a login page that cannot be reached says so and leaves the sign-in form', 
 }) => {
   await app.open();
   await page.route('**/wa-login/**', (route) => route.abort('connectionrefused'));
-  await page.getByRole('button', { name: 'Login via Whatsapp' }).click();
+  await tap(page.getByRole('button', { name: 'Login via Whatsapp' }));
   await app.expectInfo('Maaf server connection timeout error');
   await expect(page.locator('iframe[title="Login WhatsApp"]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Login via Whatsapp' })).toBeVisible();

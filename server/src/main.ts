@@ -36,7 +36,20 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    // Another program (or another copy of this server) has the port: say so in one line.
+    console.error(
+      `Port ${config.port} on ${config.host} is already taken; choose another with PORT, ` +
+        `for example: PORT=${config.port + 1} npm start`,
+    );
+    stopping = true;
+    await app.close();
+    db.close();
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

@@ -35,6 +35,11 @@ export function useRoute(): RouteEntry {
   return route;
 }
 
+/** The route this component is drawn in, if any. */
+export function useRouteIfAny(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
 /** The id an overlay's title carries: the dialog is named by it. */
 export function useOverlayTitleId(): string {
   return `route-title-${useRoute().key}`;

@@ -1,44 +1,56 @@
 import { esc, scriptJson } from '../http/html';
 
 const STYLE = `
+  :root { color-scheme: light dark; --bg: #f5f6f8; --text: #1f2328; --muted: #57606a; --card: #fff;
+    --head: #f0f2f5; --line: #eceef1; --bar: #1f2937; --ok-bg: #e8f5e9; --ok-line: #a5d6a7;
+    --warn-bg: #fdecea; --warn-line: #f5b7b1; --ok: #2e7d32; --no: #c62828; --plain: #e5e7eb;
+    --link: #1565c0; --shadow: rgba(0,0,0,.08); }
+  /* The phone's dark scheme, as the app follows it. */
+  @media (prefers-color-scheme: dark) {
+    :root { --bg: #111418; --text: #e3e6ea; --muted: #a8b0b9; --card: #1c2127; --head: #242a31;
+      --line: #2e353d; --bar: #0b0f14; --ok-bg: #16301b; --ok-line: #2f6b38; --warn-bg: #3a1a17;
+      --warn-line: #7a3029; --ok: #2e7d32; --no: #c62828; --plain: #39414a; --link: #8ab4f8;
+      --shadow: rgba(0,0,0,.5); }
+  }
   * { box-sizing: border-box; }
-  body { margin: 0; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; background: #f5f6f8; color: #1f2328; }
-  header { background: #1f2937; color: #fff; padding: 14px 20px; display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 12px; }
+  body { margin: 0; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; background: var(--bg); color: var(--text); }
+  header { background: var(--bar); color: #fff; padding: 14px 20px; display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 12px; }
   header h1 { font-size: 18px; margin: 0; }
-  header form { margin: 0; }
+  header form { margin: 0; display: flex; align-items: center; gap: 10px; }
   main { max-width: 1100px; margin: 0 auto; padding: 20px; }
-  .notice { background: #e8f5e9; border: 1px solid #a5d6a7; padding: 10px 14px; border-radius: 8px; margin-bottom: 16px; }
-  .warn { background: #fdecea; border-color: #f5b7b1; }
+  .notice { background: var(--ok-bg); border: 1px solid var(--ok-line); padding: 10px 14px; border-radius: 8px; margin-bottom: 16px; }
+  .warn { background: var(--warn-bg); border-color: var(--warn-line); }
   .scroll { overflow-x: auto; }
-  table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 10px; overflow: hidden; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
-  th, td { text-align: left; padding: 10px 12px; border-bottom: 1px solid #eceef1; vertical-align: middle; font-size: 14px; }
-  th { background: #f0f2f5; font-weight: 600; }
-  img.thumb { width: 64px; height: 64px; object-fit: cover; border-radius: 6px; border: 1px solid #d0d7de; }
+  table { width: 100%; border-collapse: collapse; background: var(--card); border-radius: 10px; overflow: hidden; box-shadow: 0 1px 3px var(--shadow); }
+  th, td { text-align: left; padding: 10px 12px; border-bottom: 1px solid var(--line); vertical-align: middle; font-size: 14px; }
+  th { background: var(--head); font-weight: 600; }
+  img.thumb { width: 64px; height: 64px; object-fit: cover; border-radius: 6px; border: 1px solid var(--line); }
   .actions { display: flex; gap: 8px; }
   .actions form { margin: 0; }
-  button { border: 0; border-radius: 8px; padding: 8px 14px; font-size: 14px; cursor: pointer; font-weight: 600; }
-  .ok { background: #2e7d32; color: #fff; }
-  .no { background: #c62828; color: #fff; }
-  .plain { background: #e5e7eb; color: #1f2328; }
-  .frame { width: 100%; max-width: 420px; height: 560px; border: 0; display: block; margin: 0 auto; border-radius: 16px; background: #fff; }
+  /* A finger's width at least. */
+  button { min-height: 48px; min-width: 48px; border: 0; border-radius: 8px; padding: 8px 16px; font-size: 14px; cursor: pointer; font-weight: 600; }
+  .ok { background: var(--ok); color: #fff; }
+  .no { background: var(--no); color: #fff; }
+  .plain { background: var(--plain); color: var(--text); }
+  .frame { width: 100%; max-width: 420px; height: 560px; border: 0; display: block; margin: 0 auto; border-radius: 16px; background: var(--card); }
   .center { text-align: center; }
-  a { color: #1565c0; }
+  a { color: var(--link); }
   header nav { display: flex; gap: 16px; flex-wrap: wrap; }
   header nav a { color: #fff; }
   header nav a[aria-current="page"] { font-weight: 700; text-decoration: none; }
   .filters { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-end; margin-bottom: 16px; }
   .filters label { display: flex; flex-direction: column; gap: 4px; font-size: 14px; font-weight: 600; }
-  .filters select, .filters input { font: inherit; font-weight: 400; padding: 7px 10px; border: 1px solid #8c959f; border-radius: 8px; min-width: 200px; background: #fff; color: #1f2328; }
-  caption { text-align: left; padding: 10px 12px; font-size: 14px; color: #57606a; }
+  .filters select, .filters input { font: inherit; font-weight: 400; padding: 7px 10px; border: 1px solid var(--muted); border-radius: 8px; min-width: 200px; background: var(--card); color: var(--text); }
+  caption { text-align: left; padding: 10px 12px; font-size: 14px; color: var(--muted); }
   .pager { display: flex; gap: 16px; align-items: center; justify-content: center; margin-top: 16px; }
   /* On a phone each payment becomes a card of labelled lines. */
   @media (max-width: 700px) {
     main { padding: 12px; }
     table, tbody, tr, td { display: block; width: 100%; }
     thead { display: none; }
-    tr { margin-bottom: 12px; border-radius: 10px; background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
-    td { display: flex; justify-content: space-between; gap: 12px; border-bottom: 1px solid #f0f2f5; }
-    td::before { content: attr(data-label); font-weight: 600; color: #57606a; }
+    tr { margin-bottom: 12px; border-radius: 10px; background: var(--card); box-shadow: 0 1px 3px var(--shadow); }
+    td { display: flex; justify-content: space-between; gap: 12px; border-bottom: 1px solid var(--line); }
+    td::before { content: attr(data-label); font-weight: 600; color: var(--muted); }
     td:last-child { border-bottom: 0; }
     caption { display: block; }
   }
@@ -60,7 +72,7 @@ export function layout(
 </head>
 <body>
 <header><h1>${esc(heading)}</h1>${headerExtra}</header>
-<main>
+<main aria-label="${esc(title)}">
 ${body}
 </main>
 </body>

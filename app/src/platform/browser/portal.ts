@@ -61,24 +61,30 @@ function tryCredentials(url: string, credentials: PortalCredentials): Promise<bo
 /**
  * A site that answers the start address with an HTTP basic challenge gets the page's own
  * dialog. Only a same-origin or CORS-open site can be asked this way; others load as they are.
- * Resolves false when the member cancels.
+ * Answers the site's own page for a refused sign-in when the member cancels, as a web view
+ * shows it.
  */
-async function signInFirst(url: string, events: PortalEvents): Promise<boolean> {
-  if (!events.httpAuth) return true;
+async function signInFirst(
+  url: string,
+  events: PortalEvents,
+): Promise<{ signedIn: true } | { signedIn: false; refusal: string }> {
+  const signedIn = { signedIn: true } as const;
+  if (!events.httpAuth) return signedIn;
   let res: Response;
   try {
     res = await fetch(url, { credentials: 'omit', cache: 'no-store' });
   } catch {
-    return true;
+    return signedIn;
   }
-  if (res.status !== 401) return true;
+  if (res.status !== 401) return signedIn;
   const realm = realmOf(res.headers.get('WWW-Authenticate') ?? '');
-  if (realm === null) return true;
+  if (realm === null) return signedIn;
+  const refusal = await res.text().catch(() => '');
   const host = new URL(url).hostname;
   for (;;) {
     const credentials = await events.httpAuth(host, realm);
-    if (!credentials) return false;
-    if (await tryCredentials(url, credentials)) return true;
+    if (!credentials) return { signedIn: false, refusal };
+    if (await tryCredentials(url, credentials)) return signedIn;
   }
 }
 
@@ -196,16 +202,28 @@ export function createFramePortal(): PortalView {
         events.pageFinished?.(win ? win.location.href : lastUrl);
       });
 
-      void signInFirst(options.url, events).then((signedIn) => {
-        if (closed) return;
-        // A cancelled sign-in leaves the view empty, as the cancelled request left it.
-        if (!signedIn) return;
-        frame.src = options.url;
-        watchNext(null);
-      });
+      let refused = false;
+      const start = () =>
+        void signInFirst(options.url, events).then((answer) => {
+          if (closed) return;
+          refused = !answer.signedIn;
+          if (!answer.signedIn) {
+            // The site's own page for a cancelled sign-in, without its scripts or an origin.
+            frame.setAttribute('sandbox', '');
+            frame.srcdoc = answer.refusal;
+            return;
+          }
+          frame.setAttribute('sandbox', PORTAL_SANDBOX);
+          frame.removeAttribute('srcdoc');
+          frame.src = options.url;
+          watchNext(null);
+        });
+      start();
 
       return {
         reload() {
+          // After a cancelled sign-in, reloading asks for it again.
+          if (refused) return start();
           const win = reachable(frame);
           if (win) win.location.reload();
           else if (frame.src) frame.src = lastUrl;

@@ -1,38 +1,86 @@
-import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { config } from '../../config';
-import { filterIndex, searchIndex, type Searchable } from './member_filter';
+import type { Searchable } from './member_filter';
 import { MemberPhoto } from './member_photo';
+import {
+  GROUP_FONT,
+  layoutRow,
+  ROW,
+  VALUE_FONT,
+  type MemberLines,
+  type RowLayout,
+} from './member_row_layout';
+import { fontsVersion, loadFonts, onFontsChange } from './text_lines';
 import { VirtualRows } from './virtual_rows';
 import './member_list.css';
+
+export type { MemberLines } from './member_row_layout';
 
 /** What every member list row has: the searched fields and a photo path. */
 export interface MemberListRow extends Searchable {
   profile_picture: string;
 }
 
-/** A row's label/value lines, each label followed by ":". */
-export type MemberLines = ReadonlyArray<readonly [label: string, value: string]>;
-
 export interface MemberListProps<T extends MemberListRow> {
-  /** The full list, in the order to show it. */
+  /** The shown list, in the order to show it (the page's `useMemberSearch`). */
   rows: readonly T[];
-  /** The search text: rows whose name or plate number contain it, whatever the letter case. */
-  search?: string;
+  /** The text the rows were last narrowed by: a new one shows the list from its start. */
+  search?: string | null;
   /** The row's own identifier: a row keeps its element (and its photo) through a search. */
   rowKey: (row: T) => string;
   /** The row's lines, or null for a row the page has no content for (an unknown code). */
   lines: (row: T) => MemberLines | null;
-  /** The buttons under the lines. */
-  actions?: (row: T) => ReactNode;
+  /** The group name under the lines, in larger text. */
+  group?: (row: T) => string;
+  /** The lines of buttons under the photo, one entry per line; `actionLines` of them. */
+  actions?: (row: T) => readonly ReactNode[];
+  /** How many lines of buttons every row of the page has. */
+  actionLines?: number;
   /** Tapping the row as a whole. */
   onOpen?: (row: T) => void;
   /** Shown in the list area when no row is left to show (and nothing is loading). */
   empty?: ReactNode;
   /** A progress indicator in the list area, under the rows it already has. */
   loading?: boolean;
-  photoSize?: number;
-  /** Every row's height in px, divider included: long values end in "..." rather than wrap. */
-  rowHeight?: number;
+}
+
+// What the CSS draws the rows with, from the same figures the heights are worked out with.
+const MEASURES = {
+  '--row-pad-v': `${ROW.padV}px`,
+  '--row-pad-h': `${ROW.padH}px`,
+  '--row-photo-gap': `${ROW.photoGap}px`,
+  '--row-label': `${ROW.label}px`,
+  '--row-line': `${ROW.line}px`,
+  '--row-group-gap': `${ROW.groupGap}px`,
+  '--row-group-line': `${ROW.groupLine}px`,
+  '--row-block-gap': `${ROW.blockGap}px`,
+  '--row-button': `${ROW.button}px`,
+  '--row-button-gap': `${ROW.buttonGap}px`,
+  '--row-value-font': VALUE_FONT,
+  '--row-group-font': GROUP_FONT,
+} as CSSProperties;
+
+/** A text as its lines: one line as it is, more as one block each. */
+function Lines({ lines }: { lines: readonly string[] }) {
+  if (lines.length === 1) return <>{lines[0]}</>;
+  return (
+    <>
+      {lines.map((line, i) => (
+        <span key={i} className="text-line">
+          {line}
+        </span>
+      ))}
+    </>
+  );
 }
 
 /**
@@ -41,106 +89,159 @@ export interface MemberListProps<T extends MemberListRow> {
  */
 const RowContent = memo(function RowContent({
   row,
-  lines,
+  layout,
   actions,
-  photoSize,
 }: {
   row: MemberListRow;
-  lines: (row: MemberListRow) => MemberLines | null;
-  actions?: (row: MemberListRow) => ReactNode;
-  photoSize: number;
+  layout: RowLayout;
+  actions?: (row: MemberListRow) => readonly ReactNode[];
 }) {
-  const shown = lines(row) ?? [];
   return (
     <>
-      <MemberPhoto src={config.baseUrl + row.profile_picture} size={photoSize} />
-      <div className="member-row-body">
-        <dl className="member-lines">
-          {shown.map(([label, value]) => (
-            <div key={label} className="member-line">
-              <dt>{label}</dt>
-              <dd>{value}</dd>
+      <div className="member-row-top">
+        <MemberPhoto src={config.baseUrl + row.profile_picture} size={ROW.photo} />
+        <div className="member-row-body">
+          <dl className="member-lines">
+            {layout.lines.map(([label, value]) => (
+              <div key={label} className="member-line">
+                <dt>{label}</dt>
+                <dd>
+                  <Lines lines={value} />
+                </dd>
+              </div>
+            ))}
+          </dl>
+          {layout.group && (
+            <p className="member-group">
+              <Lines lines={layout.group} />
+            </p>
+          )}
+        </div>
+      </div>
+      {actions && (
+        <div className="member-actions">
+          {actions(row).map((line, i) => (
+            <div key={i} className="member-action-line">
+              {line}
             </div>
           ))}
-        </dl>
-        {actions && <div className="member-actions">{actions(row)}</div>}
-      </div>
+        </div>
+      )}
     </>
   );
 });
 
+/** The list's width, known before the first paint and followed as the screen changes. */
+function useWidth() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width] as const;
+}
+
+// Unlaid-out (tests without layout): a phone's width.
+const DEFAULT_WIDTH = 412;
+
 /**
  * The member rows of a list page: only the rows in and near view are in the page, photos are
- * fetched only for those (a few at a time, kept once fetched), and the search runs over a
- * lower-case index made once per list, off the keystroke's own frame.
+ * fetched only for those (a few at a time, kept once fetched). Each row is as high as its
+ * content, worked out from its texts (nothing is measured), so every button stays in its row
+ * whatever the names are.
  *
- * Keep `lines`, `actions` and `onOpen` stable (module functions or `useCallback`), so typing
- * does not redraw every row.
+ * Keep `lines`, `group`, `actions` and `onOpen` stable (module functions or `useCallback`), so
+ * typing does not lay every row out again.
  *
  * @example
- * // Module functions: the same renderers on every keystroke.
  * const memberKey = (r: MemberDatum) => r.idwagroup_member;
  * const memberLines = (r: MemberDatum): MemberLines | null => {
  *   const role = listRoleLabel(r.role);
  *   return role === null ? null : [['Nama', r.profile_name], ['Tipe', role]];
  * };
- * const chatButton = (r: MemberDatum) => <ChatButton contact={r.contact} />;
+ * const chatButton = (r: MemberDatum) => [<ChatButton contact={r.contact} />];
+ * const list = useMemberSearch<MemberDatum>();
  *
  * <MemberList
- *   rows={full}
- *   search={search}
+ *   rows={list.shown}
+ *   search={list.applied}
  *   rowKey={memberKey}
  *   lines={memberLines}
  *   actions={chatButton}
+ *   actionLines={1}
  *   onOpen={openDetail}
- *   loading={busy}
- *   empty={<EmptyNote />}
  * />
  */
-export function MemberList<T extends MemberListRow>({ search = '', ...rest }: MemberListProps<T>) {
-  // The keystroke paints the field first, without redrawing the list (its props are the same);
-  // the narrowed list follows when it is ready.
-  const text = useDeferredValue(search);
-  // One inner list for every row type: the page's renderers see only their own rows.
-  return <Rows {...(rest as unknown as MemberListProps<MemberListRow>)} search={text} />;
+export function MemberList<T extends MemberListRow>(props: MemberListProps<T>) {
+  return <Rows {...(props as unknown as MemberListProps<MemberListRow>)} />;
 }
 
 const Rows = memo(function Rows({
   rows,
-  search: text = '',
+  search,
   rowKey,
   lines,
+  group,
   actions,
+  actionLines = actions ? 1 : 0,
   onOpen,
   empty,
   loading = false,
-  photoSize = 100,
-  rowHeight = 175,
 }: MemberListProps<MemberListRow>) {
-  // Rows the page has no content for take no place in the list.
-  const index = useMemo(() => searchIndex(rows.filter((r) => lines(r) !== null)), [rows, lines]);
-  const shown = useMemo(() => filterIndex(index, text), [index, text]);
+  const [ref, measuredWidth] = useWidth();
+  const width = measuredWidth || DEFAULT_WIDTH;
+  useLayoutEffect(() => loadFonts([VALUE_FONT, GROUP_FONT]), []);
+  const fonts = useSyncExternalStore(onFontsChange, fontsVersion);
+
+  // One layout per row, for this width and these fonts; null for a row without content.
+  const layoutOf = useMemo(() => {
+    void fonts;
+    const cache = new WeakMap<MemberListRow, RowLayout | null>();
+    return (row: MemberListRow): RowLayout | null => {
+      let layout = cache.get(row);
+      if (layout === undefined) {
+        const pairs = lines(row);
+        layout = pairs && layoutRow(pairs, group ? group(row) : null, actionLines, width);
+        cache.set(row, layout);
+      }
+      return layout;
+    };
+  }, [lines, group, actionLines, width, fonts]);
+
+  // A row the page has no content for takes no place (the page's search leaves such rows out).
+  const size = useMemo(
+    () => ({ each: (row: MemberListRow) => layoutOf(row)?.height ?? 0 }),
+    [layoutOf],
+  );
 
   return (
-    <div className="member-list-area">
+    <div ref={ref} className="member-list-area" style={MEASURES}>
       <VirtualRows
         className="members-list"
-        rows={shown}
+        rows={rows}
         rowKey={rowKey}
-        size={{ fixed: rowHeight }}
-        resetKey={text}
+        size={size}
+        resetKey={search ?? ''}
         rowClassName="member-row"
         onOpen={onOpen}
-        renderRow={(row) => (
-          <RowContent row={row} lines={lines} actions={actions} photoSize={photoSize} />
-        )}
+        renderRow={(row) => {
+          const layout = layoutOf(row);
+          return layout && <RowContent row={row} layout={layout} actions={actions} />;
+        }}
       />
       {loading && (
         <div className="member-list-loading">
           <div className="spinner" role="progressbar" aria-label="loading members" />
         </div>
       )}
-      {!loading && shown.length === 0 && empty}
+      {!loading && rows.length === 0 && empty}
     </div>
   );
 });

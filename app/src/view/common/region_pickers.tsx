@@ -87,6 +87,11 @@ function PickerSheet<T extends PickerRow>({
         />
       </div>
       <div className="picker-list">
+        {shown.length === 0 && (
+          <p className="picker-empty" role="status">
+            {text === '' ? 'Belum ada data' : `Tidak ada yang cocok dengan "${text}"`}
+          </p>
+        )}
         {shown.map((row, i) => (
           <Fragment key={i}>
             {i > 0 && <hr className="divider" />}

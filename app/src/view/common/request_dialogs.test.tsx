@@ -237,4 +237,27 @@ describe('useRequestDialogs', () => {
     expect(seen).toEqual(['list:3 pending', 'list:2 pending']);
     expect(refreshed).toBe(true);
   });
+
+  it('a page the stack no longer holds closes nothing and says nothing', async () => {
+    const cubit = new TestCubit();
+    // The session ended: the sign-in form replaces every page as the refusal comes, before
+    // the page has been taken down.
+    cubit.subscribeRequests((event) => {
+      if (event.phase === 'error') void navigator.pushNamedAndRemoveUntil('/page_login');
+    });
+    pages = {
+      '/page_wilayah': () => (
+        <Page
+          name="groups"
+          cubit={cubit}
+          options={{ order: 'send-first', closeOnError: 'top-most' }}
+        />
+      ),
+      '/page_login': () => <p>login</p>,
+    };
+    await mount('/page_wilayah');
+    await cubit.answer(new Error('Sesi Anda tidak valid'));
+    expect(names()).toEqual(['/page_login']);
+    expect(texts()).toEqual([]);
+  });
 });

@@ -3,7 +3,7 @@ import type { Enveloped, RequestCubit, RequestEvent } from '../../controller/req
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetProgressDialog } from '../../general/dialogs/widget_progress_dialog';
 import type { Navigator } from '../../navigation/Navigator';
-import { useNavigator } from '../../navigation/NavigatorView';
+import { useNavigator, useRouteIfAny } from '../../navigation/NavigatorView';
 
 /**
  * Whether the opening request goes out before the page observes the holder ('send-first': its
@@ -84,6 +84,7 @@ export function useRequestDialogs<S, R extends Enveloped>(
   options: RequestDialogOptions<S, R>,
 ): Send {
   const navigator = useNavigator();
+  const route = useRouteIfAny();
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
@@ -114,6 +115,9 @@ export function useRequestDialogs<S, R extends Enveloped>(
       const claim = claimAbove.current;
       if (claim !== null && event.request > claim) mine.current.add(event.request);
       if (!mine.current.has(event.request)) return;
+      // A page already taken off the stack (a session that ended replaced every page with the
+      // sign-in form) has nothing left to close or say.
+      if (route && !navigator.routes.some((r) => r.key === route.key)) return;
       const o = latest.current;
       if (event.phase === 'loading') {
         const progress = o.progress ?? true;
@@ -142,7 +146,7 @@ export function useRequestDialogs<S, R extends Enveloped>(
     const unsubscribe = cubit.subscribeRequests(onEvent);
     if (first && open && order === 'observe-first') send(open);
     return unsubscribe;
-  }, [cubit, navigator, send]);
+  }, [cubit, navigator, send, route]);
 
   return send;
 }

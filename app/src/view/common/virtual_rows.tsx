@@ -16,8 +16,11 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   );
 }
 
-/** Every row as high as the others, or rows measured once drawn (starting from a guess). */
-export type RowSize = { fixed: number } | { estimate: number };
+/**
+ * Every row as high as the others, each row as high as worked out from its content (nothing is
+ * measured), or rows measured once drawn (starting from a guess).
+ */
+export type RowSize<T> = { fixed: number } | { each: (row: T) => number } | { estimate: number };
 
 export interface VirtualRowsProps<T> {
   /** The rows to show, in order. */
@@ -28,7 +31,8 @@ export interface VirtualRowsProps<T> {
   renderRow: (row: T) => ReactNode;
   /** The class of every row's element (an absolutely placed list item). */
   rowClassName: string;
-  size: RowSize;
+  /** Keep it stable (`useMemo`): a new one lays every row out again. */
+  size: RowSize<T>;
   /** Tapping the row as a whole. */
   onOpen?: (row: T) => void;
   /** The list's class. */
@@ -74,14 +78,20 @@ export function VirtualRows<T>({
     return () => observer.disconnect();
   }, []);
 
-  const fixed = 'fixed' in size ? size.fixed : null;
-  const guess = 'fixed' in size ? size.fixed : size.estimate;
-  // A new key function makes the virtualizer lay out every row again: only when the rows change.
-  const keyOf = useCallback((i: number) => rowKey(rows[i]), [rowKey, rows]);
+  const measured = 'estimate' in size;
+  const heightOf = useCallback(
+    (i: number) =>
+      'fixed' in size ? size.fixed : 'each' in size ? size.each(rows[i]) : size.estimate,
+    [size, rows],
+  );
+  // A new key function makes the virtualizer lay out every row again: only when the rows (or
+  // how their heights are worked out) change.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `size` stands for the heights
+  const keyOf = useCallback((i: number) => rowKey(rows[i]), [rowKey, rows, size]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: useCallback(() => guess, [guess]),
+    estimateSize: heightOf,
     getItemKey: keyOf,
     overscan: 2,
     scrollMargin: margin,
@@ -109,14 +119,16 @@ export function VirtualRows<T>({
           <li
             key={item.key}
             data-index={item.index}
-            ref={fixed === null ? virtualizer.measureElement : undefined}
+            ref={measured ? virtualizer.measureElement : undefined}
             className={rowClassName}
+            // A row as high as nothing is not drawn.
+            hidden={!measured && item.size === 0}
             style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
-              height: fixed ?? undefined,
+              height: measured ? undefined : item.size,
               transform: `translateY(${item.start - margin}px)`,
             }}
             onClick={onOpen && (() => onOpen(row))}

@@ -1,6 +1,8 @@
 import { search as searchIcon } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
+import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
+import { ResponseLoginState } from '../../controller/login_cubit/login_state';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { useCheckPoint } from '../../general/app_context';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
@@ -8,6 +10,7 @@ import type { Navigator } from '../../navigation/Navigator';
 import { useNavigator } from '../../navigation/NavigatorView';
 import type { PlainRouteName } from '../../navigation/route_names';
 import { session } from '../../repository/session_store';
+import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
 import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
@@ -65,10 +68,21 @@ function readProfile() {
   };
 }
 
-export function HalamanHome({ membersCubit }: { membersCubit: MembersCubit }) {
+export function HalamanHome({
+  membersCubit,
+  loginAuthCubit,
+}: {
+  membersCubit: MembersCubit;
+  /** The pull-to-refresh's sign-in: its reply brings the profile as the backend has it now. */
+  loginAuthCubit: LoginAuthCubit;
+}) {
   const navigator = useNavigator();
   const checkPoint = useCheckPoint();
-  const [profile] = useState(readProfile);
+  const [profile, setProfile] = useState(readProfile);
+  // The reply has written the new name, plate and group to the session: show them.
+  useCubitListener(loginAuthCubit, (state) => {
+    if (state instanceof ResponseLoginState) setProfile(readProfile());
+  });
   const [search, setSearch] = useState('');
 
   const sendSearch = useRequestDialogs(membersCubit, {

@@ -69,7 +69,7 @@ function HomeTab({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubit }) {
   const [holders] = useState(createTabHolders);
   return (
     <RefreshIndicator onRefresh={() => loginAuthCubit.RequestLoginAuht()}>
-      <HalamanHome membersCubit={holders.membersCubit} />
+      <HalamanHome membersCubit={holders.membersCubit} loginAuthCubit={loginAuthCubit} />
     </RefreshIndicator>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import type { MembersUpdateCubit } from '../../controller/member/members_update_cubit';
 import type { DeleteProfieCubit } from '../../controller/profile/delete_profie_cubit';
@@ -12,12 +12,13 @@ import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { session } from '../../repository/session_store';
 import { KrvHeader } from '../common/krv_header';
+import { useMemberSearch } from '../common/list_search';
 import { MemberList, type MemberLines } from '../common/member_list';
 import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { AKTIVASI_STATUS, seesAllGroups } from './admin_labels';
 import { ChatButton } from './chat_button';
-import { memberKey } from './member_lines';
+import { groupName, memberKey } from './member_lines';
 import './member.css';
 
 function applicantLines(row: MemberDatum): MemberLines {
@@ -47,8 +48,8 @@ export function PageAktivasiMember({
 }) {
   const navigator = useNavigator();
   const idWagroup = useRef('');
-  const [rows, setRows] = useState<readonly MemberDatum[]>([]);
-  const [search, setSearch] = useState('');
+  const list = useMemberSearch<MemberDatum>(applicantLines);
+  const { setRows } = list;
 
   // Observe first, then ask: the opening request's loading state opens the progress dialog.
   const sendList = useRequestDialogs(membersCubit, {
@@ -60,7 +61,7 @@ export function PageAktivasiMember({
       return membersCubit.RequestMemberList('', all ? '' : idWagroup.current, '', '0', []);
     },
     onResponse: (reply) => {
-      // No applicant left: the list empties (a search must not bring decided rows back).
+      // No applicant left: both lists empty, so a search cannot bring decided rows back.
       setRows(reply.data);
       if (reply.data.length === 0) DialogGeneral.ShowDialog(navigator, reply.status_message);
     },
@@ -84,60 +85,57 @@ export function PageAktivasiMember({
   });
 
   const actions = useCallback(
-    (row: MemberDatum): ReactNode => (
-      <>
-        <span className="member-group">{row.wagroup_name}</span>
-        <ChatButton contact={row.contact} label="Kirim Pesan WhatsApp" />
-        <div className="member-decision">
-          <button
-            type="button"
-            className="button amber"
-            onClick={() =>
-              confirmInformasi(navigator, 'Pastikan data sesuai dengan yang ingin di terima', {
-                label: 'Lanjutkan',
-                tone: 'amber',
-                onPress: () =>
-                  void sendAccept(() =>
-                    membersUpdateCubit.RequestUpdateMember(row.idwagroup_member),
-                  ),
-              })
-            }
-          >
-            Terima
-          </button>
-          <button
-            type="button"
-            className="button red"
-            onClick={() =>
-              confirmInformasi(navigator, 'Pastikan data sesuai dengan yang ingin di tolak', {
-                label: 'Lanjutkan',
-                tone: 'red',
-                // A rejection deletes the profile; the membership is not touched from here.
-                onPress: () =>
-                  void sendReject(() =>
-                    deleteProfieCubit.RequestDeleteProfile(row.idprofile, row.status),
-                  ),
-              })
-            }
-          >
-            Tolak
-          </button>
-        </div>
-      </>
-    ),
+    (row: MemberDatum): ReactNode[] => [
+      <ChatButton key="chat" contact={row.contact} label="Kirim Pesan WhatsApp" />,
+      <div key="decision" className="member-decision">
+        <button
+          type="button"
+          className="button amber"
+          onClick={() =>
+            confirmInformasi(navigator, 'Pastikan data sesuai dengan yang ingin di terima', {
+              label: 'Lanjutkan',
+              tone: 'amber',
+              onPress: () =>
+                void sendAccept(() => membersUpdateCubit.RequestUpdateMember(row.idwagroup_member)),
+            })
+          }
+        >
+          Terima
+        </button>
+        <button
+          type="button"
+          className="button red"
+          onClick={() =>
+            confirmInformasi(navigator, 'Pastikan data sesuai dengan yang ingin di tolak', {
+              label: 'Lanjutkan',
+              tone: 'red',
+              // A rejection deletes the profile; the membership is not touched from here.
+              onPress: () =>
+                void sendReject(() =>
+                  deleteProfieCubit.RequestDeleteProfile(row.idprofile, row.status),
+                ),
+            })
+          }
+        >
+          Tolak
+        </button>
+      </div>,
+    ],
     [navigator, sendAccept, sendReject, membersUpdateCubit, deleteProfieCubit],
   );
 
   const body = (
     <div className="page-members page-aktivasi">
       <KrvHeader />
-      <MemberSearch value={search} onChange={setSearch} />
+      <MemberSearch value={list.search} onChange={list.onSearch} />
       <MemberList
-        rows={rows}
-        search={search}
+        rows={list.shown}
+        search={list.applied}
         rowKey={memberKey}
         lines={applicantLines}
+        group={groupName}
         actions={actions}
+        actionLines={2}
       />
     </div>
   );

@@ -7,6 +7,7 @@ import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { session } from '../../repository/session_store';
 import { KrvHeader } from '../common/krv_header';
+import { useMemberSearch } from '../common/list_search';
 import { MemberList } from '../common/member_list';
 import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
@@ -18,7 +19,7 @@ import {
 } from './admin_labels';
 import { ChatButton } from './chat_button';
 import { memberDetailArgs } from './member_args';
-import { memberKey, memberLinesWith } from './member_lines';
+import { groupName, memberKey, memberLinesWith } from './member_lines';
 import './member.css';
 
 const memberLines = memberLinesWith(kelolaRoleLabel, kelolaStatusLabel);
@@ -37,8 +38,8 @@ export function PageKelolaMember({
   const navigator = useNavigator();
   const idWagroup = useRef('');
   const [viewerRole, setViewerRole] = useState('');
-  const [rows, setRows] = useState<readonly MemberDatum[]>([]);
-  const [search, setSearch] = useState('');
+  const list = useMemberSearch<MemberDatum>(memberLines);
+  const { setRows } = list;
 
   // Observe first, then ask: the opening request's loading state opens the progress dialog.
   const sendList = useRequestDialogs(membersCubit, {
@@ -74,11 +75,10 @@ export function PageKelolaMember({
   );
 
   const actions = useCallback(
-    (row: MemberDatum): ReactNode => {
+    (row: MemberDatum): ReactNode[] => {
       const slot = endMembershipSlot(viewerRole, row.role);
-      return (
+      return [
         <>
-          <span className="member-group">{row.wagroup_name}</span>
           <ChatButton contact={row.contact} label="Kirim Pesan" />
           {slot === 'button' && (
             <button
@@ -104,8 +104,8 @@ export function PageKelolaMember({
             </button>
           )}
           {slot === 'blank' && <span className="end-membership-blank" aria-hidden="true" />}
-        </>
-      );
+        </>,
+      ];
     },
     [viewerRole, navigator, sendDelete, deleteProfieCubit],
   );
@@ -114,12 +114,13 @@ export function PageKelolaMember({
     <WidgetBackground>
       <div className="page-members page-kelola">
         <KrvHeader />
-        <MemberSearch value={search} onChange={setSearch} />
+        <MemberSearch value={list.search} onChange={list.onSearch} />
         <MemberList
-          rows={rows}
-          search={search}
+          rows={list.shown}
+          search={list.applied}
           rowKey={memberKey}
           lines={memberLines}
+          group={groupName}
           actions={actions}
           onOpen={openDetail}
         />

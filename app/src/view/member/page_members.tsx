@@ -1,10 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { DialogGeneral } from '../../general/dialogs/dialog_general';
 import { WidgetBackground } from '../../general/dialogs/widget_background';
 import type { MemberDatum } from '../../model/members_model';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { KrvHeader } from '../common/krv_header';
+import { useMemberSearch } from '../common/list_search';
 import { MemberList } from '../common/member_list';
 import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
@@ -15,7 +16,7 @@ import { memberKey, memberLinesWith } from './member_lines';
 import './member.css';
 
 function chatButton(row: MemberDatum) {
-  return <ChatButton contact={row.contact} label="Kirim Pesan WhatsApp" />;
+  return [<ChatButton key="chat" contact={row.contact} label="Kirim Pesan WhatsApp" />];
 }
 
 const memberLines = memberLinesWith(listRoleLabel, listStatusLabel);
@@ -29,18 +30,19 @@ export function PageMembers({
   idwag: string;
 }) {
   const navigator = useNavigator();
-  const [full, setFull] = useState<readonly MemberDatum[]>([]);
-  const [search, setSearch] = useState('');
+  const list = useMemberSearch<MemberDatum>(memberLines);
+  const { setRows } = list;
 
   // The opening request's loading state opens the progress dialog.
   useRequestDialogs(membersCubit, {
     order: 'observe-first',
     open: () => membersCubit.RequestMemberList('', idwag, '', '1', []),
     onResponse: (reply) => {
+      // A reply without members keeps the rows shown before.
       if (reply.data.length === 0) {
         DialogGeneral.ShowDialog(navigator, reply.status_message);
       } else {
-        setFull(reply.data);
+        setRows(reply.data);
       }
     },
   });
@@ -54,10 +56,10 @@ export function PageMembers({
     <WidgetBackground>
       <div className="page-members">
         <KrvHeader />
-        <MemberSearch value={search} onChange={setSearch} />
+        <MemberSearch value={list.search} onChange={list.onSearch} />
         <MemberList
-          rows={full}
-          search={search}
+          rows={list.shown}
+          search={list.applied}
           rowKey={memberKey}
           lines={memberLines}
           actions={chatButton}

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import type { AccountUpdateCubit } from '../../controller/account/account_update_cubit';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { LoadingMembersStateState } from '../../controller/member/members_state';
@@ -13,6 +13,7 @@ import type { MemberDatum } from '../../model/members_model';
 import { useNavigator, useRoute } from '../../navigation/NavigatorView';
 import { useCubitState } from '../../state/hooks';
 import { KrvHeader } from '../common/krv_header';
+import { useMemberSearch } from '../common/list_search';
 import { MemberList } from '../common/member_list';
 import { MemberSearch } from '../common/member_search';
 import { useRequestDialogs } from '../common/request_dialogs';
@@ -35,8 +36,8 @@ export function PageTipeMembers({
 }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const [rows, setRows] = useState<readonly MemberDatum[]>([]);
-  const [search, setSearch] = useState('');
+  const list = useMemberSearch<MemberDatum>(memberLines);
+  const { setRows } = list;
   const loading = useCubitState(membersCubit) instanceof LoadingMembersStateState;
 
   // This page itself, wherever it stands: a dialog above it stays (and closes) on its own.
@@ -70,8 +71,9 @@ export function PageTipeMembers({
   );
 
   const actions = useCallback(
-    (row: MemberDatum): ReactNode => (
+    (row: MemberDatum): ReactNode[] => [
       <button
+        key="promote"
         type="button"
         className="button amber"
         onClick={(e) => {
@@ -87,8 +89,8 @@ export function PageTipeMembers({
         }}
       >
         Tambahkan jadi Admin Wilayah
-      </button>
-    ),
+      </button>,
+    ],
     [navigator, sendUpdate, accountUpdateCubit],
   );
 
@@ -96,15 +98,15 @@ export function PageTipeMembers({
     <WidgetBackground>
       <div className="page-members page-tipe-members">
         <KrvHeader />
-        <MemberSearch value={search} onChange={setSearch} />
+        <MemberSearch value={list.search} onChange={list.onSearch} />
         {loading ? (
           <div className="member-list-progress">
             <WidgetProgressDialog />
           </div>
         ) : (
           <MemberList
-            rows={rows}
-            search={search}
+            rows={list.shown}
+            search={list.applied}
             rowKey={memberKey}
             lines={memberLines}
             actions={actions}

@@ -1,5 +1,5 @@
 import { add } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import type { AccountUpdateCubit } from '../../controller/account/account_update_cubit';
 import type { MembersCubit } from '../../controller/member/members_cubit';
 import { ResponseMembersStateState } from '../../controller/member/members_state';
@@ -13,6 +13,7 @@ import { useCubitState } from '../../state/hooks';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { MemberSearch } from '../common/member_search';
+import { useMemberSearch } from '../common/list_search';
 import { MemberList, type MemberLines } from '../common/member_list';
 import { useRequestDialogs } from '../common/request_dialogs';
 import { ChatButton } from '../member/chat_button';
@@ -49,8 +50,8 @@ export function AddAdminWag({
   idwag: string;
 }) {
   const navigator = useNavigator();
-  const [full, setFull] = useState<readonly MemberDatum[]>([]);
-  const [search, setSearch] = useState('');
+  const list = useMemberSearch<MemberDatum>(adminLines);
+  const { setRows } = list;
 
   const requestAdmins = useCallback(
     () => membersCubit.RequestMemberList('', idwag, '', '', ADMIN_ROLES),
@@ -63,7 +64,7 @@ export function AddAdminWag({
     open: requestAdmins,
     progress: false,
     closeOnResponse: 'none',
-    onResponse: (reply) => setFull(reply.data),
+    onResponse: (reply) => setRows(reply.data),
     closeOnError: 'top-most',
   });
   const reload = useCallback(() => sendAdmins(requestAdmins), [sendAdmins, requestAdmins]);
@@ -80,7 +81,7 @@ export function AddAdminWag({
   });
 
   const actions = useCallback(
-    (row: MemberDatum) => (
+    (row: MemberDatum) => [
       <div className="admin-row-actions">
         <ChatButton contact={row.contact} label="Kirim Pesan" />
         <button
@@ -106,8 +107,8 @@ export function AddAdminWag({
         >
           Hapus Admin
         </button>
-      </div>
-    ),
+      </div>,
+    ],
     [navigator, sendUpdate, accountUpdateCubit],
   );
 
@@ -118,15 +119,15 @@ export function AddAdminWag({
     <WidgetBackground>
       <div className="page-wag">
         <KrvHeader />
-        <MemberSearch value={search} onChange={setSearch} />
+        <MemberSearch value={list.search} onChange={list.onSearch} />
         {replied === null ? (
           <p className="wag-list-text" />
         ) : replied.data.length === 0 ? (
           <p className="wag-list-text">{replied.status_message}</p>
         ) : (
           <MemberList
-            rows={full}
-            search={search}
+            rows={list.shown}
+            search={list.applied}
             rowKey={memberKey}
             lines={adminLines}
             actions={actions}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { config } from '../../config';
 import type { WagWilayahCubit } from '../../controller/wagwilayah/wag_wilayah_cubit';
 import { LoadingWagWilayahStates } from '../../controller/wagwilayah/wag_wilayah_state';
@@ -7,11 +7,14 @@ import type { WagDatum } from '../../model/detail_wag_wilayah_model';
 import { KrvHeader } from '../common/krv_header';
 import { MemberPhoto } from '../common/member_photo';
 import { MemberSearch } from '../common/member_search';
+import { useListSearch } from '../common/list_search';
 import { VirtualRows } from '../common/virtual_rows';
 import { useCubitState } from '../../state/hooks';
 import { filterGroups } from './wag_logic';
 
 const groupKey = (row: WagDatum) => row.idwagroup;
+// Group rows are measured once drawn: the name takes up to three lines.
+const GROUP_ROW = { estimate: 190 };
 
 /** One group: its picture, name, province and accepted-member count, and the page's buttons. */
 const GroupRow = memo(function GroupRow({
@@ -49,7 +52,7 @@ export function GroupList({
   actions,
 }: {
   rows: readonly WagDatum[];
-  search: string;
+  search: string | null;
   actions: (row: WagDatum) => ReactNode;
 }) {
   return (
@@ -58,31 +61,18 @@ export function GroupList({
       rows={rows}
       rowKey={groupKey}
       rowClassName="group-row"
-      size={{ estimate: 190 }}
-      resetKey={search}
+      size={GROUP_ROW}
+      resetKey={search ?? ''}
       renderRow={(row) => <GroupRow row={row} actions={actions} />}
     />
   );
 }
 
+const asIs = (rows: readonly WagDatum[]) => rows;
+
 /** The full and the shown group list: a reply shows every group, a search narrows the full list. */
 export function useGroupSearch() {
-  const [full, setFull] = useState<readonly WagDatum[]>([]);
-  const [shown, setShown] = useState<readonly WagDatum[]>([]);
-  const [search, setSearch] = useState('');
-  // The search text stays in the field but is applied again only when it changes.
-  const setRows = useCallback((rows: readonly WagDatum[]) => {
-    setFull(rows);
-    setShown(rows);
-  }, []);
-  const onSearch = useCallback(
-    (text: string) => {
-      setSearch(text);
-      setShown(filterGroups(full, text));
-    },
-    [full],
-  );
-  return { shown, search, setRows, onSearch };
+  return useListSearch(asIs, filterGroups);
 }
 
 /** Header, "Cari WAG" and the group rows, or the indicator while the group list is asked for. */
@@ -105,7 +95,7 @@ export function GroupListBody({
           <WidgetProgressDialog />
         </div>
       ) : (
-        <GroupList rows={groups.shown} search={groups.search} actions={actions} />
+        <GroupList rows={groups.shown} search={groups.applied} actions={actions} />
       )}
     </div>
   );
