@@ -11,6 +11,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -33,6 +34,9 @@ import { pushRoutes } from './push/push_routes';
 import { relayRoutes } from './relay/relay_routes';
 import type { Services } from './club/services';
 import { testRoutes } from './test_api/test_routes';
+import type { LoginVerifier } from './login/login_verifier';
+import { StandInVerifier } from './login/login_verifier';
+import { ServiceLoginVerifier } from './login/service_verifier';
 import { LoginTokens } from './wa_login/login_tokens';
 import { waLoginRoutes } from './wa_login/wa_login_routes';
 
@@ -83,18 +87,25 @@ function batchedLines(out: NodeJS.WritableStream) {
   };
 }
 
-/** The HTTP server, with time limits for slow clients. */
+/** The HTTP server (HTTPS with a certificate of its own), with time limits for slow clients. */
 function httpServer(config: Config) {
   return (handler: http.RequestListener) => {
     const { idleMs, headersMs, requestMs } = config.timeouts;
-    const server = http.createServer(
-      {
-        headersTimeout: headersMs,
-        requestTimeout: requestMs,
-        connectionsCheckingInterval: Math.min(1000, headersMs),
-      },
-      handler,
-    );
+    const options = {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(1000, headersMs),
+    };
+    const server = config.tls
+      ? https.createServer(
+          {
+            ...options,
+            cert: fs.readFileSync(config.tls.cert),
+            key: fs.readFileSync(config.tls.key),
+          },
+          handler,
+        )
+      : http.createServer(options, handler);
     server.setTimeout(idleMs);
     // Push and relay sockets stay open while idle; they have their own pings.
     server.on('upgrade', (_request, socket: Socket) => socket.setTimeout(0));
@@ -102,15 +113,29 @@ function httpServer(config: Config) {
   };
 }
 
+function loginVerifier(config: Config, db: Db, now: () => Date, tokens: LoginTokens) {
+  if (config.login.kind === 'stand-in') return new StandInVerifier(tokens);
+  const { verifyUrl, clientSecret, timeoutMs } = config.login;
+  const settings = { verifyUrl, clientSecret, timeoutMs };
+  return new ServiceLoginVerifier(
+    { ...settings, clientId: config.waClientId, appId: config.waAppId },
+    db,
+    now,
+  );
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? (() => new Date());
+  const tokens = new LoginTokens(db, now);
+  const login: LoginVerifier = loginVerifier(config, db, now, tokens);
   const services: Services = {
     db,
     config,
     now,
     push: new PushHub(db),
-    tokens: new LoginTokens(db, now),
+    tokens,
+    login,
     pictures: new PictureStore(db, config.dataDir, config.maxUploadBytes),
   };
   services.pictures.recover();
@@ -119,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options),
     bodyLimit: config.maxBodyBytes,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     serverFactory: httpServer(config),
     clientErrorHandler: handleClientError as never,
   }) as unknown as FastifyInstance;
@@ -155,6 +180,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const [name, value] of security) reply.raw.setHeader(name, value);
     done();
   });
+  // An answer given before the whole body arrived (a refusal) ends the connection: kept open,
+  // the server would read, and throw away, everything the client goes on sending.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.raw.complete === false) reply.header('Connection', 'close');
+    done(null, payload);
+  });
   const origins = new Set(config.appOrigins);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
@@ -176,7 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cookie);
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict' },
+    cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict', secure: 'auto' },
     getToken: (request) => (request.body as { csrf?: string } | undefined)?.csrf,
   });
   await app.register(formbody);
@@ -186,7 +217,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const routes = { services };
-  await app.register(waLoginRoutes, routes);
+  // The login stand-in hands a token to whoever types a number: never in production.
+  if (config.mode !== 'production') await app.register(waLoginRoutes, routes);
   await app.register(pushRoutes, routes);
   await app.register(loginRoutes, routes);
   await app.register(profileRoutes, routes);

@@ -246,8 +246,15 @@ describe('sessions end', () => {
 });
 
 describe('bounded bodies and framework refusals answer in the envelope', () => {
-  const inject = (headers: Record<string, string>, payload: string | Buffer) =>
-    h.app.inject({ method: 'POST', url: '/api/wagroup/list', headers, payload });
+  const inject = async (headers: Record<string, string>, payload: string | Buffer) => {
+    const token = await h.login(DEMO.budi);
+    return h.app.inject({
+      method: 'POST',
+      url: '/api/wagroup/list',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload,
+    });
+  };
 
   it.each([
     ['an unknown content type', { 'content-type': 'text/xml' }, '<a/>', 415, 'tidak didukung'],

@@ -82,8 +82,19 @@ export async function portalRoutes(
     app.get(path, async (_request, reply) => html(reply, page()));
   }
 
+  // Failed password checks are counted per address (good credentials are not), before the check.
+  const guessing = {
+    config: {
+      rateLimit: {
+        max: config.rateLimit,
+        timeWindow: 60_000,
+        groupId: 'portal-password',
+        allowList: (request: FastifyRequest) => basicAuthOk(request, config),
+      },
+    },
+  };
   app.register(async (ppob) => {
-    ppob.addHook('onRequest', async (request, reply) => {
+    ppob.addHook('preHandler', async (request, reply) => {
       if (basicAuthOk(request, config)) return;
       await reply
         .code(401)
@@ -92,9 +103,13 @@ export async function portalRoutes(
         .header('Content-Security-Policy', PORTAL_CSP)
         .send('<!doctype html><meta charset="utf-8"><title>401</title><p>Perlu masuk.</p>');
     });
-    ppob.get('/portal/ppob/', async (_request, reply) => reply.redirect('/portal/ppob/login'));
-    ppob.get('/portal/ppob/login', async (_request, reply) => html(reply, ppobLoginPage()));
-    ppob.get('/portal/ppob/tagihan', async (request, reply) => {
+    ppob.get('/portal/ppob/', guessing, async (_request, reply) =>
+      reply.redirect('/portal/ppob/login'),
+    );
+    ppob.get('/portal/ppob/login', guessing, async (_request, reply) =>
+      html(reply, ppobLoginPage()),
+    );
+    ppob.get('/portal/ppob/tagihan', guessing, async (request, reply) => {
       const customer = (request.query as Record<string, unknown>).pelanggan;
       if (typeof customer !== 'string' || !/^\d{6,16}$/.test(customer)) {
         return html(reply.code(400), ppobBadCustomerPage());

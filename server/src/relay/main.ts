@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   // The member lookup reads only the database, the settings and the clock.
   const services = { db, config, now: () => new Date() } as Services;
   const relay = relayPlugin(app, { lookup: (credential) => relayMemberOf(services, credential) });
-  const driver = process.env.KRV_RELAY_DEMO === '0' ? null : startDemoDriver(db, relay);
+  const demoCars = config.mode !== 'production' && process.env.KRV_RELAY_DEMO !== '0';
+  const driver = demoCars ? startDemoDriver(db, relay) : null;
   const stop = async () => {
     driver?.stop();
     await app.close();

@@ -78,7 +78,8 @@ export function relayRoutes(app: FastifyInstance, services: Services): Relay {
     testRoutes: services.config.testMode,
   });
   const demo = process.env.KRV_RELAY_DEMO;
-  if (demo === '1' || (demo !== '0' && !services.config.testMode)) {
+  const { mode } = services.config;
+  if (mode !== 'production' && (demo === '1' || (demo !== '0' && mode === 'demo'))) {
     const driver = startDemoDriver(services.db, relay);
     app.addHook('onClose', async () => driver.stop());
   }

@@ -14,7 +14,7 @@ import type { Scenario } from '../demo/seed';
 export interface Harness {
   app: FastifyInstance;
   clock: { now: Date };
-  /** Signs a number in through the login service and returns the session credential. */
+  /** Signs a number in through the login stand-in and returns the session credential. */
   login(number: string, name?: string, firebaseToken?: string): Promise<string>;
   post(path: string, fields: Fields, options?: PostOptions): Promise<Reply>;
   close(): Promise<void>;
@@ -45,7 +45,13 @@ export async function startHarness(
   scenario: Scenario = 'demo',
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
-  const config: Config = { ...loadConfig({}), testMode: true, dataDir: dir, ...settings };
+  const config: Config = {
+    ...loadConfig({}),
+    mode: 'test',
+    testMode: true,
+    dataDir: dir,
+    ...settings,
+  };
   const db = openDatabase(path.join(dir, 'krv.db'));
   const clock = { now: new Date() };
   const app = await buildServer({ db, config, now: () => clock.now });
@@ -82,7 +88,7 @@ export async function startHarness(
         version_app: '1',
       });
       if (reply.status_code !== 200) throw new Error(reply.status_message);
-      return token;
+      return (reply.data as { account: { whatsapp_token: string } }).account.whatsapp_token;
     },
     async close() {
       await app.close();

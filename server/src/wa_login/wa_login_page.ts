@@ -16,6 +16,7 @@ const STYLE = `
   input { width: 100%; padding: 12px; font-size: 16px; border: 1px solid #b9c8bf; border-radius: 10px; }
   input:focus { outline: 2px solid #25d366; border-color: transparent; }
   .actions { display: flex; gap: 10px; margin-top: 22px; }
+  .actions.reverse { flex-direction: row-reverse; }
   button { flex: 1; padding: 13px; font-size: 16px; border-radius: 10px; border: 0; cursor: pointer; font-weight: 600; }
   button.primary { background: #1e7a46; color: #fff; }
   button.secondary { background: #eef2ef; color: #1c2b22; }
