@@ -79,6 +79,30 @@ const sink = () =>
 
 const UNREADABLE = 'Data formulir tidak dapat dibaca';
 
+/** Room for the multipart framing (boundaries, part headers) beyond the counted contents. */
+const FRAMING_BYTES = 64 * 1024;
+
+/**
+ * Counts every byte of the raw body, framing included, which the part readers never see: past
+ * the limit the body stops being read, and `exceeded` fails with the refusal.
+ */
+function byteGuard(raw: FastifyRequest['raw'], maxBytes: number) {
+  let total = 0;
+  let fail: (e: Error) => void = () => undefined;
+  const exceeded = new Promise<never>((_resolve, reject) => (fail = reject));
+  exceeded.catch(() => undefined);
+  const onData = (chunk: Buffer) => {
+    total += chunk.length;
+    if (total <= maxBytes) return;
+    raw.off('data', onData);
+    raw.unpipe();
+    raw.pause();
+    fail(bodyTooLarge(maxBytes - FRAMING_BYTES));
+  };
+  raw.on('data', onData);
+  return { exceeded, stop: () => raw.off('data', onData) };
+}
+
 /** Multipart bodies up to this size are read whole and, when they hold only text, split here. */
 const SMALL_MULTIPART = 64 * 1024;
 /** As many fields as the streaming reader takes. */
@@ -145,6 +169,39 @@ function readWhole(raw: FastifyRequest['raw'], length: number): Promise<Buffer> 
   });
 }
 
+/** The parts of a streamed multipart body: files to temporary files, fields counted. */
+async function readParts(
+  request: FastifyRequest,
+  limits: FormLimits,
+  fields: Map<string, string[]>,
+  files: Map<string, Upload>,
+  state: { total: number },
+): Promise<void> {
+  const parts = request.parts({
+    limits: { fileSize: limits.fileBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (files.has(part.fieldname)) {
+        await pipeline(part.file, counter(state, limits.bodyBytes), sink());
+        continue;
+      }
+      fs.mkdirSync(limits.tempDir, { recursive: true });
+      const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
+      const upload: Upload = { file, size: 0, tooLarge: false };
+      files.set(part.fieldname, upload);
+      await pipeline(part.file, counter(state, limits.bodyBytes), fs.createWriteStream(file));
+      upload.size = fs.statSync(file).size;
+      upload.tooLarge = part.file.truncated;
+    } else {
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      state.total += Buffer.byteLength(value) + part.fieldname.length;
+      if (state.total > limits.bodyBytes) throw bodyTooLarge(limits.bodyBytes);
+      add(fields, part.fieldname, value);
+    }
+  }
+}
+
 /**
  * Reads the body. File parts go to temporary files, never into memory; a part over the file
  * limit is cut and flagged, and a body over the whole limit is refused at once.
@@ -178,28 +235,19 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
       // Anything else goes through the streaming reader, from the same bytes.
       request.raw.unshift(body);
     }
-    const parts = request.parts({
-      limits: { fileSize: limits.fileBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (files.has(part.fieldname)) {
-          await pipeline(part.file, counter(state, limits.bodyBytes), sink());
-          continue;
-        }
-        fs.mkdirSync(limits.tempDir, { recursive: true });
-        const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
-        const upload: Upload = { file, size: 0, tooLarge: false };
-        files.set(part.fieldname, upload);
-        await pipeline(part.file, counter(state, limits.bodyBytes), fs.createWriteStream(file));
-        upload.size = fs.statSync(file).size;
-        upload.tooLarge = part.file.truncated;
-      } else {
-        const value = typeof part.value === 'string' ? part.value : String(part.value);
-        state.total += Buffer.byteLength(value) + part.fieldname.length;
-        if (state.total > limits.bodyBytes) throw bodyTooLarge(limits.bodyBytes);
-        add(fields, part.fieldname, value);
-      }
+    const guard = byteGuard(request.raw, limits.bodyBytes + FRAMING_BYTES);
+    const reading = readParts(request, limits, fields, files, state);
+    try {
+      await Promise.race([reading, guard.exceeded]);
+    } catch (e) {
+      // A read cut short may still be writing its last file: tidy up once that has stopped too.
+      void reading.then(
+        () => form.cleanup(),
+        () => form.cleanup(),
+      );
+      throw e;
+    } finally {
+      guard.stop();
     }
   } catch (e) {
     form.cleanup();
