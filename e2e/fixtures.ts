@@ -67,17 +67,19 @@ export class TestServer {
     this.secrets.add(PORTAL_PASSWORD);
   }
 
-  static start(): Promise<TestServer> {
+  /** `settings`: more of the server's environment (KRV_TRUST_PROXY behind a proxy). */
+  static start(settings: Record<string, string> = {}): Promise<TestServer> {
     return new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: root,
         env: {
           ...process.env,
-          KRV_TEST_MODE: '1',
+          KRV_MODE: 'test',
           // The request log, so the run checks it for credentials too.
           KRV_LOG: '1',
           PORT: '0',
           KRV_APP_DIR: join(root, 'app', 'dist-test'),
+          ...settings,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../config';
 import type { Harness } from '../testing/harness';
+import { selfSignedCertificate } from '../testing/certificate';
 import { DEMO, formBody, startHarness } from '../testing/harness';
 
 let h: Harness;
@@ -69,5 +73,30 @@ describe('behind a TLS proxy', () => {
       codes.push(res.json().status_code);
     }
     expect(codes).toEqual(expected);
+  });
+});
+
+describe('serving HTTPS itself', () => {
+  it('answers over TLS with its certificate and knows the request came over HTTPS', async () => {
+    const tls = selfSignedCertificate();
+    try {
+      h = await startHarness({ tls: { cert: tls.cert, key: tls.key } });
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = h.app.server.address() as AddressInfo;
+      const body = await new Promise<string>((resolve, reject) => {
+        const request = https.get(
+          { host: '127.0.0.1', port, path: '/admin/', ca: fs.readFileSync(tls.cert) },
+          (res) => {
+            let text = '';
+            res.on('data', (d: Buffer) => (text += d.toString()));
+            res.on('end', () => resolve(text));
+          },
+        );
+        request.on('error', reject);
+      });
+      expect(body).toContain(`origin=https%3A%2F%2F127.0.0.1%3A${port}`);
+    } finally {
+      fs.rmSync(tls.dir, { recursive: true, force: true });
+    }
   });
 });
