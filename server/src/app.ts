@@ -24,7 +24,7 @@ import { wagroupRoutes } from './api/wagroup';
 import type { Config } from './config';
 import type { Db } from './storage/db';
 import { envelope } from './http/envelope';
-import { handleClientError, handleError, refusalMessage } from './http/refusals';
+import { handleClientError, handleError, lingerThenClose, refusalMessage } from './http/refusals';
 import { APP_CSP, securityHeaders } from './http/security';
 import { pictureRoutes } from './http/picture_routes';
 import { PictureStore } from './storage/pictures';
@@ -180,10 +180,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const [name, value] of security) reply.raw.setHeader(name, value);
     done();
   });
-  // An answer given before the whole body arrived (a refusal) ends the connection: kept open,
-  // the server would read, and throw away, everything the client goes on sending.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.raw.complete === false) reply.header('Connection', 'close');
+  // An answer given before the whole body arrived (a refusal): the rest is thrown away only
+  // for a while, then the connection ends.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.raw.complete === false) {
+      lingerThenClose(request.raw, config.maxBodyBytes);
+    }
     done(null, payload);
   });
   const origins = new Set(config.appOrigins);

@@ -290,7 +290,8 @@ describe('bounded bodies and framework refusals answer in the envelope', () => {
       payload: Readable.from([body.body]),
     });
     expect(res.json()).toMatchObject({ status_code: 413 });
-    expect(fs.readdirSync(h.app.krv.pictures.incomingDir)).toEqual([]);
+    const incoming = h.app.krv.pictures.incomingDir;
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
   });
 
   it('limits logins per address, in the envelope with the login reference', async () => {

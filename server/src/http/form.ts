@@ -59,8 +59,14 @@ export function bodyTooLarge(maxBytes: number): ApiError {
   return new ApiError(413, `Ukuran data yang dikirim terlalu besar (maksimal ${mb} MB)`);
 }
 
+/** How much of a body has been read, and whether a file part is being written now. */
+interface ReadState {
+  total: number;
+  writing: boolean;
+}
+
 /** Counts every byte of the body against the limit, and stops the upload as soon as it is over. */
-function counter(state: { total: number }, maxBytes: number): Transform {
+function counter(state: ReadState, maxBytes: number): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       state.total += chunk.length;
@@ -83,11 +89,14 @@ const UNREADABLE = 'Data formulir tidak dapat dibaca';
 const FRAMING_BYTES = 64 * 1024;
 
 /**
- * Counts every byte of the raw body, framing included, which the part readers never see: past
- * the limit the body stops being read, and `exceeded` fails with the refusal.
+ * Counts every byte of the raw body, framing included, which the part readers never see. Past
+ * the limit the body is read no further and the file being written is given up (its read then
+ * fails with the refusal, once the file is closed and can go); between files, `exceeded` fails
+ * with the refusal at once.
  */
-function byteGuard(raw: FastifyRequest['raw'], maxBytes: number) {
+function byteGuard(raw: FastifyRequest['raw'], maxBytes: number, state: ReadState) {
   let total = 0;
+  const abort = new AbortController();
   let fail: (e: Error) => void = () => undefined;
   const exceeded = new Promise<never>((_resolve, reject) => (fail = reject));
   exceeded.catch(() => undefined);
@@ -95,12 +104,15 @@ function byteGuard(raw: FastifyRequest['raw'], maxBytes: number) {
     total += chunk.length;
     if (total <= maxBytes) return;
     raw.off('data', onData);
+    // Read no further: the client is held up until the refusal, which ends the connection.
     raw.unpipe();
     raw.pause();
-    fail(bodyTooLarge(maxBytes - FRAMING_BYTES));
+    const refusal = bodyTooLarge(maxBytes - FRAMING_BYTES);
+    abort.abort(refusal);
+    if (!state.writing) fail(refusal);
   };
   raw.on('data', onData);
-  return { exceeded, stop: () => raw.off('data', onData) };
+  return { exceeded, signal: abort.signal, stop: () => raw.off('data', onData) };
 }
 
 /** Multipart bodies up to this size are read whole and, when they hold only text, split here. */
@@ -175,24 +187,37 @@ async function readParts(
   limits: FormLimits,
   fields: Map<string, string[]>,
   files: Map<string, Upload>,
-  state: { total: number },
+  state: ReadState,
+  signal: AbortSignal,
 ): Promise<void> {
   const parts = request.parts({
     limits: { fileSize: limits.fileBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
   });
   for await (const part of parts) {
+    // Nothing more is written once the byte guard has given the body up.
+    signal.throwIfAborted();
     if (part.type === 'file') {
-      if (files.has(part.fieldname)) {
-        await pipeline(part.file, counter(state, limits.bodyBytes), sink());
-        continue;
+      state.writing = true;
+      try {
+        if (files.has(part.fieldname)) {
+          await pipeline(part.file, counter(state, limits.bodyBytes), sink(), { signal });
+          continue;
+        }
+        fs.mkdirSync(limits.tempDir, { recursive: true });
+        const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
+        const upload: Upload = { file, size: 0, tooLarge: false };
+        files.set(part.fieldname, upload);
+        await pipeline(part.file, counter(state, limits.bodyBytes), fs.createWriteStream(file), {
+          signal,
+        });
+        upload.size = fs.statSync(file).size;
+        upload.tooLarge = part.file.truncated;
+      } catch (e) {
+        // Given up by the byte guard: the refusal it gave.
+        throw signal.aborted ? (signal.reason as Error) : e;
+      } finally {
+        state.writing = false;
       }
-      fs.mkdirSync(limits.tempDir, { recursive: true });
-      const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
-      const upload: Upload = { file, size: 0, tooLarge: false };
-      files.set(part.fieldname, upload);
-      await pipeline(part.file, counter(state, limits.bodyBytes), fs.createWriteStream(file));
-      upload.size = fs.statSync(file).size;
-      upload.tooLarge = part.file.truncated;
     } else {
       const value = typeof part.value === 'string' ? part.value : String(part.value);
       state.total += Buffer.byteLength(value) + part.fieldname.length;
@@ -222,7 +247,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
     return new FormInput(fields, files);
   }
   const form = new FormInput(fields, files);
-  const state = { total: 0 };
+  const state: ReadState = { total: 0, writing: false };
   try {
     const boundary = boundaryOf(request.headers['content-type'] ?? '');
     if (boundary && declared > 0 && declared <= SMALL_MULTIPART) {
@@ -235,8 +260,8 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
       // Anything else goes through the streaming reader, from the same bytes.
       request.raw.unshift(body);
     }
-    const guard = byteGuard(request.raw, limits.bodyBytes + FRAMING_BYTES);
-    const reading = readParts(request, limits, fields, files, state);
+    const guard = byteGuard(request.raw, limits.bodyBytes + FRAMING_BYTES, state);
+    const reading = readParts(request, limits, fields, files, state, guard.signal);
     try {
       await Promise.race([reading, guard.exceeded]);
     } catch (e) {
