@@ -176,7 +176,13 @@ try {
       name: DEMO.budi.name,
     }),
   }).then((r) => r.json());
-  const token = issued.token;
+  // The login answers with the session credential; signing in again with it is a refresh.
+  const first = await fetch(server.url + 'api/whatsapp-auth', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Whatsapptoken: issued.token, Firebasetoken: '' }).toString(),
+  }).then((r) => r.json());
+  const token = first.data.account.whatsapp_token;
   const login = {
     body: new URLSearchParams({ Whatsapptoken: token, Firebasetoken: '' }).toString(),
     type: 'application/x-www-form-urlencoded',

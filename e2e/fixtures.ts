@@ -94,12 +94,13 @@ export class TestServer {
     this.secrets.add(PORTAL_PASSWORD);
   }
 
-  static async start(): Promise<TestServer> {
+  /** `settings`: more of the server's environment (KRV_TRUST_PROXY behind a proxy). */
+  static async start(settings: Record<string, string> = {}): Promise<TestServer> {
     const started = await startServer({
       mode: 'test',
       appDir: join(root, 'app', 'dist-test'),
       // The request log, so the run checks it for credentials too.
-      env: { KRV_LOG: '1' },
+      env: { KRV_LOG: '1', ...settings },
       timeoutMs: 30_000,
     });
     return new TestServer(started);

@@ -149,7 +149,10 @@ test('another group shows red, and a car spoofed for another account never arriv
     Whatsapptoken: token,
     version_app: '1',
   });
-  await fetch(server.url + 'api/whatsapp-auth', { method: 'POST', body: form });
+  const login = (await fetch(server.url + 'api/whatsapp-auth', { method: 'POST', body: form }).then(
+    (r) => r.json(),
+  )) as { data: { account: { whatsapp_token: string } } };
+  const credential = login.data.account.whatsapp_token;
   const maya = await server.account(MAYA.number);
   const hendra = await server.account(HENDRA.number);
   const name = (a: typeof maya, plate: string) =>
@@ -170,7 +173,7 @@ test('another group shows red, and a car spoofed for another account never arriv
         };
         ws.onerror = () => reject(new Error('relay refused'));
       }),
-    { url: server.url.replace(/^http/, 'ws') + 'ws', token, frames },
+    { url: server.url.replace(/^http/, 'ws') + 'ws', token: credential, frames },
   );
   await expect.poll(async () => (await markerOf(page, MAYA.plate))?.picture).toBe('markIconsMerah');
   expect(await markerOf(page, HENDRA.plate)).toBeUndefined();

@@ -58,17 +58,17 @@ export class Club {
     return reply;
   }
 
-  /** Signs a number in; the reply and the session credential (the login token, kept). */
+  /** Signs a number in; the reply and the session credential it answered with. */
   async signIn(number, name) {
-    const token = await this.loginToken(number, name);
+    const loginToken = await this.loginToken(number, name);
     const reply = await this.post('whatsapp-auth', [
       ['Contact', number],
       ['Firebasetoken', ''],
       ['Profilename', name],
-      ['Whatsapptoken', token],
+      ['Whatsapptoken', loginToken],
       ['version_app', '1'],
     ]);
-    return { reply, token };
+    return { reply, token: reply.data?.account?.whatsapp_token };
   }
 
   /** A new member's registration with a photo, in `group` (a row of the group list). */

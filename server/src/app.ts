@@ -11,6 +11,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -23,7 +24,7 @@ import { wagroupRoutes } from './api/wagroup';
 import type { Config } from './config';
 import type { Db } from './storage/db';
 import { envelope } from './http/envelope';
-import { handleClientError, handleError, refusalMessage } from './http/refusals';
+import { handleClientError, handleError, lingerThenClose, refusalMessage } from './http/refusals';
 import { APP_CSP, securityHeaders } from './http/security';
 import { pictureRoutes } from './http/picture_routes';
 import { PictureStore } from './storage/pictures';
@@ -36,6 +37,9 @@ import { connectRedis } from './shared/redis';
 import type { Services } from './club/services';
 import { testRoutes } from './test_api/test_routes';
 import { appLinkRoutes } from './wa_login/app_links';
+import type { LoginVerifier } from './login/login_verifier';
+import { StandInVerifier } from './login/login_verifier';
+import { ServiceLoginVerifier } from './login/service_verifier';
 import { LoginTokens } from './wa_login/login_tokens';
 import { waLoginRoutes } from './wa_login/wa_login_routes';
 
@@ -117,18 +121,25 @@ function batchedLines(out: NodeJS.WritableStream, everyMs = 100, bytes = 16 * 10
   };
 }
 
-/** The HTTP server, with time limits for slow clients. */
+/** The HTTP server (HTTPS with a certificate of its own), with time limits for slow clients. */
 function httpServer(config: Config) {
   return (handler: http.RequestListener) => {
     const { idleMs, headersMs, requestMs } = config.timeouts;
-    const server = http.createServer(
-      {
-        headersTimeout: headersMs,
-        requestTimeout: requestMs,
-        connectionsCheckingInterval: Math.min(1000, headersMs),
-      },
-      handler,
-    );
+    const options = {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(1000, headersMs),
+    };
+    const server = config.tls
+      ? https.createServer(
+          {
+            ...options,
+            cert: fs.readFileSync(config.tls.cert),
+            key: fs.readFileSync(config.tls.key),
+          },
+          handler,
+        )
+      : http.createServer(options, handler);
     server.setTimeout(idleMs);
     // Push and relay sockets stay open while idle; they have their own pings.
     server.on('upgrade', (_request, socket: Socket) => socket.setTimeout(0));
@@ -136,15 +147,29 @@ function httpServer(config: Config) {
   };
 }
 
+function loginVerifier(config: Config, db: Db, now: () => Date, tokens: LoginTokens) {
+  if (config.login.kind === 'stand-in') return new StandInVerifier(tokens);
+  const { verifyUrl, clientSecret, timeoutMs } = config.login;
+  const settings = { verifyUrl, clientSecret, timeoutMs };
+  return new ServiceLoginVerifier(
+    { ...settings, clientId: config.waClientId, appId: config.waAppId },
+    db,
+    now,
+  );
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? (() => new Date());
+  const tokens = new LoginTokens(db, now);
+  const login: LoginVerifier = loginVerifier(config, db, now, tokens);
   const services: Services = {
     db,
     config,
     now,
     push: new PushHub(db),
-    tokens: new LoginTokens(db, now),
+    tokens,
+    login,
     pictures: new PictureStore(db, config.dataDir, config.maxUploadBytes, config.pictures),
     events: new ClubEvents(),
     redis: config.redisUrl ? connectRedis(config.redisUrl, 'commands') : null,
@@ -155,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options),
     bodyLimit: config.maxBodyBytes,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     serverFactory: httpServer(config),
     clientErrorHandler: handleClientError as never,
   }) as unknown as FastifyInstance;
@@ -197,6 +222,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
+  // An answer given before the whole body arrived (a refusal): the rest is thrown away only
+  // for a while, then the connection ends.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.raw.complete === false) {
+      lingerThenClose(request.raw, config.maxBodyBytes);
+    }
+    done(null, payload);
+  });
   const origins = new Set(config.appOrigins);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
@@ -233,7 +266,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(async (pages) => {
     await pages.register(compress, COMPRESSION);
-    await pages.register(waLoginRoutes, routes);
+    // The login stand-in hands a token to whoever types a number: never in production.
+    if (config.mode !== 'production') await pages.register(waLoginRoutes, routes);
     await pages.register(portalRoutes, routes);
   });
   await app.register(async (withCookies) => {
@@ -243,7 +277,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await admin.register(compress, COMPRESSION);
       await admin.register(csrf, {
         sessionPlugin: '@fastify/cookie',
-        cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict' },
+        cookieOpts: { path: '/admin', httpOnly: true, sameSite: 'strict', secure: 'auto' },
         getToken: (request) => (request.body as { csrf?: string } | undefined)?.csrf,
       });
       await admin.register(adminRoutes, routes);

@@ -832,8 +832,15 @@ describe('sessions end', () => {
 });
 
 describe('bounded bodies and framework refusals answer in the envelope', () => {
-  const inject = (headers: Record<string, string>, payload: string | Buffer) =>
-    h.app.inject({ method: 'POST', url: '/api/wagroup/list', headers, payload });
+  const inject = async (headers: Record<string, string>, payload: string | Buffer) => {
+    const token = await h.login(DEMO.budi);
+    return h.app.inject({
+      method: 'POST',
+      url: '/api/wagroup/list',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload,
+    });
+  };
 
   it.each([
     ['an unknown content type', { 'content-type': 'text/xml' }, '<a/>', 415, 'tidak didukung'],
@@ -869,7 +876,8 @@ describe('bounded bodies and framework refusals answer in the envelope', () => {
       payload: Readable.from([body.body]),
     });
     expect(res.json()).toMatchObject({ status_code: 413 });
-    expect(fs.readdirSync(h.app.krv.pictures.incomingDir)).toEqual([]);
+    const incoming = h.app.krv.pictures.incomingDir;
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
   });
 
   it('limits logins per address, in the envelope with the login reference', async () => {

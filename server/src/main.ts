@@ -1,37 +1,39 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from './app';
-import { DEMO_PORTAL_PASSWORD, loadConfig } from './config';
-import { isEmpty, openDatabase } from './storage/db';
+import type { Config } from './config';
+import { ConfigError, DEMO_PORTAL_PASSWORD, loadConfig } from './config';
 import { demoMembersTable } from './demo/demo_members';
-import { seed } from './demo/seed';
+import { prepareServer } from './prepare_server';
+
+const DEMO_BANNER = `
+  ***********************************************************************
+  *  DEMO MODE: a made-up club and stand-ins for the outside services.   *
+  *  Anyone can sign in as anyone. Not for real members: a club runs     *
+  *  KRV_MODE=production with its own settings (see the README).         *
+  ***********************************************************************
+`;
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  let tempDir: string | undefined;
-  if (config.testMode) {
-    // Every test run starts from a fresh database of its own.
-    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-test-'));
-    config.dataDir = tempDir;
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    console.error('The server does not start; its settings need fixing:');
+    for (const problem of e.problems) console.error(`  - ${problem}`);
+    process.exit(1);
   }
-  const db = openDatabase(path.join(config.dataDir, 'krv.db'), {
-    synchronous: config.dbSynchronous,
-  });
-  const app = await buildServer({ db, config, logger: config.log });
-  if (isEmpty(db)) seed(app.krv, 'demo');
+  const server = await prepareServer(config);
+  const { app } = server;
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
-    db.close();
-    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    await server.close();
     process.exit(0);
   };
   process.on('exit', () => {
-    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    if (server.tempDir) fs.rmSync(server.tempDir, { recursive: true, force: true });
   });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
@@ -46,28 +48,37 @@ async function main(): Promise<void> {
         `for example: PORT=${config.port + 1} npm start`,
     );
     stopping = true;
-    await app.close();
-    db.close();
+    await server.close();
     process.exit(1);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  console.log(`\nOpen http://${shownHost}:${port}/ in Chromium (phone-sized window)`);
-  console.log(`Payment verification: http://${shownHost}:${port}/admin/\n`);
+  const scheme = config.tls ? 'https' : 'http';
+  const base = `${scheme}://${shownHost}:${port}/`;
+  // The line the test kit waits for, in every mode (testkit/src/server.mjs).
+  console.log(
+    `READY ${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
+  );
+  if (config.mode === 'production') {
+    console.log(`KRV server (production) listening on ${base}`);
+    if (!fs.existsSync(config.appDir)) console.log(`No app build at ${config.appDir}.`);
+    return;
+  }
+  if (config.mode === 'demo') console.log(DEMO_BANNER);
+  console.log(`\nOpen ${base} in Chromium (phone-sized window)`);
+  console.log(`Payment verification: ${base}admin/\n`);
   console.log('Demo members (type the number into the WhatsApp login page):\n');
   console.log(demoMembersTable() + '\n');
   // The demo password is shown like the demo members; one set through the environment is not.
   const portalPassword =
     config.portalPassword === DEMO_PORTAL_PASSWORD ? `"${config.portalPassword}"` : '(as set)';
   console.log(
-    `Demo portal sites: http://${shownHost}:${port}/portal/ (PPOB sign-in: user "${config.portalUser}", password ${portalPassword})\n`,
+    `Demo portal sites: ${base}portal/ (PPOB sign-in: user "${config.portalUser}", password ${portalPassword})\n`,
   );
   if (!fs.existsSync(config.appDir)) {
     console.log(`The app is not built yet (${config.appDir} is missing); the API runs anyway.\n`);
   }
-  // The line the test kit waits for, in every mode (testkit/src/server.mjs).
-  console.log(`READY http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`);
 }
 
 main().catch((e: unknown) => {

@@ -52,9 +52,9 @@ const NOTICES: Record<string, string> = {
   gone: 'Pembayaran itu sudah diproses sebelumnya.',
 };
 
-/** The admin pages frame only the login stand-in of this server, and are framed by nobody. */
-function html(reply: FastifyReply, code: number, body: string) {
-  return sendPage(reply, code, body, { frameSrc: ["'self'"] });
+/** The admin pages frame only the login page (the stand-in's, or the service's), and nothing frames them. */
+function html(reply: FastifyReply, code: number, body: string, loginOrigin = "'self'") {
+  return sendPage(reply, code, body, { frameSrc: [loginOrigin] });
 }
 
 const Token = z.object({ token: z.string().min(1).max(200) });
@@ -180,10 +180,12 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
     const session = adminFromCookie(services, request);
     if (!session) {
       const origin = ownOrigin(request);
-      const loginUrl =
-        '/wa-login/?' +
-        new URLSearchParams({ cid: config.waClientId, appId: config.waAppId, origin }).toString();
-      return html(reply, 200, adminLoginPage(loginUrl, origin));
+      const page = new URL(config.waLoginUrl, origin + '/');
+      const query = { cid: config.waClientId, appId: config.waAppId, origin };
+      const loginUrl = page.href + (page.search ? '&' : '?') + new URLSearchParams(query);
+      // The login page posts its result from its own origin, which the page listens to.
+      const loginOrigin = page.origin === origin ? "'self'" : page.origin;
+      return html(reply, 200, adminLoginPage(loginUrl, page.origin), loginOrigin);
     }
     const csrf = reply.generateCsrf();
     const done = Done.safeParse(request.query).data?.done ?? '';
@@ -234,7 +236,11 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
     { ...rateLimited(services), preHandler: checkOrigin },
     async (request, reply) => {
       const body = Token.safeParse(request.body);
-      const identity = body.success ? services.tokens.consumeLoginToken(body.data.token) : null;
+      const check = body.success
+        ? await services.login.verify({ token: body.data.token, contact: '' })
+        : null;
+      if (check && !check.ok) request.log.warn(`admin sign-in refused: ${check.detail}`);
+      const identity = check?.ok ? check.identity : null;
       if (!identity) {
         return html(
           reply,

@@ -41,7 +41,9 @@ describe('api/whatsapp-auth', () => {
       expect(model.reference).toBe(outcome);
       expect(model.data.account.contact).toBe(number);
       expect(model.data.account.upass).toBe('');
-      expect(model.data.account.whatsapp_token).toBe(token);
+      // A session credential of the server's own, never the login service's token.
+      expect(model.data.account.whatsapp_token).not.toBe(token);
+      expect(model.data.account.whatsapp_token.length).toBeGreaterThanOrEqual(43);
       if (outcome <= 1) expect(model.data.profile).toEqual([]);
       // The app reads the first profile and group for every other outcome.
       else {
@@ -120,7 +122,9 @@ describe('api/whatsapp-auth', () => {
 
   it('creates the account from the verified identity, not from the form', async () => {
     const token = h.app.krv.tokens.issue({ number: '6285700000001', name: 'Nama Asli' });
-    const reply = AuthLoginModel.parse(await loginWith(token, DEMO.andi));
+    const reply = AuthLoginModel.parse(
+      await h.post('whatsapp-auth', { ...fields(token), Profilename: 'Andi Wijaya' }),
+    );
     expect(reply.reference).toBe(0);
     expect(reply.data.account).toMatchObject({
       contact: '6285700000001',
@@ -129,12 +133,21 @@ describe('api/whatsapp-auth', () => {
     });
   });
 
-  it('accepts a login-service token once only', async () => {
+  it('refuses a token that confirms another number than "Contact", and burns it', async () => {
+    const token = h.app.krv.tokens.issue({ number: '6285700000001', name: 'Nama Asli' });
+    expect(await loginWith(token, DEMO.andi)).toMatchObject({ status_code: 401, reference: 0 });
+    expect((await loginWith(token, '6285700000001')).status_code).toBe(401);
+  });
+
+  it('takes a login-service token once, and never as the session', async () => {
     const token = h.app.krv.tokens.issue({ number: DEMO.budi, name: 'Budi' });
-    // First use turns the token into the session credential ...
-    expect((await loginWith(token)).status_code).toBe(200);
-    // ... so the login service cannot hand out the same identity twice.
+    const reply = AuthLoginModel.parse(await loginWith(token));
+    expect(reply.status_code).toBe(200);
     expect(h.app.krv.tokens.consumeLoginToken(token)).toBeNull();
+    const asSession = await h.post('wagroup/list', {}, { token });
+    expect(asSession.status_code).toBe(401);
+    const credential = reply.data.account.whatsapp_token;
+    expect((await h.post('wagroup/list', {}, { token: credential })).status_code).toBe(200);
   });
 
   it('refuses an expired token', async () => {

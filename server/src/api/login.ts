@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../storage/db';
 import { ApiError } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
+import type { FormInput } from '../http/form';
+import type { WhatsAppIdentity } from '../wa_login/login_tokens';
 import { loginState } from '../club/login_outcome';
 import type { AccountRow } from '../storage/rows';
 import { accountRecord, profileRecord, subscriptionRecord, wagroupDetail } from '../club/replies';
@@ -21,43 +23,72 @@ const MESSAGES: Record<number, string> = {
   5: 'Keanggotaan Anda ditolak atau telah berakhir, silakan daftar ulang',
   6: 'Mohon tunggu... pembayaran anda sedang dalam proses pengecekan admin',
 };
+
 const AWAITS_ACCEPTANCE =
   'Mohon tunggu... pendaftaran anda sedang menunggu persetujuan admin Wag Wilayah';
 
+export const LOGIN_UNAVAILABLE =
+  'Layanan login WhatsApp sedang tidak dapat dihubungi, silakan coba lagi nanti';
+
+/** Who is signing in: the holder of a session credential, or a number the login service confirmed. */
+type SignIn = { credential: string } | { identity: WhatsAppIdentity };
+
 /**
- * The login never trusts "Contact" or "Profilename": "Whatsapptoken" is either a fresh
- * login-service token (which names the number) or the session credential it became earlier.
+ * The login never trusts "Contact" or "Profilename": "Whatsapptoken" is either a login service
+ * token, which the login check turns into the number it confirmed (once), or the session
+ * credential an earlier login answered with (pull to refresh). A new login answers with a fresh
+ * credential in "whatsapp_token".
  */
 export async function loginRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const { db } = services;
+
+  // A session credential never goes to the login service; anything else is asked about there.
+  async function signIn(request: FastifyRequest, form: FormInput): Promise<SignIn> {
+    const token = form.text('Whatsapptoken').trim();
+    if (!token) throw new ApiError(401, INVALID_LOGIN);
+    if (sessionAccount(services, token)) return { credential: token };
+    const check = await services.login.verify({
+      token,
+      contact: form.text('Contact'),
+      codeVerifier: form.text('Codeverifier') || undefined,
+    });
+    if (check.ok) return { identity: check.identity };
+    request.log.warn(`api/whatsapp-auth: sign-in refused: ${check.detail}`);
+    throw new ApiError(
+      check.reason === 'invalid' ? 401 : 503,
+      check.reason === 'invalid' ? INVALID_LOGIN : LOGIN_UNAVAILABLE,
+    );
+  }
 
   apiRoute(
     app,
     services,
     'whatsapp-auth',
-    (_request, form) => {
-      const token = form.text('Whatsapptoken').trim();
-      if (!token) throw new ApiError(401, INVALID_LOGIN);
+    (_request, form, _caller, who: SignIn) => {
       const stamp = nowIso(services.now());
       let account: AccountRow | undefined;
       let created = false;
+      let credential: string;
 
-      account = sessionAccount(services, token);
-      if (!account) {
-        // The app's sign-in through the browser tab sends the verifier its token is bound to.
-        const identity = services.tokens.consumeLoginToken(token, form.text('Codeverifier').trim());
-        if (!identity) throw new ApiError(401, INVALID_LOGIN);
-        account = getAccountByContact(db, identity.number);
+      if ('credential' in who) {
+        // Looked up again: the session may have ended while the check ran.
+        account = sessionAccount(services, who.credential);
+        if (!account) throw new ApiError(401, INVALID_LOGIN);
+        credential = who.credential;
+      } else {
+        account = getAccountByContact(db, who.identity.number);
         if (!account) {
-          account = getAccount(db, createAccount(db, identity.name, identity.number, stamp))!;
+          const id = createAccount(db, who.identity.name, who.identity.number, stamp);
+          account = getAccount(db, id)!;
           created = true;
         }
-        startSession(services, account.idaccount, token);
+        credential = startSession(services, account.idaccount);
       }
 
       const pushToken = form.text('Firebasetoken').trim();
       if (pushToken && pushToken !== 'null' && pushToken.length <= 4096) {
         setPushToken(db, account.idaccount, pushToken, stamp);
+        services.push.link(pushToken, account.idaccount);
       }
       account = getAccount(db, account.idaccount)!;
 
@@ -66,7 +97,7 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
         message: state.awaitsAcceptance ? AWAITS_ACCEPTANCE : MESSAGES[state.reference],
         reference: state.reference,
         data: {
-          account: accountRecord(account, token),
+          account: accountRecord(account, credential),
           profile: state.profiles.map(profileRecord),
           subscribe: state.subscribed,
           detail_subscribe: state.subscriptions.map(subscriptionRecord),
@@ -74,6 +105,6 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
         },
       };
     },
-    { auth: 'none', integerReference: true, rateLimited: true },
+    { auth: 'none', integerReference: true, rateLimited: true, prepare: signIn },
   );
 }

@@ -9,71 +9,27 @@ import { noticeToAdmins } from '../push/applicant_notice';
 import { liveProfiles } from '../stores/profiles';
 import { getSubscription, hasWaitingPayment, insertReport } from '../stores/subscriptions';
 import type { RouteOptions } from '../club/services';
+import type { PaymentDetails } from '../config';
 import { requireOwnAccount } from './profile';
 
-/** How to pay, per channel. */
-const TUTOR = [
-  {
-    type: 'Transfer Bank',
-    payment: [
-      {
-        to: '1234567890 a.n. Perkumpulan KRV',
-        bank: 'Bank BCA',
-        method: [
-          'Buka aplikasi BCA mobile lalu pilih m-Transfer.',
-          'Pilih Antar Rekening BCA dan masukkan nomor rekening 1234567890.',
-          'Masukkan jumlah sesuai nominal iuran.',
-          'Periksa nama penerima Perkumpulan KRV, lalu masukkan PIN.',
-          'Simpan bukti transfer dan unggah pada halaman ini.',
-        ],
-      },
-      {
-        to: '1300012345678 a.n. Perkumpulan KRV',
-        bank: 'Bank Mandiri',
-        method: [
-          "Buka aplikasi Livin' by Mandiri lalu pilih Transfer.",
-          'Pilih Ke Rekening Mandiri dan masukkan nomor rekening 1300012345678.',
-          'Masukkan jumlah sesuai nominal iuran.',
-          'Konfirmasi dengan PIN Anda.',
-          'Simpan bukti transfer dan unggah pada halaman ini.',
-        ],
-      },
-      {
-        to: '002101000123456 a.n. Perkumpulan KRV',
-        bank: 'Bank BRI',
-        method: [
-          'Buka aplikasi BRImo lalu pilih Transfer.',
-          'Tambah penerima baru dengan nomor rekening 002101000123456.',
-          'Masukkan jumlah sesuai nominal iuran.',
-          'Konfirmasi dengan PIN Anda.',
-          'Simpan bukti transfer dan unggah pada halaman ini.',
-        ],
-      },
-    ],
-  },
-  {
-    type: 'E-Wallet',
-    payment: [
-      {
-        to: 'QRIS Perkumpulan KRV',
-        bank: 'GoPay / OVO / DANA (QRIS)',
-        method: [
-          'Simpan gambar QRIS pada halaman ini.',
-          'Buka aplikasi e-wallet lalu pilih Bayar atau Scan.',
-          'Pilih gambar QRIS dari galeri.',
-          'Masukkan jumlah sesuai nominal iuran lalu konfirmasi.',
-          'Simpan bukti pembayaran dan unggah pada halaman ini.',
-        ],
-      },
-    ],
-  },
-];
+/** How to pay, per channel, as the payment page reads it; the account goes into "to". */
+function tutorOf(payment: PaymentDetails) {
+  return payment.tutor.map((t) => ({
+    type: t.type,
+    payment: t.payment.map((p) => ({
+      to: p.holder ? `${p.account} a.n. ${p.holder}` : p.account,
+      bank: p.bank,
+      method: p.method,
+    })),
+  }));
+}
 
 export async function subscribeRoutes(
   app: FastifyInstance,
   { services }: RouteOptions,
 ): Promise<void> {
   const { db } = services;
+  const tutor = tutorOf(services.config.payment);
 
   apiRoute(
     app,
@@ -82,7 +38,7 @@ export async function subscribeRoutes(
     (_request) => {
       return {
         message: 'Data metode pembayaran berhasil diambil',
-        data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor: TUTOR },
+        data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor },
       };
     },
     { auth: 'member', readOnly: true },

@@ -6,14 +6,18 @@ import type { ClubEvents } from './events';
 import type { PictureStore } from '../storage/pictures';
 import type { Delivery, PushContent, PushHub } from '../push/push_hub';
 import type { AccountRow } from '../storage/rows';
+import type { LoginVerifier } from '../login/login_verifier';
 import type { LoginTokens } from '../wa_login/login_tokens';
 
-/** What the routes share: storage, settings, the stand-ins and the clock. */
+/** What the routes share: storage, settings, the login check, the stand-ins and the clock. */
 export interface Services {
   db: Db;
   config: Config;
   push: PushHub;
+  /** The login stand-in's tokens (demo and test modes). */
   tokens: LoginTokens;
+  /** Checks a login service token: the stand-in's, or the real service's in production. */
+  login: LoginVerifier;
   pictures: PictureStore;
   /** Changes of an account's standing, for the relay. */
   events: ClubEvents;

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../club/access';
 import { callerOf, requireAdmin } from '../club/access';
 import type { Services } from '../club/services';
 import type { PictureKind } from '../storage/pictures';
 import { ApiError, envelope, envelopeJson, MSG } from './envelope';
 import type { FormInput } from './form';
-import { readForm } from './form';
+import { bodyTooLarge, readForm } from './form';
 import { storageRefusal } from './refusals';
 
 export interface ApiResult {
@@ -30,19 +30,22 @@ export type Auth = 'none' | 'member' | 'admin';
 
 export type CallerFor<A extends Auth> = A extends 'none' ? undefined : Caller;
 
-export type ApiHandler<A extends Auth = Auth> = (
+export type ApiHandler<A extends Auth = Auth, P = undefined> = (
   request: FastifyRequest,
   form: FormInput,
   caller: CallerFor<A>,
+  prepared: P,
 ) => ApiResult;
 
-export interface ApiRouteOptions<A extends Auth> {
+export interface ApiRouteOptions<A extends Auth, P = undefined> {
   auth: A;
   integerReference?: boolean;
   rateLimited?: boolean;
   readOnly?: boolean;
   /** File parts that hold pictures, by field: decoded and re-encoded before the handler runs. */
   pictures?: Record<string, PictureKind>;
+  /** Waits for what the transaction cannot (another service's answer); handed to the handler. */
+  prepare?: (request: FastifyRequest, form: FormInput) => Promise<P>;
 }
 
 function callerFor<A extends Auth>(services: Services, request: FastifyRequest, auth: A) {
@@ -58,34 +61,51 @@ export function rateLimited(services: Services) {
 }
 
 /**
+ * Before any of the body is read: a declared length over the limit, and (for exchanges that
+ * need a session) a caller without one, are answered at once. The rest of such a body is never
+ * read: the connection closes after the answer.
+ */
+function refuseEarly(services: Services, auth: Auth, failReference: number | string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > services.config.maxBodyBytes) throw bodyTooLarge(services.config.maxBodyBytes);
+      if (auth !== 'none') callerFor(services, request, auth);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      request.envelopeCode = e.code;
+      return reply.send(envelope(e.code, e.message, [], failReference));
+    }
+  };
+}
+
+/**
  * One exchange at POST /api/<path>. Every outcome is HTTP 200 with the envelope, since the app
  * shows the backend's message only from such a reply. Handlers run synchronously inside one
  * transaction, so a refusal half-way leaves nothing written.
  */
-export function apiRoute<A extends Auth>(
+export function apiRoute<A extends Auth, P = undefined>(
   app: FastifyInstance,
   services: Services,
   path: string,
-  handler: ApiHandler<A>,
-  options: ApiRouteOptions<A>,
+  handler: ApiHandler<A, P>,
+  options: ApiRouteOptions<A, P>,
 ): void {
   const failReference = options.integerReference ? 0 : '';
   const limit = options.rateLimited ? rateLimited(services) : {};
   // Made once: better-sqlite3 builds a transaction wrapper anew on every call otherwise. A
   // handler that only reads (a session's last use aside) has nothing to undo, and runs
-  // synchronously, so no other request's writes come between its statements.
-  const run = (request: FastifyRequest, form: FormInput) =>
-    handler(request, form, callerFor(services, request, options.auth));
+  // synchronously, so no other request's writes come between its statements. The caller is
+  // looked up again inside the transaction, which is what decides.
+  const run = (request: FastifyRequest, form: FormInput, prepared: P) =>
+    handler(request, form, callerFor(services, request, options.auth), prepared);
   // Writers take the write lock at the start, where the busy timeout waits for another process
   // to let go: one that reads first and then finds the lock taken fails at once.
   const inTransaction = options.readOnly ? run : services.db.transaction(run).immediate;
-  app.post(`/api/${path}`, limit, async (request, reply) => {
+  const onRequest = refuseEarly(services, options.auth, failReference);
+  app.post(`/api/${path}`, { ...limit, onRequest }, async (request, reply) => {
     let form: FormInput | undefined;
     try {
-      // An upload from a caller without a session is refused before its body is read. The
-      // caller is looked up again inside the transaction, which is what decides.
-      if (options.auth !== 'none' && request.isMultipart())
-        callerFor(services, request, options.auth);
       form = await readForm(request, {
         fileBytes: services.config.maxUploadBytes,
         bodyBytes: services.config.maxBodyBytes,
@@ -94,7 +114,8 @@ export function apiRoute<A extends Auth>(
       // Re-encoding is asynchronous and the transaction is not, so it comes first.
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
-      const result = services.pictures.staging(() => inTransaction(request, input));
+      const prepared = (await options.prepare?.(request, input)) as P;
+      const result = services.pictures.staging(() => inTransaction(request, input, prepared));
       try {
         await result.afterCommit?.();
       } catch (e) {

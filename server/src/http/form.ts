@@ -61,8 +61,14 @@ export function bodyTooLarge(maxBytes: number): ApiError {
   return new ApiError(413, `Ukuran data yang dikirim terlalu besar (maksimal ${mb} MB)`);
 }
 
+/** How much of a body has been read, and whether a file part is being written now. */
+interface ReadState {
+  total: number;
+  writing: boolean;
+}
+
 /** Counts every byte of the body against the limit, and stops the upload as soon as it is over. */
-function counter(state: { total: number }, maxBytes: number): Transform {
+function counter(state: ReadState, maxBytes: number): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       state.total += chunk.length;
@@ -82,6 +88,36 @@ const sink = () =>
 const UNREADABLE = 'Data formulir tidak dapat dibaca';
 /** How long the rest of a refused body may take to arrive. */
 const DRAIN_MS = 10_000;
+
+/** Room for the multipart framing (boundaries, part headers) beyond the counted contents. */
+const FRAMING_BYTES = 64 * 1024;
+
+/**
+ * Counts every byte of the raw body, framing included, which the part readers never see. Past
+ * the limit the body is read no further and the file being written is given up (its read then
+ * fails with the refusal, once the file is closed and can go); between files, `exceeded` fails
+ * with the refusal at once.
+ */
+function byteGuard(raw: FastifyRequest['raw'], maxBytes: number, state: ReadState) {
+  let total = 0;
+  const abort = new AbortController();
+  let fail: (e: Error) => void = () => undefined;
+  const exceeded = new Promise<never>((_resolve, reject) => (fail = reject));
+  exceeded.catch(() => undefined);
+  const onData = (chunk: Buffer) => {
+    total += chunk.length;
+    if (total <= maxBytes) return;
+    raw.off('data', onData);
+    // Read no further: the client is held up until the refusal, which ends the connection.
+    raw.unpipe();
+    raw.pause();
+    const refusal = bodyTooLarge(maxBytes - FRAMING_BYTES);
+    abort.abort(refusal);
+    if (!state.writing) fail(refusal);
+  };
+  raw.on('data', onData);
+  return { exceeded, signal: abort.signal, stop: () => raw.off('data', onData) };
+}
 
 /** Multipart bodies up to this size are read whole and, when they hold only text, split here. */
 const SMALL_MULTIPART = 64 * 1024;
@@ -157,6 +193,53 @@ function readWhole(raw: FastifyRequest['raw'], length: number): Promise<Buffer> 
   });
 }
 
+/** The parts of a streamed multipart body: files to temporary files, fields counted. */
+async function readParts(
+  request: FastifyRequest,
+  limits: FormLimits,
+  fields: Map<string, string[]>,
+  files: Map<string, Upload>,
+  state: ReadState,
+  signal: AbortSignal,
+): Promise<void> {
+  const parts = request.parts({
+    limits: { fileSize: limits.fileBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
+  });
+  for await (const part of parts) {
+    // Nothing more is written once the byte guard has given the body up.
+    signal.throwIfAborted();
+    if (part.type === 'file') {
+      state.writing = true;
+      try {
+        if (files.has(part.fieldname)) {
+          await pipeline(part.file, counter(state, limits.bodyBytes), sink(), { signal });
+          continue;
+        }
+        fs.mkdirSync(limits.tempDir, { recursive: true });
+        const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
+        const upload: Upload = { file, size: 0, tooLarge: false };
+        files.set(part.fieldname, upload);
+        // Flushed to the disk as it closes, off the event loop: the picture a commit names later
+        // must survive a power cut.
+        const out = fs.createWriteStream(file, { flush: true });
+        await pipeline(part.file, counter(state, limits.bodyBytes), out, { signal });
+        upload.size = fs.statSync(file).size;
+        upload.tooLarge = part.file.truncated;
+      } catch (e) {
+        // Given up by the byte guard: the refusal it gave.
+        throw signal.aborted ? (signal.reason as Error) : e;
+      } finally {
+        state.writing = false;
+      }
+    } else {
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      state.total += Buffer.byteLength(value) + part.fieldname.length;
+      if (state.total > limits.bodyBytes) throw bodyTooLarge(limits.bodyBytes);
+      add(fields, part.fieldname, value);
+    }
+  }
+}
+
 /**
  * Reads the body. File parts go to temporary files, never into memory; a part over the file
  * limit is cut and flagged, and a body over the whole limit is refused at once.
@@ -177,7 +260,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
     return new FormInput(fields, files);
   }
   const form = new FormInput(fields, files);
-  const state = { total: 0 };
+  const state: ReadState = { total: 0, writing: false };
   try {
     const boundary = boundaryOf(request.headers['content-type'] ?? '');
     if (boundary && declared > 0 && declared <= SMALL_MULTIPART) {
@@ -190,31 +273,19 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
       // Anything else goes through the streaming reader, from the same bytes.
       request.raw.unshift(body);
     }
-    const parts = request.parts({
-      limits: { fileSize: limits.fileBytes, files: 5, fields: 50, fieldSize: 64 * 1024 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (files.has(part.fieldname)) {
-          await pipeline(part.file, counter(state, limits.bodyBytes), sink());
-          continue;
-        }
-        fs.mkdirSync(limits.tempDir, { recursive: true });
-        const file = path.join(limits.tempDir, crypto.randomBytes(12).toString('hex'));
-        const upload: Upload = { file, size: 0, tooLarge: false };
-        files.set(part.fieldname, upload);
-        // Flushed to the disk as it closes, off the event loop: the picture a commit names later
-        // must survive a power cut.
-        const out = fs.createWriteStream(file, { flush: true });
-        await pipeline(part.file, counter(state, limits.bodyBytes), out);
-        upload.size = fs.statSync(file).size;
-        upload.tooLarge = part.file.truncated;
-      } else {
-        const value = typeof part.value === 'string' ? part.value : String(part.value);
-        state.total += Buffer.byteLength(value) + part.fieldname.length;
-        if (state.total > limits.bodyBytes) throw bodyTooLarge(limits.bodyBytes);
-        add(fields, part.fieldname, value);
-      }
+    const guard = byteGuard(request.raw, limits.bodyBytes + FRAMING_BYTES, state);
+    const reading = readParts(request, limits, fields, files, state, guard.signal);
+    try {
+      await Promise.race([reading, guard.exceeded]);
+    } catch (e) {
+      // A read cut short may still be writing its last file: tidy up once that has stopped too.
+      void reading.then(
+        () => form.cleanup(),
+        () => form.cleanup(),
+      );
+      throw e;
+    } finally {
+      guard.stop();
     }
   } catch (e) {
     form.cleanup();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { callerOf, mayVerifyPayments } from '../club/access';
 import { adminFromCookie } from '../admin/admin_session';
 import { qrisSvg, renderPng } from '../demo/pictures';
+import { decodeImage } from '../storage/pictures';
 import { ApiError } from './envelope';
 import type { RouteOptions, Services } from '../club/services';
 
@@ -23,11 +24,12 @@ export async function pictureRoutes(
   app: FastifyInstance,
   { services }: RouteOptions,
 ): Promise<void> {
+  // The club's own QR picture when it gives one, else the demo one drawn here.
+  const qrFile = services.config.paymentQrFile;
+  const qr = qrFile ? fs.readFileSync(qrFile) : renderPng(qrisSvg());
+  const qrType = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }[decodeImage(qr)!];
   app.get(`/${QRIS_PATH}`, async (_request, reply) =>
-    reply
-      .type('image/png')
-      .header('Cache-Control', 'public, max-age=3600')
-      .send(renderPng(qrisSvg())),
+    reply.type(qrType).header('Cache-Control', 'public, max-age=3600').send(qr),
   );
 
   app.get<{ Params: { kind: string; name: string } }>(

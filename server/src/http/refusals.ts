@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { storageFault, warnDiskFull } from '../storage/faults';
 import { ApiError, envelope, MSG } from './envelope';
@@ -102,4 +103,28 @@ export function handleClientError(
   socket.end(
     `${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/** How long a refused body is still taken in, so that its sender gets to read the answer. */
+const LINGER_MS = 10_000;
+
+/**
+ * After an answer to a request whose body has not all arrived: the rest is thrown away until
+ * `maxBytes` more have come or LINGER_MS have passed, then the connection ends. A body within the limit thus finishes and its sender reads
+ * the answer (a sender still writing into a closed connection may never see it); one over the
+ * limit is cut.
+ */
+export function lingerThenClose(request: IncomingMessage, maxBytes: number): void {
+  const socket = request.socket;
+  const started = Date.now();
+  const from = socket.bytesRead;
+  // A body the server stopped reading mid-way (cut at the limit) is thrown away from here on.
+  request.resume();
+  const timer = setInterval(() => {
+    if (request.complete || socket.destroyed) clearInterval(timer);
+    else if (socket.bytesRead - from > maxBytes || Date.now() - started > LINGER_MS) {
+      clearInterval(timer);
+      socket.destroy();
+    }
+  }, 20);
 }

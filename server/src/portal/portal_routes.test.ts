@@ -70,3 +70,30 @@ describe('demo portal sites', () => {
     expect(bad.body).not.toContain('<script>');
   });
 });
+
+describe('the bill-payment password', () => {
+  it('is guessed at most as often as the rate limit allows; the right one is never held up', async () => {
+    const own = await startHarness({ portalUser: 'demo', portalPassword: 'rahasia', rateLimit: 3 });
+    try {
+      const tries = async (password: string, n: number) => {
+        const codes = [];
+        for (let i = 0; i < n; i++) {
+          const headers = { authorization: basic('demo', password) };
+          codes.push(
+            (await own.app.inject({ method: 'GET', url: '/portal/ppob/login', headers }))
+              .statusCode,
+          );
+        }
+        return codes;
+      };
+      expect(await tries('rahasia', 5)).toEqual([200, 200, 200, 200, 200]);
+      expect(await tries('tebakan', 4)).toEqual([401, 401, 401, 429]);
+      // Guesses on any page of the site count together.
+      const other = await own.app.inject({ method: 'GET', url: '/portal/ppob/' });
+      expect(other.statusCode).toBe(429);
+      expect(await tries('rahasia', 1)).toEqual([200]);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -82,8 +82,18 @@ export async function portalRoutes(
     app.get(path, async (_request, reply) => html(reply, page()));
   }
 
+  // Failed password checks are counted per address (the right credentials are not).
+  const guessing = {
+    config: {
+      rateLimit: {
+        max: config.rateLimit,
+        timeWindow: 60_000,
+        allowList: (request: FastifyRequest) => basicAuthOk(request, config),
+      },
+    },
+  };
   app.register(async (ppob) => {
-    ppob.addHook('onRequest', async (request, reply) => {
+    ppob.addHook('preHandler', async (request, reply) => {
       if (basicAuthOk(request, config)) return;
       await reply
         .code(401)
@@ -92,9 +102,12 @@ export async function portalRoutes(
         .header('Content-Security-Policy', PORTAL_CSP)
         .send('<!doctype html><meta charset="utf-8"><title>401</title><p>Perlu masuk.</p>');
     });
-    ppob.get('/portal/ppob/', async (_request, reply) => reply.redirect('/portal/ppob/login'));
-    ppob.get('/portal/ppob/login', async (_request, reply) => html(reply, ppobLoginPage()));
-    ppob.get('/portal/ppob/tagihan', async (request, reply) => {
+    // One route for the whole site, so guesses on any of its pages count together.
+    ppob.get<{ Params: { '*': string } }>('/portal/ppob/*', guessing, async (request, reply) => {
+      const page = request.params['*'];
+      if (page === '') return reply.redirect('/portal/ppob/login');
+      if (page === 'login') return html(reply, ppobLoginPage());
+      if (page !== 'tagihan') return reply.callNotFound();
       const customer = (request.query as Record<string, unknown>).pelanggan;
       if (typeof customer !== 'string' || !/^\d{6,16}$/.test(customer)) {
         return html(reply.code(400), ppobBadCustomerPage());

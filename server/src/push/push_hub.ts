@@ -15,6 +15,8 @@ export type { PushFrame };
 
 export type Delivery = 'live' | 'kept';
 
+/** An account keeps at most this many registered devices; signing in on another drops the oldest. */
+export const DEVICES_PER_ACCOUNT = 3;
 /** A device keeps at most this many undelivered messages; older ones give way. */
 const KEPT_PER_DEVICE = 100;
 
@@ -40,6 +42,31 @@ export class PushHub {
       .prepare('INSERT INTO push_device (token_hash, created_at) VALUES (?, ?)')
       .run(sha256(fresh), nowIso());
     return fresh;
+  }
+
+  /**
+   * The device a member signed in on: it now belongs to that account, whose oldest devices
+   * beyond the few it keeps are dropped with their waiting messages. Tokens this hub did not
+   * issue (a phone's push service token) are left alone.
+   */
+  link(token: string, idaccount: number): void {
+    const key = sha256(token);
+    const linked = this.db
+      .prepare('UPDATE push_device SET idaccount = ?, linked_at = ? WHERE token_hash = ?')
+      .run(idaccount, Date.now(), key);
+    if (linked.changes === 0) return;
+    const dropped = this.db
+      .prepare(
+        `DELETE FROM push_device WHERE idaccount = ? AND token_hash NOT IN
+           (SELECT token_hash FROM push_device WHERE idaccount = ?
+            ORDER BY linked_at DESC, rowid DESC LIMIT ?)
+         RETURNING token_hash`,
+      )
+      .all(idaccount, idaccount, DEVICES_PER_ACCOUNT) as Array<{ token_hash: string }>;
+    for (const { token_hash } of dropped) {
+      this.db.prepare('DELETE FROM push_message WHERE token_hash = ?').run(token_hash);
+      for (const socket of this.sockets.get(token_hash) ?? []) socket.close(1008, 'replaced');
+    }
   }
 
   isRegistered(token: string): boolean {

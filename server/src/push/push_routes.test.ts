@@ -148,3 +148,37 @@ describe('push stand-in', () => {
     }
   });
 });
+
+describe('push registrations are bounded', () => {
+  it('counts registrations per address, like the sign-ins', async () => {
+    const own = await startHarness({ rateLimit: 3 }, 'empty');
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await own.app.inject({ method: 'POST', url: '/push/register', payload: {} });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 200, 429]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps the devices an account signed in on last, dropping the oldest and its messages', async () => {
+    const own = await startHarness();
+    try {
+      const hub = own.app.krv.push;
+      const devices = [hub.register(), hub.register(), hub.register(), hub.register()];
+      await hub.sendPush(devices[0], { title: 'lama', body: 'b', data: {} });
+      for (const device of devices) await own.login('6281200000003', 'Budi', device);
+      expect(devices.map((d) => hub.isRegistered(d))).toEqual([false, true, true, true]);
+      expect(hub.takePending(devices[0])).toEqual([]);
+      // A device nobody signed in on is no account's, and stays.
+      const loose = hub.register();
+      await own.login('6281200000009', 'Andi', 'a-phone-push-token');
+      expect(hub.isRegistered(loose)).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PushPending } from '@krv/contract/push_frame';
 import type { RouteOptions } from '../club/services';
+import { rateLimited } from '../http/api_route';
 
 const RegisterBody = z.object({ token: z.string().max(200).optional() }).nullish();
 const TokenQuery = z.object({ token: z.string().min(1).max(200) });
@@ -9,7 +10,8 @@ const TokenQuery = z.object({ token: z.string().min(1).max(200) });
 
 export async function pushRoutes(app: FastifyInstance, { services }: RouteOptions): Promise<void> {
   const hub = services.push;
-  app.post('/push/register', async (request, reply) => {
+  // Each registration is a row: counted per address like the other requests that cost.
+  app.post('/push/register', rateLimited(services), async (request, reply) => {
     const body = RegisterBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: 'token must be a string' });
     return { token: hub.register(body.data?.token || undefined) };

@@ -44,7 +44,8 @@ async function main(): Promise<void> {
     }
     host.admit(request, socket, head);
   });
-  const driver = config.relay.demo === false ? null : startDemoDriver(db, host.relay);
+  const demoCars = config.mode !== 'production' && config.relay.demo !== false;
+  const driver = demoCars ? startDemoDriver(db, host.relay) : null;
   const stop = async () => {
     driver?.stop();
     await host.close();

@@ -18,7 +18,8 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
     {
       dbFile: db.name,
       sessionDays: config.sessionDays,
-      demo: config.relay.demo ?? !config.testMode,
+      // Simulated cars are for the demo club; a real club never sees them.
+      demo: config.mode !== 'production' && (config.relay.demo ?? !config.testMode),
       limits: {
         mapsPerAccount: config.relay.mapsPerAccount,
         ratePerSecond: config.relay.framesPerSecond,

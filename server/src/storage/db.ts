@@ -145,6 +145,12 @@ CREATE TABLE IF NOT EXISTS login_token (
   expires_at INTEGER NOT NULL
 );
 
+-- Login service tokens already taken (hashes), so a token signs in once.
+CREATE TABLE IF NOT EXISTS spent_login_token (
+  token_hash TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS admin_session (
   session_hash TEXT PRIMARY KEY,
   idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
@@ -154,7 +160,10 @@ CREATE TABLE IF NOT EXISTS admin_session (
 
 CREATE TABLE IF NOT EXISTS push_device (
   token_hash TEXT PRIMARY KEY,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- The account that last signed in with the device; a few devices per account are kept.
+  idaccount INTEGER,
+  linked_at INTEGER
 );
 
 CREATE TABLE IF NOT EXISTS push_message (
@@ -252,12 +261,20 @@ export function createSchema(db: Db): void {
   if (!pictureColumns.some((c) => c.name === 'sent_sha256')) {
     db.exec('ALTER TABLE picture ADD COLUMN sent_sha256 TEXT');
   }
+  // Databases made before devices belonged to an account.
+  const devices = db.prepare('PRAGMA table_info(push_device)').all() as Array<{ name: string }>;
+  if (!devices.some((c) => c.name === 'idaccount')) {
+    db.exec('ALTER TABLE push_device ADD COLUMN idaccount INTEGER');
+    db.exec('ALTER TABLE push_device ADD COLUMN linked_at INTEGER');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS push_device_account ON push_device (idaccount, linked_at)');
 }
 
 /** Club data (not the push devices, which belong to the phones). */
 const CLUB_TABLES = [
   'admin_session',
   'login_token',
+  'spent_login_token',
   'push_message',
   'subscription',
   'wagroup_member',

@@ -22,6 +22,9 @@ const TYPES = {
 } as const;
 export type PictureExt = keyof typeof TYPES;
 
+/** How long a replaced picture is kept after no row names it. */
+export const TRASH_MS = 60 * 60 * 1000;
+
 /** The type of a picture the server drew itself (demo data), from its header's dimensions. */
 export function decodeImage(bytes: Uint8Array): PictureExt | null {
   try {
@@ -293,6 +296,7 @@ export class PictureStore {
     }
     this.forgetUnnamed();
     this.pruneUnlisted();
+    this.emptyTrash();
   }
 
   /**
@@ -354,7 +358,39 @@ export class PictureStore {
     if (!row || row.idaccount === null) return;
     if (uploader !== undefined && row.idaccount !== uploader) return;
     this.db.prepare('DELETE FROM picture WHERE path = ?').run(rel);
-    fs.rmSync(path.join(this.dataDir, rel), { force: true });
+    this.discard(rel);
+  }
+
+  /** Where replaced pictures wait a while before they go (see `discard`). */
+  get trashDir(): string {
+    return path.join(this.dataDir, 'uploads', '.trash');
+  }
+
+  /**
+   * A picture no row names any more waits in the trash for an hour: a backup copying the
+   * rows of a moment before still finds its file.
+   */
+  private discard(rel: string): void {
+    const to = path.join(this.trashDir, rel.slice('uploads/'.length));
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    try {
+      fs.renameSync(path.join(this.dataDir, rel), to);
+      const now = new Date();
+      fs.utimesSync(to, now, now);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    this.emptyTrash();
+  }
+
+  /** Drops what has waited in the trash long enough. */
+  emptyTrash(now = Date.now()): void {
+    if (!fs.existsSync(this.trashDir)) return;
+    for (const entry of fs.readdirSync(this.trashDir, { recursive: true })) {
+      const file = path.join(this.trashDir, String(entry));
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (stat?.isFile() && stat.mtimeMs < now - TRASH_MS) fs.rmSync(file, { force: true });
+    }
   }
 
   /** After a reset: drop every file the table no longer lists. */
@@ -368,7 +404,7 @@ export class PictureStore {
     );
     for (const kind of fs.readdirSync(root)) {
       const dir = path.join(root, kind);
-      if (kind === '.incoming' || !fs.statSync(dir).isDirectory()) continue;
+      if (kind.startsWith('.') || !fs.statSync(dir).isDirectory()) continue;
       for (const name of fs.readdirSync(dir)) {
         if (!listed.has(`uploads/${kind}/${name}`))
           fs.rmSync(path.join(dir, name), { force: true });

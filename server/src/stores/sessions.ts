@@ -1,7 +1,7 @@
 import type { Db } from '../storage/db';
 import type { AccountRow } from '../storage/rows';
 import { storageFault } from '../storage/faults';
-import { sha256 } from '../storage/secrets';
+import { randomToken, sha256 } from '../storage/secrets';
 import type { Services } from '../club/services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -57,12 +57,17 @@ export function sessionAccount(services: Services, credential: string): AccountR
   return account;
 }
 
-/** The fresh login token becomes the session credential; an older one stops working. */
-export function startSession(services: Services, idaccount: number, credential: string): void {
+/**
+ * A fresh session credential of the server's own (the login service's token is used once and
+ * goes no further); an older one stops working. Only its hash is kept.
+ */
+export function startSession(services: Services, idaccount: number): string {
+  const credential = randomToken();
   services.db
     .prepare('UPDATE account SET credential_hash = ?, session_used_at = ? WHERE idaccount = ?')
     .run(sha256(credential), services.now().getTime(), idaccount);
   services.events.emit({ type: 'session-ended', idaccount });
+  return credential;
 }
 
 /** Signs the account out everywhere: the app's session, the admin page's and open maps. */

@@ -16,7 +16,7 @@ import roster from '../demo/roster.json';
 export interface Harness {
   app: FastifyInstance;
   clock: { now: Date };
-  /** Signs a number in through the login service and returns the session credential. */
+  /** Signs a number in through the login stand-in and returns the session credential. */
   login(number: string, name?: string, firebaseToken?: string): Promise<string>;
   /** POSTs one exchange of the contract, under api/. */
   post(exchange: ExchangeName, fields: Fields, options?: PostOptions): Promise<Reply>;
@@ -49,7 +49,13 @@ export async function startHarness(
   options: { logger?: boolean } = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
-  const config: Config = { ...loadConfig({}), testMode: true, dataDir: dir, ...settings };
+  const config: Config = {
+    ...loadConfig({}),
+    mode: 'test',
+    testMode: true,
+    dataDir: dir,
+    ...settings,
+  };
   const db = openDatabase(path.join(dir, 'krv.db'));
   const clock = { now: new Date() };
   const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
@@ -86,7 +92,7 @@ export async function startHarness(
         version_app: '1',
       });
       if (reply.status_code !== 200) throw new Error(reply.status_message);
-      return token;
+      return (reply.data as { account: { whatsapp_token: string } }).account.whatsapp_token;
     },
     async close() {
       await app.close();

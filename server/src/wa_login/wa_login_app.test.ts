@@ -64,6 +64,16 @@ describe('WhatsApp login for apps in a browser tab', () => {
     expect([reply.status_code, reply.reference]).toEqual([200, 3]);
   });
 
+  it('draws "Masuk" on the right with its own stylesheet, not an inline style its policy blocks', async () => {
+    const form = await page(ATTEMPT);
+    expect(String(form.headers['content-security-policy'])).toMatch(/style-src 'nonce-[^']+'/);
+    expect(form.body).not.toMatch(/<[^>]+\sstyle=/);
+    expect(form.body).toContain('<div class="actions reverse">');
+    expect(form.body).toMatch(
+      /<style nonce="[^"]+">[^<]*\.actions\.reverse \{ flex-direction: row-reverse; \}/,
+    );
+  });
+
   it('returns a cancellation to the app', async () => {
     const res = await submit({ ...ATTEMPT, action: 'cancel' });
     expect(res.statusCode).toBe(303);
@@ -170,5 +180,26 @@ describe('the app signing in through its App Link', () => {
     });
     const app = await redeem(token, verifier);
     expect([app.status_code, app.reference]).toEqual([200, 3]);
+  });
+});
+
+describe('the login page for apps hands out tokens', () => {
+  it('no more often than the rate limit allows per address', async () => {
+    const own = await startHarness({ rateLimit: 2 }, 'empty');
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await own.app.inject({
+          method: 'POST',
+          url: '/wa-login/app',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: formBody({ ...ATTEMPT, action: 'login', number: '6281234567890', name: 'S' }),
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([303, 303, 429]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { sendPage } from '../http/security';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
 import type { Config } from '../config';
 import { esc } from '../http/html';
 import type { LoginTokens } from './login_tokens';
@@ -27,7 +27,12 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * to the app's own link, with the one-time token. Only links the service knows are returned to.
  * An app that sends a code challenge ("S256" only) gets a token redeemable only with its verifier.
  */
-export function waLoginAppRoutes(app: FastifyInstance, config: Config, tokens: LoginTokens): void {
+export function waLoginAppRoutes(
+  app: FastifyInstance,
+  config: Config,
+  tokens: LoginTokens,
+  rateLimited: RouteShorthandOptions,
+): void {
   function attempt(fields: Fields): Attempt | string {
     const a = {
       cid: text(fields.cid),
@@ -70,7 +75,8 @@ export function waLoginAppRoutes(app: FastifyInstance, config: Config, tokens: L
     return html(reply, 200, appLoginPage(a));
   });
 
-  app.post('/wa-login/app', async (request, reply) => {
+  // Every answer may carry a token: counted per address like the other sign-ins.
+  app.post('/wa-login/app', rateLimited, async (request, reply) => {
     const fields = (request.body ?? {}) as Fields;
     const a = attempt(fields);
     if (typeof a === 'string') return html(reply, 400, loginErrorPage(a, null));
@@ -102,7 +108,7 @@ function appLoginPage(a: Attempt, error = '', number = '', name = ''): string {
     <input id="name" name="name" autocomplete="name" placeholder="Nama Anda" maxlength="50" value="${esc(name)}">
     <div class="error" role="alert">${esc(error)}</div>
     <!-- "Masuk" first, so that the Enter key signs in; drawn on the right. -->
-    <div class="actions" style="flex-direction: row-reverse">
+    <div class="actions reverse">
       <button type="submit" class="primary" name="action" value="login">Masuk</button>
       <button type="submit" class="secondary" name="action" value="cancel" formnovalidate>Batal</button>
     </div>

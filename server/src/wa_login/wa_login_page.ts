@@ -25,6 +25,7 @@ const STYLE = `
     border-radius: 10px; background: var(--card); color: var(--text); }
   input:focus { outline: 2px solid #25d366; border-color: transparent; }
   .actions { display: flex; gap: 10px; margin-top: 22px; }
+  .actions.reverse { flex-direction: row-reverse; }
   button { flex: 1; min-height: 48px; padding: 13px; font-size: 16px; border-radius: 10px; border: 0; cursor: pointer; font-weight: 600; }
   button.primary { background: var(--primary); color: var(--on-primary); }
   button.secondary { background: var(--plain); color: var(--text); }

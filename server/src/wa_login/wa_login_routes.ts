@@ -22,7 +22,7 @@ export async function waLoginRoutes(
   { services }: RouteOptions,
 ): Promise<void> {
   const { config, tokens } = services;
-  waLoginAppRoutes(app, config, tokens);
+  waLoginAppRoutes(app, config, tokens, rateLimited(services));
 
   app.get('/wa-login', async (request, reply) => {
     const q = request.url.indexOf('?');

@@ -62,14 +62,18 @@ describe('LoginAuthCubit', () => {
     );
   });
 
-  it.each([0, 1])('writes only "reference" and "idaccount" for reference %i', async (reference) => {
-    backend.reply(loginReply(reference, { profile: [], wagroup_detail: [] }));
-    const states = await login();
-    expect(kinds(states)).toEqual(['LoadingLoginState', 'ResponseLoginState']);
-    expect(await backend.writes()).toEqual(['reference', 'idaccount']);
-    expect(backend.session.getInt('reference')).toBe(reference);
-    expect(backend.session.getString('idaccount')).toBe('A7');
-  });
+  it.each([0, 1])(
+    'writes only "reference", "idaccount" and the session credential for reference %i',
+    async (reference) => {
+      backend.reply(loginReply(reference, { profile: [], wagroup_detail: [] }));
+      const states = await login();
+      expect(kinds(states)).toEqual(['LoadingLoginState', 'ResponseLoginState']);
+      expect(await backend.writes()).toEqual(['token_wa', 'reference', 'idaccount']);
+      expect(backend.session.getInt('reference')).toBe(reference);
+      expect(backend.session.getString('idaccount')).toBe('A7');
+      expect(backend.session.getString('token_wa')).toBe('wa-account-token-xyz');
+    },
+  );
 
   it('writes the seventeen member keys in order for reference 3', async () => {
     backend.reply(loginReply(3));

@@ -17,7 +17,12 @@ function writeLoginSession(reply: AuthLoginModel): void {
   const { account, profile, wagroup_detail } = reply.data;
   s.setInt('reference', reply.reference);
   s.setString('idaccount', account.idaccount);
-  if (reply.reference === 0 || reply.reference === 1) return;
+  if (reply.reference === 0 || reply.reference === 1) {
+    // The backend answers every login with a session credential of its own: the login
+    // service's token was good for this one request, and registration needs the session.
+    s.setString('token_wa', account.whatsapp_token);
+    return;
+  }
   diag('role login', account.role);
   const first = <T>(list: T[], what: string): T => {
     if (list.length === 0) throw new Error(`${what}: the list is empty`);

@@ -1,0 +1,35 @@
+import path from 'node:path';
+import { ConfigError, loadConfig } from '../config';
+import { backupDataDir } from './backup';
+
+/**
+ * `npm run backup -w server [-- <folder>]`: a consistent copy of the data folder (KRV_DATA_DIR)
+ * while the server runs, into a new folder (by default backups/krv-<time> beside it).
+ */
+async function main(): Promise<void> {
+  let dataDir: string;
+  try {
+    // Only the data folder matters here; a production server's other settings need not be set.
+    dataDir = loadConfig({ ...process.env, KRV_MODE: 'demo' }).dataDir;
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    for (const problem of e.problems) console.error(`  - ${problem}`);
+    process.exit(1);
+  }
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-').slice(0, 19);
+  // npm runs the script in server/; a folder given is read from where the command was typed.
+  const folder = process.argv[2]
+    ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2])
+    : path.join(path.dirname(dataDir), 'backups', `krv-${stamp}`);
+  const started = Date.now();
+  const result = await backupDataDir(dataDir, folder);
+  const mb = (result.bytes / (1024 * 1024)).toFixed(1);
+  console.log(
+    `Backup of ${dataDir} in ${result.folder}: the database and ${result.pictures} pictures (${mb} MB), ${Date.now() - started} ms`,
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(`Backup failed: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
