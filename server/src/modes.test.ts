@@ -68,7 +68,7 @@ describe('the three modes', () => {
   });
 
   const standIn = 'cid=KRV0CLIENT0DEMO0000000000000000A&appId=KRV0APP0DEMO00000001';
-  const appLink = { redirect_uri: 'id.krv.members://wa-login', state: 'Zm9yLXRoaXMtYXR0ZW1wdC0x' };
+  const appLink = { redirect_uri: 'id.krv.members://wa-login/', state: 'Zm9yLXRoaXMtYXR0ZW1wdC0x' };
   const get = (url: string) => ({ method: 'GET' as const, url });
   const post = (url: string, payload: string, type = 'application/json') => ({
     method: 'POST' as const,

@@ -101,7 +101,8 @@ async function signIn(r: Running, number: string, name: string): Promise<string>
   });
   c.close();
   expect(reply.status_code, reply.status_message).toBe(200);
-  return token;
+  // The login answers with a session credential of its own.
+  return (reply.data as { account: { whatsapp_token: string } }).account.whatsapp_token;
 }
 
 /** Budi's profile form as the edit page sends it. */
