@@ -1,5 +1,5 @@
 import { test as base, expect, TestServer } from './fixtures';
-import { tap } from './finger';
+import { swipeTo, tap } from './finger';
 import { solidPng } from './png';
 import { startTlsProxy, type TlsProxy } from './tls_proxy';
 
@@ -54,6 +54,7 @@ test('through the TLS proxy a member pays, an administrator verifies it, and the
   await tap(page.getByRole('button', { name: 'Photo Gallery' }));
   const proof = solidPng([30, 160, 60]);
   await (await chooser).setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: proof });
+  await swipeTo(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
   await tap(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
   const paid = page.getByRole('dialog').filter({ hasText: PAYMENT_SENT });
   await tap(paid.getByRole('button', { name: 'Kembali' }));

@@ -56,13 +56,15 @@ async function main(): Promise<void> {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const scheme = config.tls ? 'https' : 'http';
   const base = `${scheme}://${shownHost}:${port}/`;
-  // The line the test kit waits for, in every mode (testkit/src/server.mjs).
-  console.log(
-    `READY ${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
-  );
+  // The line the test kit waits for, in every mode (testkit/src/server.mjs), after the banner.
+  const ready = () =>
+    console.log(
+      `READY ${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
+    );
   if (config.mode === 'production') {
     console.log(`KRV server (production) listening on ${base}`);
     if (!fs.existsSync(config.appDir)) console.log(`No app build at ${config.appDir}.`);
+    ready();
     return;
   }
   if (config.mode === 'demo') console.log(DEMO_BANNER);
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(config.appDir)) {
     console.log(`The app is not built yet (${config.appDir} is missing); the API runs anyway.\n`);
   }
+  ready();
 }
 
 main().catch((e: unknown) => {

@@ -1,6 +1,7 @@
 import { diag, registerSecret } from '../../utils/diag';
 import type { PushListener, PushMessage, PushService, SecureStore } from '../types';
 import { PushFrame, type PushAck } from '@krv/contract/push_frame';
+import { readPushMessage } from './push_message';
 import { showSystemNotification } from './system_notification';
 
 export const DEVICE_TOKEN_KEY = 'push_device_token';
@@ -142,7 +143,8 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
       // An unreadable message is dropped, the others still arrive.
       return (Array.isArray(body?.messages) ? body.messages : []).flatMap((raw: unknown) => {
         const frame = PushFrame.safeParse(raw);
-        return frame.success && firstTime(frame.data) ? [frame.data] : [];
+        const message = frame.success ? readPushMessage(frame.data) : null;
+        return message && firstTime(message) ? [message] : [];
       });
     } catch (e) {
       diag('push: kept messages not fetched', e);
@@ -212,7 +214,9 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
           diag('push: unreadable frame ignored');
           return;
         }
-        deliver(message.data);
+        // An empty notification part counts as none: such a message shows nothing.
+        const read = readPushMessage(message.data);
+        if (read) deliver(read);
         const ack: PushAck = { ack: message.data.messageId };
         ws.send(JSON.stringify(ack));
       };
