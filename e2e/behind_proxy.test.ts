@@ -60,7 +60,11 @@ test('through the TLS proxy a member pays, an administrator verifies it, and the
   await tap(paid.getByRole('button', { name: 'Kembali' }));
 
   // The administrator's page signs in through the login frame behind the same proxy.
-  const desk = await browser.newContext({ ignoreHTTPSErrors: true });
+  // The verification page is a desk's: a window the payment list fits.
+  const desk = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 1280, height: 1200 },
+  });
   const admin = await desk.newPage();
   await admin.goto(site.url + 'admin/');
   const login = admin.frameLocator('iframe[title="Login WhatsApp"]');

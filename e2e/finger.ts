@@ -193,12 +193,27 @@ interface Move {
  * the browser scrolls, drags or pulls as it does for a real finger. Only the starting point
  * must be on the screen.
  */
+/**
+ * Where the element rests: a sheet still sliding in moves under the finger, which would land on
+ * whatever slides there. Waits (a second at most) until two looks a frame apart agree.
+ */
+async function settledBox(target: Locator) {
+  let box = await target.boundingBox();
+  for (let i = 0; i < 60 && box; i++) {
+    await target.page().waitForTimeout(16);
+    const next = await target.boundingBox();
+    if (next && next.x === box.x && next.y === box.y) return next;
+    box = next;
+  }
+  return box;
+}
+
 export async function swipe(
   from: Locator,
   { at, ...move }: Move & { at?: { x: number; y: number } },
 ): Promise<void> {
   await from.waitFor({ state: 'visible' });
-  const box = await from.boundingBox();
+  const box = await settledBox(from);
   if (!box) throw new Error(`nothing to swipe on: ${from}`);
   await drag(
     from.page(),
