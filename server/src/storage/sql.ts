@@ -45,7 +45,7 @@ export interface Sql {
 }
 
 /** One holder at a time; the others wait in turn. */
-class Mutex {
+export class Mutex {
   private tail: Promise<void> = Promise.resolve();
   held = false;
 
