@@ -307,6 +307,13 @@ CREATE TABLE picture (
   created_at ${T} NOT NULL
 );
 
+-- The pictures' bytes, beside their rows: every instance serves every picture, and a backup of
+-- the database holds them all.
+CREATE TABLE picture_data (
+  path ${T} PRIMARY KEY REFERENCES picture (path) ON DELETE CASCADE,
+  bytes BYTEA NOT NULL
+);
+
 -- What admins did, to whom, and the state before and after: appended, never changed.
 CREATE TABLE audit_log (
   id ${ID},

@@ -31,7 +31,8 @@ async function columns(sql: Sql): Promise<Record<string, string[]>> {
         )
       : await sql.all<{ t: string; c: string }>(
           `SELECT table_name AS t, column_name AS c FROM information_schema.columns
-            WHERE table_schema = 'public' AND table_name <> 'kept_generation'
+            WHERE table_schema = 'public'
+              AND table_name NOT IN ('kept_generation', 'picture_data')
             ORDER BY table_name, ordinal_position`,
         );
   const tables: Record<string, string[]> = {};
