@@ -1,4 +1,4 @@
-import { openDatabase, type DatabaseOptions } from './db';
+import { openDatabase, openReadOnlyDatabase, type DatabaseOptions } from './db';
 import { migratePostgres } from './migrations';
 import { PostgresSql } from './postgres';
 import type { Sql } from './sql';
@@ -24,4 +24,16 @@ export async function openSql(settings: OpenSettings): Promise<Sql> {
     throw e;
   }
   return sql;
+}
+
+/**
+ * A connection that only reads, beside the server's (the relay's member lookups): a read-only
+ * SQLite connection to the file, or a small pool of read-only PostgreSQL sessions.
+ */
+export async function openReadOnlySql(settings: {
+  databaseUrl?: string;
+  file: string;
+}): Promise<Sql> {
+  if (!settings.databaseUrl) return new SqliteSql(openReadOnlyDatabase(settings.file));
+  return PostgresSql.connect(settings.databaseUrl, { max: 2, readOnly: true });
 }

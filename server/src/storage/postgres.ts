@@ -116,6 +116,8 @@ export interface PostgresOptions {
   max?: number;
   /** How long a write waits for another instance's writer before it is refused (busy). */
   busyTimeoutMs?: number;
+  /** Every transaction read-only (the relay's member lookups): a write is refused. */
+  readOnly?: boolean;
 }
 
 /** The address as it may be shown: without its password. */
@@ -157,6 +159,7 @@ export class PostgresSql implements Sql {
       max: options.max ?? 10,
       types,
       application_name: 'krv',
+      ...(options.readOnly ? { options: '-c default_transaction_read_only=on' } : {}),
     });
     // A connection lost while idle is dropped from the pool; the next statement opens another.
     pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));

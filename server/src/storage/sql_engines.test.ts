@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestDatabase } from '../testing/engines';
 import { engines, missing, testDatabase } from '../testing/engines';
 import { constraintViolation, storageFault } from './faults';
+import { openReadOnlySql } from './open';
 import { numberedPlaceholders } from './postgres';
 import type { Sql } from './sql';
 
@@ -191,6 +192,18 @@ describe.each(engines)('the %s engine', (engine) => {
       const after = await sql.keptGeneration();
       expect(after).not.toBe(before);
       expect(await sql.keptGeneration()).toBe(after);
+    });
+
+    it('opens read-only beside the server: it reads what was committed and writes nothing', async () => {
+      const reader = await openReadOnlySql(db.settings);
+      try {
+        await addAccount(sql, 'for the reader');
+        expect(await count(reader, 'for the reader')).toBe(1);
+        await expect(addAccount(reader, 'from the reader')).rejects.toThrow(/read.?only/i);
+        expect(await count(sql, 'from the reader')).toBe(0);
+      } finally {
+        await reader.close();
+      }
     });
 
     it('names the rule a write broke, and keeps the audit record append-only', async () => {

@@ -64,8 +64,6 @@ CREATE TABLE IF NOT EXISTS profile (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
--- The directory's order.
-CREATE INDEX IF NOT EXISTS profile_name ON profile (profile_name COLLATE NOCASE);
 -- Plates as they are compared.
 CREATE INDEX IF NOT EXISTS profile_plate ON profile (REPLACE(UPPER(nopol), ' ', ''));
 
@@ -132,7 +130,8 @@ CREATE TABLE IF NOT EXISTS login_token (
   token_hash TEXT PRIMARY KEY,
   number TEXT NOT NULL,
   name TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  code_challenge TEXT
 );
 
 -- Login service tokens already taken (hashes), so a token signs in once.
@@ -186,11 +185,15 @@ function sqlite(db: Db): void {
   db.exec(SQLITE_TABLES);
   db.exec(SQLITE_AUDIT_TRIGGERS);
   // Databases made before sessions had a lifetime, before pictures were checked for repeats,
-  // and before devices belonged to an account.
+  // before devices belonged to an account, and before login tokens were bound to a challenge.
   addMissing(db, 'account', { session_used_at: 'INTEGER' });
   addMissing(db, 'picture', { sent_sha256: 'TEXT' });
   addMissing(db, 'push_device', { idaccount: 'INTEGER', linked_at: 'INTEGER' });
+  addMissing(db, 'login_token', { code_challenge: 'TEXT' });
   db.exec('CREATE INDEX IF NOT EXISTS push_device_account ON push_device (idaccount, linked_at)');
+  // The directory's order, as both engines write it (older files sorted by a collation).
+  db.exec('DROP INDEX IF EXISTS profile_name');
+  db.exec('CREATE INDEX profile_name ON profile (LOWER(profile_name))');
 }
 
 /**
@@ -344,7 +347,8 @@ CREATE TABLE login_token (
   token_hash ${T} PRIMARY KEY,
   number ${T} NOT NULL,
   name ${T} NOT NULL,
-  expires_at BIGINT NOT NULL
+  expires_at BIGINT NOT NULL,
+  code_challenge ${T}
 );
 
 -- Login service tokens already taken (hashes), so a token signs in once.
