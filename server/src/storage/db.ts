@@ -4,7 +4,7 @@ import path from 'node:path';
 import { storageFault, warnDiskFull } from './faults';
 import { SQLITE_AUDIT_TRIGGERS } from './migrations/001_initial';
 import { migrateSqlite } from './migrations';
-import { trackWrites } from './write_generation';
+import type { Sql } from './sql';
 
 export type Db = Database.Database;
 
@@ -38,8 +38,6 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
-  cacheStatements(db);
-  trackWrites(db);
   try {
     migrateSqlite(db);
   } catch (e) {
@@ -58,7 +56,6 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
 export function openReadOnlyDatabase(file: string): Db {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  cacheStatements(db);
   return db;
 }
 
@@ -69,23 +66,6 @@ function diskFullAt(file: string): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Every SQL text is prepared once: the exchanges run the same few statements over and over.
- * Statements are only ever run to completion (get, all, run), so sharing them is safe.
- */
-function cacheStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
 }
 
 /** Club data (not the push devices, which belong to the phones). */
@@ -102,22 +82,34 @@ const CLUB_TABLES = [
   'account',
 ];
 
-export function wipeClubData(db: Db): void {
-  db.transaction(() => {
-    for (const table of CLUB_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare(
+export async function wipeClubData(db: Sql): Promise<void> {
+  if (db.engine === 'postgres') {
+    // Emptied at once, the record and the pictures' bytes with them (the record refuses deletes
+    // row by row), ids from 1 again.
+    await db.exec(
+      `TRUNCATE ${[...CLUB_TABLES, 'picture_data', 'audit_log'].join(', ')} RESTART IDENTITY`,
+    );
+    return;
+  }
+  await db.transaction(async () => {
+    for (const table of CLUB_TABLES) await db.run(`DELETE FROM ${table}`);
+    await db.run(
       `DELETE FROM sqlite_sequence WHERE name IN (${CLUB_TABLES.map(() => '?').join(', ')})`,
-    ).run(...CLUB_TABLES);
+      CLUB_TABLES,
+    );
     // The record refuses deletes row by row; a reset starts it anew.
-    db.exec('DROP TRIGGER IF EXISTS audit_log_kept; DROP TRIGGER IF EXISTS audit_log_kept_rows');
-    db.prepare('DELETE FROM audit_log').run();
-    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'audit_log'").run();
-    db.exec(SQLITE_AUDIT_TRIGGERS);
-  })();
+    await db.exec(
+      'DROP TRIGGER IF EXISTS audit_log_kept; DROP TRIGGER IF EXISTS audit_log_kept_rows',
+    );
+    await db.run('DELETE FROM audit_log');
+    await db.run("DELETE FROM sqlite_sequence WHERE name = 'audit_log'");
+    await db.exec(SQLITE_AUDIT_TRIGGERS);
+  });
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM account').get() as { n: number }).n === 0;
+export async function isEmpty(db: Sql): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM account');
+  return row!.n === 0;
 }
 
 export function nowIso(now: Date = new Date()): string {
