@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { beforeEach, inject } from 'vitest';
 import type { Engine, Sql } from '../storage/sql';
 import { openSql } from '../storage/open';
 import { MIGRATED_TEMPLATE } from './postgres_setup';
@@ -15,6 +15,11 @@ const postgresUrl = inject('postgresUrl');
 /** Why an engine's cases cannot run here, or undefined when they can. */
 export function missing(engine: Engine): string | undefined {
   return engine === 'postgres' && !postgresUrl ? 'PostgreSQL is not installed' : undefined;
+}
+
+/** In a `describe.each(engines)` body: its tests are skipped, saying why, without the engine. */
+export function needs(engine: Engine): void {
+  beforeEach((context) => context.skip(missing(engine) !== undefined, missing(engine)));
 }
 
 /** A database of a test's own: a file in a temporary folder, or a database in the cluster. */
