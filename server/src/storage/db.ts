@@ -70,7 +70,8 @@ CREATE TABLE IF NOT EXISTS profile (
 );
 CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
 -- The directory's order.
-CREATE INDEX IF NOT EXISTS profile_name ON profile (profile_name COLLATE NOCASE);
+DROP INDEX IF EXISTS profile_name;
+CREATE INDEX IF NOT EXISTS profile_name_lower ON profile (LOWER(profile_name));
 -- Plates as they are compared.
 CREATE INDEX IF NOT EXISTS profile_plate ON profile (REPLACE(UPPER(nopol), ' ', ''));
 
