@@ -12,6 +12,11 @@ export const engines: readonly Engine[] = ['sqlite', 'postgres'];
 
 const postgresUrl = inject('postgresUrl');
 
+/** The engine a test server opens unless told: the project's KRV_TEST_ENGINE, else SQLite. */
+export function testEngine(): Engine {
+  return process.env.KRV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
 /** Why an engine's cases cannot run here, or undefined when they can. */
 export function missing(engine: Engine): string | undefined {
   return engine === 'postgres' && !postgresUrl ? 'PostgreSQL is not installed' : undefined;

@@ -11,7 +11,7 @@ import { openDatabase } from '../storage/db';
 import type { Engine } from '../storage/sql';
 import { SqliteSql } from '../storage/sql';
 import type { TestDatabase } from './engines';
-import { testDatabase } from './engines';
+import { testDatabase, testEngine } from './engines';
 import { reset } from '../demo/seed';
 import type { Scenario } from '../demo/seed';
 import roster from '../demo/roster.json';
@@ -51,7 +51,7 @@ export type Reply = {
 
 export interface HarnessOptions {
   logger?: boolean;
-  /** The engine of a database of its own (SQLite unless told). */
+  /** The engine of a database of its own (KRV_TEST_ENGINE, else SQLite). */
   engine?: Engine;
   /**
    * Another instance on this database (a harness's `database`): nothing is reset, and the
@@ -76,7 +76,7 @@ export async function startHarness(
   const shared = options.database;
   const database =
     shared ??
-    (options.engine === 'postgres'
+    ((options.engine ?? testEngine()) === 'postgres'
       ? await testDatabase('postgres')
       : { open: async () => new SqliteSql(openDatabase(path.join(dir, 'krv.db'))) });
   const db = await database.open();
