@@ -66,19 +66,21 @@ export async function startHarness(
   options: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
-  const config: Config = {
-    ...loadConfig({}),
-    mode: 'test',
-    testMode: true,
-    dataDir: dir,
-    ...settings,
-  };
   const shared = options.database;
   const database =
     shared ??
     ((options.engine ?? testEngine()) === 'postgres'
       ? await testDatabase('postgres')
       : { open: async () => new SqliteSql(openDatabase(path.join(dir, 'krv.db'))) });
+  const config: Config = {
+    ...loadConfig({}),
+    mode: 'test',
+    testMode: true,
+    dataDir: dir,
+    // The relay process opens the database itself.
+    databaseUrl: 'settings' in database ? database.settings.databaseUrl : undefined,
+    ...settings,
+  };
   const db = await database.open();
   const clock = { now: new Date() };
   const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
