@@ -25,6 +25,9 @@ interface Open {
 /** Statements outside a transaction that only read go straight to the pool. */
 const READS = /^\s*(?:SELECT|EXPLAIN|SHOW|VALUES)\b/i;
 
+/** Statement texts kept prepared on each connection, at most. */
+const NAMED_STATEMENTS = 500;
+
 const BEGIN_READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
 const GENERATION = 'SELECT n FROM kept_generation';
 const COMMIT_KEPT = 'UPDATE kept_generation SET n = n + 1; COMMIT';
@@ -178,10 +181,17 @@ export class PostgresSql implements Sql {
     return this.context.getStore() !== undefined;
   }
 
+  /**
+   * The statement as PostgreSQL takes it, prepared once per connection under a name: the
+   * exchanges run the same few texts over and over. Texts made on the fly beyond a bound (lists
+   * of any length) are sent unnamed, so the server keeps no plan for each.
+   */
   private prepared(sql: string, params: readonly SqlValue[]): pg.QueryConfig {
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = { name: `k${this.statements.size + 1}`, text: numberedPlaceholders(sql) };
+      const text = numberedPlaceholders(sql);
+      if (this.statements.size >= NAMED_STATEMENTS) return { text, values: params as unknown[] };
+      statement = { name: `k${this.statements.size + 1}`, text };
       this.statements.set(sql, statement);
     }
     return { ...statement, values: params as unknown[] };
