@@ -101,11 +101,14 @@ export function apiRoute<A extends Auth, P = undefined>(
   // a transaction. The caller is looked up again inside the transaction, which is what decides.
   const run = async (request: FastifyRequest, form: FormInput, prepared: P) =>
     handler(request, form, await callerFor(services, request, options.auth), prepared);
-  const inTransaction = options.readOnly
+  // A write's pictures are put in place and its events sent once its transaction has ended.
+  const exchange = options.readOnly
     ? run
     : (request: FastifyRequest, form: FormInput, prepared: P) =>
-        services.events.holding(() =>
-          services.db.transaction(() => run(request, form, prepared), 'write'),
+        services.pictures.staging(() =>
+          services.events.holding(() =>
+            services.db.transaction(() => run(request, form, prepared), 'write'),
+          ),
         );
   const onRequest = refuseEarly(services, options.auth, failReference);
   app.post(`/api/${path}`, { ...limit, onRequest }, async (request, reply) => {
@@ -120,7 +123,7 @@ export function apiRoute<A extends Auth, P = undefined>(
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
       const prepared = (await options.prepare?.(request, input)) as P;
-      const result = await services.pictures.staging(() => inTransaction(request, input, prepared));
+      const result = await exchange(request, input, prepared);
       try {
         await result.afterCommit?.();
       } catch (e) {
