@@ -73,7 +73,7 @@ ${balancedSite({ port, upstreams })}
   void ended.then(() => (gone = true));
   child.once('error', () => (gone = true));
   const why = () => (fs.existsSync(errorLog) ? fs.readFileSync(errorLog, 'utf8') : '');
-  for (const until = Date.now() + 15_000; ; ) {
+  for (const until = Date.now() + 15_000; ;) {
     if (gone) throw new Error(`nginx ended before it listened: ${why()}`);
     if (await accepts(port)) break;
     if (Date.now() > until) {

@@ -29,6 +29,7 @@ export function defaultEngine() {
  * @typedef {object} Cluster
  * @property {string} url the balancer's address, "http://127.0.0.1:<port>/"
  * @property {Started[]} instances the servers behind it, each at its own `url`
+ * @property {string[]} output every instance's lines, as they arrive
  * @property {Engine} engine
  * @property {string} redisUrl
  * @property {string | undefined} databaseUrl the PostgreSQL database, when on PostgreSQL
@@ -67,6 +68,8 @@ export async function startCluster({
   fs.mkdirSync(nginxDir);
   /** @type {Started[]} */
   const instances = [];
+  /** @type {string[]} */
+  const output = [];
   /** @type {Awaited<ReturnType<typeof startServices>> | undefined} */
   let services;
   const stop = async () => {
@@ -100,6 +103,7 @@ export async function startCluster({
           },
           keepOutput,
           echo,
+          onLine: (line) => output.push(line),
           timeoutMs: 60_000,
         }),
       );
@@ -107,6 +111,7 @@ export async function startCluster({
     return {
       url: balancer ? services.urls.balancer : instances[0].url,
       instances,
+      output,
       engine,
       redisUrl,
       databaseUrl,
