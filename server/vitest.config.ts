@@ -7,5 +7,7 @@ export default defineConfig({
     // Many tests start a server of their own; on a busy machine that alone can take seconds.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // One throwaway PostgreSQL cluster for the run (skipped when it is not installed).
+    globalSetup: ['src/testing/postgres_setup.ts'],
   },
 });

@@ -45,7 +45,7 @@ export interface Sql {
 }
 
 /** One holder at a time; the others wait in turn. */
-class Mutex {
+export class Mutex {
   private tail: Promise<void> = Promise.resolve();
   held = false;
 
@@ -96,11 +96,11 @@ export class SqliteSql implements Sql {
   }
 
   /** Runs one statement, after any transaction of another request has ended. */
-  private async step<T>(sql: string, use: (s: Database.Statement) => T): Promise<T> {
+  private async step<T>(sql: string, use: () => T): Promise<T> {
     if (this.writer.held && !this.inTransaction) await this.writer.idle();
     const kept = changesKept(sql);
     try {
-      return use(this.statement(sql));
+      return use();
     } finally {
       // A write that fails half-way may still have changed rows: it counts too.
       if (kept) this.generation += 1;
@@ -108,15 +108,15 @@ export class SqliteSql implements Sql {
   }
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.step(sql, (s) => s.all(...params) as T[]);
+    return this.step(sql, () => this.statement(sql).all(...params) as T[]);
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.step(sql, (s) => s.get(...params) as T | undefined);
+    return this.step(sql, () => this.statement(sql).get(...params) as T | undefined);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    return this.step(sql, (s) => ({ changes: s.run(...params).changes }));
+    return this.step(sql, () => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
   exec(script: string): Promise<void> {
