@@ -10,7 +10,10 @@ import { freePort, root } from './server.mjs';
 
 export const SITE_FILE = path.join(root, 'server', 'deploy', 'nginx-krv.conf');
 
-/** Replaces `from` in `text`, and says so loudly when the site file no longer has it. */
+/**
+ * Replaces `from` in `text`, and says so loudly when the site file no longer has it.
+ * @param {string} text @param {string | RegExp} from @param {string} to
+ */
 function swap(text, from, to) {
   if (!(typeof from === 'string' ? text.includes(from) : from.test(text))) {
     throw new Error(`${SITE_FILE} no longer has ${from}: update the balancer's configuration`);

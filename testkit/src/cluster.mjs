@@ -12,17 +12,35 @@ import { freePort, root, startServer } from './server.mjs';
 /** @typedef {import('./server.mjs').Started} Started */
 
 /**
- * The engine the instances run on unless told: KRV_SCALE_ENGINE, else PostgreSQL once the
- * server has it.
+ * The engine the instances run on unless told: KRV_SCALE_ENGINE (sqlite or postgres), else
+ * SQLite.
  * @returns {Engine}
  */
 export function defaultEngine() {
-  const named = process.env.KRV_SCALE_ENGINE;
+  const named = process.env.KRV_SCALE_ENGINE || 'sqlite';
   if (named === 'sqlite' || named === 'postgres') return named;
-  if (named) throw new Error(`KRV_SCALE_ENGINE is sqlite or postgres, got "${named}"`);
-  return fs.existsSync(path.join(root, 'server', 'src', 'storage', 'postgres.ts'))
-    ? 'postgres'
-    : 'sqlite';
+  throw new Error(`KRV_SCALE_ENGINE is sqlite or postgres, got "${named}"`);
+}
+
+/**
+ * The demo club is in the PostgreSQL database: the instances did take KRV_DATABASE_URL (and did
+ * not open a SQLite file of their own instead).
+ * @param {string} url
+ */
+async function expectClubIn(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows } = await client.query('SELECT COUNT(*) AS n FROM account').catch(() => ({
+      rows: [{ n: 0 }],
+    }));
+    if (Number(rows[0].n) === 0) {
+      throw new Error('the instances did not put the club in PostgreSQL (KRV_DATABASE_URL)');
+    }
+  } finally {
+    await client.end();
+  }
 }
 
 /**
@@ -108,6 +126,7 @@ export async function startCluster({
         }),
       );
     }
+    if (databaseUrl) await expectClubIn(databaseUrl);
     return {
       url: balancer ? services.urls.balancer : instances[0].url,
       instances,

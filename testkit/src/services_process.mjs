@@ -6,7 +6,9 @@
 // ends), so a failing run leaves no database or balancer behind.
 import { startBalancer } from './balancer.mjs';
 
-const { startPostgres, startRedis } = await import('../../server/src/testing/services_kit.ts');
+const kit = '../../server/src/testing/services_kit.ts';
+/** @type {typeof import('../../server/src/testing/services_kit')} */
+const { startPostgres, startRedis } = await import(kit);
 const { postgres, upstreams, dir } = JSON.parse(process.argv[2] ?? '{}');
 
 /** @type {{ stop(): Promise<void> }[]} */
