@@ -102,6 +102,8 @@ export async function startCluster({
       postgres: engine === 'postgres',
       upstreams: balancer ? ports.map((p) => `127.0.0.1:${p}`) : [],
       dir: nginxDir,
+      // Also when this process ends without stopping them.
+      leaves: dataDir,
     });
     const redisUrl = services.urls.redis;
     const databaseUrl = services.urls.postgres;
@@ -146,7 +148,7 @@ export async function startCluster({
 /**
  * The services process (services_process.mjs): its addresses by name, and its stop. Its stdin
  * stays open while this process lives; when this process is gone, it stops what it started.
- * @param {{ postgres: boolean, upstreams: string[], dir: string }} options
+ * @param {{ postgres: boolean, upstreams: string[], dir: string, leaves: string }} options
  */
 function startServices(options) {
   const child = spawn(
