@@ -23,6 +23,7 @@ import {
   png,
   startHarness,
 } from './testing/harness';
+import { engines, needs } from './testing/engines';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -205,7 +206,9 @@ describe('a lapsed subscription keeps no admin power', () => {
   });
 });
 
-describe('decisions act only on the state they were made against', () => {
+// On both engines: PostgreSQL must keep SQLite's one writer at a time.
+describe.each(engines)('decisions act only on the state they were made against (%s)', (engine) => {
+  needs(engine);
   const idOf = async (contact: string) => String(await accountId(h, contact));
   const accept = async (contact: string) => [
     'wagroup/member/update',
@@ -328,7 +331,7 @@ describe('decisions act only on the state they were made against', () => {
       async () => expect((await membershipOf(DEMO.rudi)).status).toBe('2'),
     ],
   ])('%s', async (_what, first, caller, stale, code, text, check) => {
-    h = await startHarness();
+    h = await startHarness({}, 'demo', { engine });
     // The second admin's page was drawn before the first decision.
     const request = await stale();
     await first();
@@ -339,7 +342,7 @@ describe('decisions act only on the state they were made against', () => {
   });
 
   it('an ended member is not made admin by a stale page, also after joining again', async () => {
-    h = await startHarness();
+    h = await startHarness({}, 'demo', { engine });
     const appointment = (await account(DEMO.budi, '1', '2')) as Request;
     expect((await send(DEMO.maya, (await remove(DEMO.budi, '1')) as Request)).status_code).toBe(
       200,
@@ -385,7 +388,7 @@ describe('decisions act only on the state they were made against', () => {
       async (won) => expect(await roleOf(DEMO.budi)).toBe(won === 0 ? '2' : '1'),
     ],
   ])('%s at the same moment: one holds, one is refused', async (_what, a, b, check) => {
-    h = await startHarness();
+    h = await startHarness({}, 'demo', { engine });
     await h.login(DEMO.rudi, 'Rudi', 'rudi-device');
     const tokens = [await h.login(a[0]), await h.login(b[0])];
     const requests = [await a[1](), await b[1]()];

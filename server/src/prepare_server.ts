@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import type { Config } from './config';
-import { isEmpty, openDatabase } from './storage/db';
+import { isEmpty } from './storage/db';
 import { seed } from './demo/seed';
-import { SqliteSql } from './storage/sql';
+import { openSql } from './storage/open';
 
 /** The server of one mode: its database (a fresh one in test mode) and the demo club on it. */
 export async function prepareServer(config: Config) {
@@ -18,12 +18,19 @@ export async function prepareServer(config: Config) {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-test-'));
     config.dataDir = tempDir;
   }
-  const db = new SqliteSql(
-    openDatabase(path.join(config.dataDir, 'krv.db'), { synchronous: config.dbSynchronous }),
-  );
+  const db = await openSql({
+    databaseUrl: config.databaseUrl,
+    file: path.join(config.dataDir, 'krv.db'),
+    synchronous: config.dbSynchronous,
+  });
   const app = await buildServer({ db, config, logger: config.log });
-  // A real club starts empty: its members come through the login and registration.
-  if (config.mode !== 'production' && (await isEmpty(db))) await seed(app.krv, 'demo');
+  // A real club starts empty: its members come through the login and registration. Instances
+  // starting together on one database take turns, so only the first seeds.
+  if (config.mode !== 'production') {
+    await db.transaction(async () => {
+      if (await isEmpty(db)) await seed(app.krv, 'demo');
+    });
+  }
   const close = async () => {
     await app.close();
     await db.close();

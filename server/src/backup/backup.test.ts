@@ -8,6 +8,7 @@ import { loadConfig } from '../config';
 import { prepareServer } from '../prepare_server';
 import type { Harness } from '../testing/harness';
 import { TRASH_MS } from '../storage/pictures';
+import type { SqliteSql } from '../storage/sql';
 import { DEMO, PNG, png, startHarness } from '../testing/harness';
 
 let h: Harness | undefined;
@@ -84,7 +85,7 @@ it('restores a backup taken under writes with every write acknowledged before it
     loadConfig({ KRV_MODE: 'demo', KRV_DATA_DIR: restored, KRV_LOG: '0', KRV_RELAY_DEMO: '0' }),
   );
   try {
-    expect(server.db.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect((server.db as SqliteSql).db.pragma('integrity_check', { simple: true })).toBe('ok');
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/wagroup/list',

@@ -42,7 +42,7 @@ export async function callerOf(services: Services, request: FastifyRequest): Pro
   const header = request.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   const caller = m
-    ? await keptCaller(services, m[1], async () => await lookupCaller(services, m[1]))
+    ? await keptCaller(services, m[1], () => lookupCaller(services, m[1]))
     : undefined;
   if (!caller) throw new ApiError(401, MSG.unauthorised);
   return caller;

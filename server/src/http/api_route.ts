@@ -120,9 +120,7 @@ export function apiRoute<A extends Auth, P = undefined>(
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
       const prepared = (await options.prepare?.(request, input)) as P;
-      const result = await services.pictures.staging(
-        async () => await inTransaction(request, input, prepared),
-      );
+      const result = await services.pictures.staging(() => inTransaction(request, input, prepared));
       try {
         await result.afterCommit?.();
       } catch (e) {

@@ -50,17 +50,25 @@ export class PushHub {
    * beyond the few it keeps are dropped with their waiting messages. Tokens this hub did not
    * issue (a phone's push service token) are left alone.
    */
+  private lastLink = 0;
+
+  /** When a device was linked; two links of this process never share one, so order holds. */
+  private linkStamp(): number {
+    this.lastLink = Math.max(Date.now(), this.lastLink + 1);
+    return this.lastLink;
+  }
+
   async link(token: string, idaccount: number): Promise<void> {
     const key = sha256(token);
     const linked = await this.db.run(
       'UPDATE push_device SET idaccount = ?, linked_at = ? WHERE token_hash = ?',
-      [idaccount, Date.now(), key],
+      [idaccount, this.linkStamp(), key],
     );
     if (linked.changes === 0) return;
     const dropped = (await this.db.all(
       `DELETE FROM push_device WHERE idaccount = ? AND token_hash NOT IN
            (SELECT token_hash FROM push_device WHERE idaccount = ?
-            ORDER BY linked_at DESC, rowid DESC LIMIT ?)
+            ORDER BY linked_at DESC, token_hash DESC LIMIT ?)
          RETURNING token_hash`,
       [idaccount, idaccount, DEVICES_PER_ACCOUNT],
     )) as Array<{ token_hash: string }>;

@@ -2,8 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { loadConfig } from '../config';
-import { openReadOnlyDatabase } from '../storage/db';
-import { SqliteSql } from '../storage/sql';
+import { openReadOnlySql } from '../storage/open';
 import { AttemptLimiter } from './attempt_limiter';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
@@ -18,7 +17,10 @@ import { RedisAttempts, sharedRelay } from './redis_relay';
  */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = new SqliteSql(openReadOnlyDatabase(path.join(config.dataDir, 'krv.db')));
+  const db = await openReadOnlySql({
+    databaseUrl: config.databaseUrl,
+    file: path.join(config.dataDir, 'krv.db'),
+  });
   const limits = {
     mapsPerAccount: config.relay.mapsPerAccount,
     ratePerSecond: config.relay.framesPerSecond,

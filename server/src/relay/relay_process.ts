@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { openReadOnlyDatabase } from '../storage/db';
-import { SqliteSql } from '../storage/sql';
+import { openReadOnlySql } from '../storage/open';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
 import { DEFAULT_LIMITS } from './relay';
@@ -17,8 +16,11 @@ import type { FromRelay, RelayCall, RelayProcessSettings, ToRelay } from './rela
  * and fanned out here, away from the event loop that answers the exchanges.
  */
 const settings = JSON.parse(process.argv[2] ?? '{}') as RelayProcessSettings;
-const db = new SqliteSql(openReadOnlyDatabase(settings.dbFile));
-// The address comes in the environment, not the arguments: it may hold a password.
+// The addresses come in the environment, not the arguments: they may hold a password.
+const db = await openReadOnlySql({
+  databaseUrl: process.env.KRV_DATABASE_URL?.trim() || undefined,
+  file: settings.dbFile,
+});
 const redisUrl = process.env.KRV_REDIS_URL?.trim();
 const shared = redisUrl ? sharedRelay(redisUrl, { ...DEFAULT_LIMITS, ...settings.limits }) : null;
 const host = new RelayHost({

@@ -28,6 +28,7 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
       },
     },
     config.redisUrl,
+    config.databaseUrl,
   );
   const perMinute = config.relay.connectsPerMinute;
   const attempts = redis ? new RedisAttempts(redis, perMinute) : new AttemptLimiter(perMinute);

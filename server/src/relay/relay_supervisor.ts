@@ -59,6 +59,8 @@ export class RelaySupervisor {
     private readonly settings: RelaySettings,
     /** Handed over in the environment: an address in the arguments would show in `ps`. */
     private readonly redisUrl?: string,
+    /** The PostgreSQL database the member lookups read, the same way. */
+    private readonly databaseUrl?: string,
   ) {
     this.pipeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-relay-'));
     this.pipePath = path.join(this.pipeDir, 'relay.sock');
@@ -71,6 +73,8 @@ export class RelaySupervisor {
     const env = { ...process.env };
     if (this.redisUrl) env.KRV_REDIS_URL = this.redisUrl;
     else delete env.KRV_REDIS_URL;
+    if (this.databaseUrl) env.KRV_DATABASE_URL = this.databaseUrl;
+    else delete env.KRV_DATABASE_URL;
     const child = fork(ENTRY, [JSON.stringify(settings)], {
       env,
       execArgv: ['--import', TSX],

@@ -262,9 +262,11 @@ export class PictureStore {
     sent: string | null = null,
   ) {
     await this.db.run(
-      `INSERT OR REPLACE INTO picture
-           (path, kind, content_type, size, idaccount, sent_sha256, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO picture (path, kind, content_type, size, idaccount, sent_sha256, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, content_type = excluded.content_type,
+           size = excluded.size, idaccount = excluded.idaccount, sent_sha256 = excluded.sent_sha256,
+           created_at = excluded.created_at`,
       [rel, kind, TYPES[ext], size, idaccount, sent, nowIso()],
     );
   }

@@ -247,7 +247,11 @@ export class PostgresSql implements Sql {
     return rows[0]?.n ?? 0;
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  private closing: Promise<void> | undefined;
+
+  /** Ends the pool's connections; closing again waits for the same end. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
   }
 }

@@ -105,13 +105,17 @@ export async function auditPage(
     params.push(filter.idwagroup);
   }
   if (filter.member) {
-    where.push("(target_name LIKE ? ESCAPE '\\' OR target_contact LIKE ? ESCAPE '\\')");
+    where.push(
+      "(LOWER(target_name) LIKE LOWER(?) ESCAPE '\\' OR LOWER(target_contact) LIKE LOWER(?) ESCAPE '\\')",
+    );
     const like = `%${likeEscape(filter.member)}%`;
     params.push(like, like);
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const total = (
-    (await db.get(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, params)) as { n: number }
+    (await db.get(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM audit_log ${clause}`, params)) as {
+      n: number;
+    }
   ).n;
   const raw = (await db.all(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, [
     ...params,

@@ -22,7 +22,7 @@ export async function groupNames(
   db: Sql,
 ): Promise<Array<{ idwagroup: number; wagroup_name: string }>> {
   return (await db.all(
-    'SELECT idwagroup, wagroup_name FROM wagroup ORDER BY wagroup_name COLLATE NOCASE',
+    'SELECT idwagroup, wagroup_name FROM wagroup ORDER BY LOWER(wagroup_name)',
   )) as Array<{ idwagroup: number; wagroup_name: string }>;
 }
 
@@ -46,26 +46,26 @@ export async function listGroups(
     params.push(filter.cityId);
   }
   if (filter.name) {
-    where.push("g.wagroup_name LIKE ? ESCAPE '\\'");
+    where.push("LOWER(g.wagroup_name) LIKE LOWER(?) ESCAPE '\\'");
     params.push(`%${likeEscape(filter.name)}%`);
   }
   return (await db.all(
     `SELECT g.*, COALESCE(c.n, 0) AS accepted FROM wagroup g
-       LEFT JOIN (SELECT m.idwagroup, COUNT(*) AS n FROM wagroup_member m
+       LEFT JOIN (SELECT m.idwagroup, CAST(COUNT(*) AS INTEGER) AS n FROM wagroup_member m
                   JOIN profile p ON p.idprofile = m.idprofile
                   WHERE m.status = '1' AND p.removed_at IS NULL GROUP BY m.idwagroup) c
          ON c.idwagroup = g.idwagroup
-       WHERE ${where.join(' AND ')} ORDER BY g.wagroup_name COLLATE NOCASE`,
+       WHERE ${where.join(' AND ')} ORDER BY LOWER(g.wagroup_name)`,
     params,
   )) as Array<GroupRow & { accepted: number }>;
 }
 
 /** Whether a live group other than `except` has this name, in any letter case. */
 export async function groupNameTaken(db: Sql, name: string, except?: number): Promise<boolean> {
+  const other = except === undefined ? '' : ' AND idwagroup <> ?';
   return !!(await db.get(
-    `SELECT 1 FROM wagroup WHERE removed_at IS NULL AND wagroup_name = ? COLLATE NOCASE
-         AND idwagroup IS NOT ?`,
-    [name, except ?? null],
+    `SELECT 1 FROM wagroup WHERE removed_at IS NULL AND LOWER(wagroup_name) = LOWER(?)${other}`,
+    except === undefined ? [name] : [name, except],
   ));
 }
 

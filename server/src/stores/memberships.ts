@@ -37,11 +37,12 @@ export async function currentMembership(
   idaccount: number,
   status?: string,
 ): Promise<MembershipRow | undefined> {
+  const inStatus = status === undefined ? '' : ' AND m.status = ?';
   return (await db.get(
     `SELECT ${COLUMNS} FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND p.removed_at IS NULL AND (? IS NULL OR m.status = ?)
+       WHERE m.idaccount = ? AND p.removed_at IS NULL${inStatus}
        ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    [idaccount, status ?? null, status ?? null],
+    status === undefined ? [idaccount] : [idaccount, status],
   )) as MembershipRow | undefined;
 }
 
@@ -59,7 +60,7 @@ export async function activeGroupIds(db: Sql, idaccount: number): Promise<Set<nu
 export async function acceptedCount(db: Sql, idwagroup: number): Promise<number> {
   return (
     (await db.get(
-      `SELECT COUNT(*) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
          WHERE m.idwagroup = ? AND m.status = '1' AND p.removed_at IS NULL`,
       [idwagroup],
     )) as { n: number }
@@ -70,7 +71,7 @@ export async function acceptedCount(db: Sql, idwagroup: number): Promise<number>
 export async function currentMemberCount(db: Sql, idwagroup: number): Promise<number> {
   return (
     (await db.get(
-      `SELECT COUNT(*) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
          WHERE m.idwagroup = ? AND m.status IN ('0', '1') AND p.removed_at IS NULL`,
       [idwagroup],
     )) as { n: number }

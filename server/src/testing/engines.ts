@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { beforeEach, inject } from 'vitest';
 import type { Engine, Sql } from '../storage/sql';
 import { openSql } from '../storage/open';
 import { MIGRATED_TEMPLATE } from './postgres_setup';
@@ -12,9 +12,19 @@ export const engines: readonly Engine[] = ['sqlite', 'postgres'];
 
 const postgresUrl = inject('postgresUrl');
 
+/** The engine a test server opens unless told: the project's KRV_TEST_ENGINE, else SQLite. */
+export function testEngine(): Engine {
+  return process.env.KRV_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
 /** Why an engine's cases cannot run here, or undefined when they can. */
 export function missing(engine: Engine): string | undefined {
   return engine === 'postgres' && !postgresUrl ? 'PostgreSQL is not installed' : undefined;
+}
+
+/** In a `describe.each(engines)` body: its tests are skipped, saying why, without the engine. */
+export function needs(engine: Engine): void {
+  beforeEach((context) => context.skip(missing(engine) !== undefined, missing(engine)));
 }
 
 /** A database of a test's own: a file in a temporary folder, or a database in the cluster. */

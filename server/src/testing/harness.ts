@@ -8,7 +8,10 @@ import { buildServer } from '../app';
 import type { Config } from '../config';
 import { loadConfig } from '../config';
 import { openDatabase } from '../storage/db';
+import type { Engine } from '../storage/sql';
 import { SqliteSql } from '../storage/sql';
+import type { TestDatabase } from './engines';
+import { testDatabase, testEngine } from './engines';
 import { reset } from '../demo/seed';
 import type { Scenario } from '../demo/seed';
 import roster from '../demo/roster.json';
@@ -21,6 +24,8 @@ export interface Harness {
   login(number: string, name?: string, firebaseToken?: string): Promise<string>;
   /** POSTs one exchange of the contract, under api/. */
   post(exchange: ExchangeName, fields: Fields, options?: PostOptions): Promise<Reply>;
+  /** A PostgreSQL database, which another harness can open as a second instance. */
+  database: TestDatabase | undefined;
   close(): Promise<void>;
 }
 
@@ -44,23 +49,42 @@ export type Reply = {
   reference: unknown;
 };
 
+export interface HarnessOptions {
+  logger?: boolean;
+  /** The engine of a database of its own (KRV_TEST_ENGINE, else SQLite). */
+  engine?: Engine;
+  /**
+   * Another instance on this database (a harness's `database`): nothing is reset, and the
+   * database stays when it closes.
+   */
+  database?: TestDatabase;
+}
+
 export async function startHarness(
   settings: Partial<Config> = {},
   scenario: Scenario = 'demo',
-  options: { logger?: boolean } = {},
+  options: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
+  const shared = options.database;
+  const database =
+    shared ??
+    ((options.engine ?? testEngine()) === 'postgres'
+      ? await testDatabase('postgres')
+      : { open: async () => new SqliteSql(openDatabase(path.join(dir, 'krv.db'))) });
   const config: Config = {
     ...loadConfig({}),
     mode: 'test',
     testMode: true,
     dataDir: dir,
+    // The relay process opens the database itself.
+    databaseUrl: 'settings' in database ? database.settings.databaseUrl : undefined,
     ...settings,
   };
-  const db = new SqliteSql(openDatabase(path.join(dir, 'krv.db')));
+  const db = await database.open();
   const clock = { now: new Date() };
   const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
-  await reset(app.krv, scenario);
+  if (!shared) await reset(app.krv, scenario);
 
   const post: Harness['post'] = async (url, fields, options = {}) => {
     const headers: Record<string, string> = {};
@@ -95,9 +119,11 @@ export async function startHarness(
       if (reply.status_code !== 200) throw new Error(reply.status_message);
       return (reply.data as { account: { whatsapp_token: string } }).account.whatsapp_token;
     },
+    database: shared ?? ('drop' in database ? database : undefined),
     async close() {
       await app.close();
       await db.close();
+      if (!shared && 'drop' in database) await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
