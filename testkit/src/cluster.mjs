@@ -12,12 +12,12 @@ import { freePort, root, startServer } from './server.mjs';
 /** @typedef {import('./server.mjs').Started} Started */
 
 /**
- * The engine the instances run on unless told: KRV_SCALE_ENGINE (sqlite or postgres), else
- * SQLite.
+ * The engine the instances run on unless told: KRV_SCALE_ENGINE (postgres or sqlite), else
+ * PostgreSQL, as a club with several instances runs.
  * @returns {Engine}
  */
 export function defaultEngine() {
-  const named = process.env.KRV_SCALE_ENGINE || 'sqlite';
+  const named = process.env.KRV_SCALE_ENGINE || 'postgres';
   if (named === 'sqlite' || named === 'postgres') return named;
   throw new Error(`KRV_SCALE_ENGINE is sqlite or postgres, got "${named}"`);
 }
