@@ -50,13 +50,28 @@ async function club(engine, instances) {
       ],
       { token: budi.token },
     );
+    // autocannon counts HTTP statuses only: a refusal in the envelope must not pass for a
+    // success, so the exchanges are tried first, twice (a refresh keeps the session).
+    const ways = exchanges(members, idwagroup);
+    for (const way of [ways.login, ways.login, ways.list]) {
+      const credential = members[0].credential;
+      const reply = await fetch(cluster.url + way.path, {
+        method: 'POST',
+        headers: {
+          'content-type': way.type,
+          ...(way.withToken && { authorization: `Bearer ${credential}` }),
+        },
+        body: way.bodyOf(credential),
+      }).then((r) => r.json());
+      if (reply.status_code !== 200) throw new Error(`${way.path}: ${reply.status_message}`);
+    }
     return {
       cluster,
       engine,
       count: instances,
       members,
       listed: listed.data.length,
-      exchanges: exchanges(budi, idwagroup),
+      exchanges: ways,
     };
   } catch (e) {
     await cluster.stop();
@@ -64,8 +79,11 @@ async function club(engine, instances) {
   }
 }
 
-/** The two exchanges, as autocannon sends them: Budi's login refresh and his group's list. */
-function exchanges(budi, idwagroup) {
+/**
+ * The two exchanges as autocannon sends them, each connection as a member of its own (the
+ * seeded members' sessions): a login refresh, and the list of their group.
+ */
+function exchanges(members, idwagroup) {
   const boundary = '----krvbench';
   const fields = {
     Idwagroupmember: '',
@@ -82,34 +100,45 @@ function exchanges(budi, idwagroup) {
   for (const [k, v] of Object.entries(fields)) {
     list += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
   }
+  const credentials = members.map((m) => m.credential);
   return {
-    // Signing in again with the session credential is a refresh: one read, one write.
+    // Signing in again with the session credential is a refresh: reads, and the session's write.
     login: {
       path: 'api/whatsapp-auth',
-      body: new URLSearchParams({ Whatsapptoken: budi.token, Firebasetoken: '' }).toString(),
       type: 'application/x-www-form-urlencoded',
+      bodyOf: (credential) =>
+        new URLSearchParams({ Whatsapptoken: credential, Firebasetoken: '' }).toString(),
+      credentials,
       connections: 100,
     },
     list: {
       path: 'api/wagroup/member/list',
-      body: list + `--${boundary}--\r\n`,
       type: `multipart/form-data; boundary=${boundary}`,
-      token: budi.token,
+      bodyOf: () => list + `--${boundary}--\r\n`,
+      withToken: true,
+      credentials,
       connections: 50,
     },
   };
 }
 
-async function rate(base, { path, body, type, token, connections }) {
-  const headers = { 'content-type': type, accept: 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
+async function rate(base, { path, type, bodyOf, withToken, credentials, connections }) {
+  let next = 0;
   const result = await autocannon({
     url: base + path,
     method: 'POST',
-    body,
-    headers,
+    headers: { 'content-type': type, accept: 'application/json' },
+    body: bodyOf(credentials[0]),
     connections,
     duration: SECONDS,
+    // A member of its own on each connection: no one member's rows are what all of them wait on.
+    setupClient: (client) => {
+      const credential = credentials[next++ % credentials.length];
+      client.setBody(bodyOf(credential));
+      const headers = { 'content-type': type, accept: 'application/json' };
+      if (withToken) headers.authorization = `Bearer ${credential}`;
+      client.setHeaders(headers);
+    },
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${base}${path}: failures`);
   return result.requests.average;
