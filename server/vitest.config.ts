@@ -6,6 +6,7 @@ const ON_BOTH_ENGINES = [
   'src/stores/directory_cache.test.ts',
   'src/api/login.test.ts',
   'src/api/member.test.ts',
+  'src/relay/relay.test.ts',
 ];
 
 export default defineConfig({

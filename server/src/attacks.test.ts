@@ -722,7 +722,11 @@ describe('pictures are only pictures', () => {
     if ('orientation' in size) image = image.withMetadata({ orientation: size.orientation });
     expect((await upload(as, await image.toBuffer())).status_code).toBe(200);
     const stored = await storedOf(as);
-    expect(await sharp(stored.file).metadata()).toMatchObject({ format: 'jpeg', width, height });
+    expect(await sharp((await h.app.krv.pictures.read(stored.rel))!).metadata()).toMatchObject({
+      format: 'jpeg',
+      width,
+      height,
+    });
   });
 
   it('keeps the current picture when an editor sends it back, instead of encoding it again', async () => {
@@ -732,7 +736,9 @@ describe('pictures are only pictures', () => {
     const served = (await h.app.inject({ method: 'GET', url: `/${rel}` })).rawPayload;
     const again = await upload('photo', served);
     expect((again.data as { profile_picture: string }).profile_picture).toBe(rel);
-    expect(fs.readFileSync((await storedOf('photo')).file).equals(served)).toBe(true);
+    expect((await h.app.krv.pictures.read((await storedOf('photo')).rel))!.equals(served)).toBe(
+      true,
+    );
     // Anything else is a new picture.
     const other = await upload('photo', WEBP);
     expect((other.data as { profile_picture: string }).profile_picture).not.toBe(rel);

@@ -1,6 +1,4 @@
 import fc from 'fast-check';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_FIELDS, ALL_FILES } from '@krv/contract/exchanges';
 import { reset } from './demo/seed';
@@ -219,18 +217,15 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** Every picture a record names is listed and on the disk. */
+/** Every picture a record names is listed and its bytes are kept. */
 async function danglingPictures(): Promise<string[]> {
-  const { db, config } = h.app.krv;
+  const { db } = h.app.krv;
   const named =
     (await db.all(`SELECT profile_picture AS p FROM profile UNION SELECT wagroup_picture FROM wagroup
        UNION SELECT bukti_subscribe FROM subscription`)) as Array<{ p: string }>;
   const dangling: string[] = [];
   for (const { p } of named) {
-    if (
-      p &&
-      (!(await h.app.krv.pictures.find(p)) || !fs.existsSync(path.join(config.dataDir, p)))
-    ) {
+    if (p && (!(await h.app.krv.pictures.find(p)) || !(await h.app.krv.pictures.read(p)))) {
       dangling.push(p);
     }
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ExchangeName } from '@krv/contract/exchanges';
 import { MembersModel } from '@krv/contract/members_model';
 import type { Harness, Reply } from '../testing/harness';
-import { DEMO, accountId, groupId, png, startHarness } from '../testing/harness';
+import { DEMO, JPEG, accountId, groupId, png, startHarness } from '../testing/harness';
 import { missing } from '../testing/engines';
 
 // Two servers on one PostgreSQL database, as two instances behind a balancer: what one decides,
@@ -55,6 +55,29 @@ const list = (h: Harness, token: string, idwagroup: number) =>
     { token, multipart: true },
   );
 
+/** A new member's registration, with a photo. */
+const register = async (h: Harness, token: string, number: string, nopol: string) =>
+  h.post(
+    'profile/insert',
+    {
+      Profilename: `Anggota ${number.slice(-1)}`,
+      Contact: number,
+      Nopol: nopol,
+      Provinceid: '31',
+      Provincename: 'DKI JAKARTA',
+      Idwagroup: '1',
+      Idaccount: String(await accountId(one, number)),
+      Cityid: '31.74',
+      Cityname: 'KOTA ADMINISTRASI JAKARTA SELATAN',
+    },
+    { token, files: [png('Profilepicture')] },
+  );
+
+const picture = async (h: Harness, rel: string) => {
+  const res = await h.app.inject({ method: 'GET', url: `/${rel}` });
+  return { status: res.statusCode, bytes: res.rawPayload, type: res.headers['content-type'] };
+};
+
 describe.skipIf(missing('postgres'))('two instances on one PostgreSQL database', () => {
   it.each<
     [
@@ -95,23 +118,7 @@ describe.skipIf(missing('postgres'))('two instances on one PostgreSQL database',
     const numbers = ['6285700000001', '6285700000002'];
     const tokens = [await one.login(numbers[0]), await two.login(numbers[1])];
     const replies = await Promise.all(
-      [one, two].map(async (h, i) =>
-        h.post(
-          'profile/insert',
-          {
-            Profilename: `Anggota ${i}`,
-            Contact: numbers[i],
-            Nopol: 'B 5 SAMA',
-            Provinceid: '31',
-            Provincename: 'DKI JAKARTA',
-            Idwagroup: '1',
-            Idaccount: String(await accountId(one, numbers[i])),
-            Cityid: '31.74',
-            Cityname: 'KOTA ADMINISTRASI JAKARTA SELATAN',
-          },
-          { token: tokens[i], files: [png('Profilepicture')] },
-        ),
-      ),
+      [one, two].map((h, i) => register(h, tokens[i], numbers[i], 'B 5 SAMA')),
     );
     expect(replies.map((r) => r.status_code).sort()).toEqual([200, 400]);
     expect(
@@ -154,5 +161,45 @@ describe.skipIf(missing('postgres'))('two instances on one PostgreSQL database',
     const [exchange, form] = await accept(DEMO.rudi);
     expect((await one.post(exchange, form, { token: hendra })).status_code).toBe(200);
     expect(await statusOfRudi()).toBe('1');
+  });
+
+  it('serves a picture sent through one instance from the other, and forgets a replaced one on both', async () => {
+    const number = '6285700000003';
+    const token = await one.login(number);
+    const reply = await register(one, token, number, 'B 3 FOTO');
+    expect(reply.status_code).toBe(200);
+    const rel = (reply.data as { profile_picture: string }).profile_picture;
+    const [here, there] = [await picture(one, rel), await picture(two, rel)];
+    expect(there).toMatchObject({ status: 200, type: here.type });
+    expect(there.bytes.length).toBeGreaterThan(0);
+    expect(there.bytes.equals(here.bytes)).toBe(true);
+
+    const idprofile = String((await profileOf(number)).idprofile);
+    const edit = await two.post(
+      'profile/update',
+      {
+        Idprofile: idprofile,
+        Idaccount: String(await accountId(one, number)),
+        Profilename: 'Anggota 3',
+        Contact: number,
+        Nopol: 'B 3 FOTO',
+        Provinceid: '31',
+        Provincename: 'DKI JAKARTA',
+        Idwagroup: '1',
+        Cityid: '31.74',
+        Cityname: 'KOTA ADMINISTRASI JAKARTA SELATAN',
+      },
+      { token, files: [{ field: 'Profilepicture', fileName: 'new.jpg', bytes: JPEG }] },
+    );
+    expect(edit.status_code).toBe(200);
+    const replaced = (edit.data as { profile_picture: string }).profile_picture;
+    expect(replaced).not.toBe(rel);
+    expect([(await picture(one, rel)).status, (await picture(two, rel)).status]).toEqual([
+      404, 404,
+    ]);
+    expect((await picture(one, replaced)).status).toBe(200);
+    expect(await db().get('SELECT COUNT(*) AS n FROM picture_data WHERE path = ?', [rel])).toEqual({
+      n: 0,
+    });
   });
 });

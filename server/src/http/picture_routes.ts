@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import { callerOf, mayVerifyPayments } from '../club/access';
 import { adminFromCookie } from '../admin/admin_session';
 import { qrisSvg, renderPng } from '../demo/pictures';
@@ -37,18 +38,20 @@ export async function pictureRoutes(
     async (request, reply) => {
       const { kind, name } = request.params;
       const found = await services.pictures.find(`uploads/${kind}/${name}`);
-      if (!found || !fs.existsSync(found.file)) {
+      const body = found && (await services.pictures.open(found.rel));
+      if (!found || !body) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan');
       }
       if (found.kind === 'bukti') {
         if (!(await mayViewProofs(services, request))) {
+          if (body instanceof Readable) body.destroy();
           return reply.code(403).type('text/plain; charset=utf-8').send('Akses ditolak');
         }
         reply.header('Cache-Control', 'private, no-store');
       } else {
         reply.header('Cache-Control', 'public, max-age=300');
       }
-      return reply.type(found.contentType).send(fs.createReadStream(found.file));
+      return reply.type(found.contentType).send(body);
     },
   );
 }

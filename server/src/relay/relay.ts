@@ -74,6 +74,8 @@ interface Connection {
   alive: boolean;
   /** Frames that arrived while the snapshot was being read; they follow it. */
   waiting: Buffer[] | null;
+  /** The member is being read again: the map's next frames are judged after it, in order. */
+  settling: Promise<unknown> | null;
 }
 
 /** An account's open maps, in the order they were opened. */
@@ -163,6 +165,7 @@ export class Relay {
       account,
       alive: true,
       waiting: [],
+      settling: null,
     };
     this.connections.set(conn.id, conn);
     account.maps.push(conn);
@@ -204,7 +207,21 @@ export class Relay {
    */
   recheck(idaccount: number): void {
     const account = this.accounts.get(idaccount);
-    if (account) for (const conn of [...account.maps]) void this.refresh(conn);
+    if (account) for (const conn of [...account.maps]) this.inTurn(conn, () => this.refresh(conn));
+  }
+
+  /**
+   * Runs a step of one map after the steps of it still waiting on the database, so its frames
+   * keep their order and none is judged by the member as it was before a change was heard.
+   */
+  private inTurn(conn: Connection, step: () => unknown): void {
+    const run = conn.settling ? conn.settling.then(step, step) : step();
+    if (!(run instanceof Promise)) return;
+    conn.settling = run;
+    const settled = () => {
+      if (conn.settling === run) conn.settling = null;
+    };
+    run.then(settled, settled);
   }
 
   close(): void {
@@ -222,16 +239,17 @@ export class Relay {
       : (data as Buffer | ArrayBuffer).byteLength;
     if (bytes > this.limits.maxFrameBytes) return void dropped.tooLarge++;
     const granted = this.budget.take(conn.member.idaccount, this.now());
-    if (granted === true) return this.check(conn, data, isBinary);
+    if (granted === true) return this.inTurn(conn, () => this.check(conn, data, isBinary));
     if (granted === false) return void dropped.rateLimited++;
     // A shared budget answers in the order asked, so a map's frames stay in order.
     granted.then(
-      (ok) => (ok ? this.check(conn, data, isBinary) : void dropped.rateLimited++),
+      (ok) =>
+        ok ? this.inTurn(conn, () => this.check(conn, data, isBinary)) : void dropped.rateLimited++,
       () => void dropped.unavailable++,
     );
   }
 
-  private check(conn: Connection, data: RawData, isBinary: boolean): void {
+  private check(conn: Connection, data: RawData, isBinary: boolean): void | Promise<unknown> {
     const dropped = this.stats.dropped;
     if (isBinary) return void dropped.malformed++;
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : String(data);
@@ -243,9 +261,7 @@ export class Relay {
       if (!ownCar(message, conn.member)) {
         const fresh = this.refresh(conn);
         if (fresh === false) return;
-        if (fresh !== true) {
-          return void fresh.then((ok) => ok && this.checkCar(conn, message, text));
-        }
+        if (fresh !== true) return fresh.then((ok) => ok && this.checkCar(conn, message, text));
       }
       return this.checkCar(conn, message, text);
     } else if (!isAdministrator(conn.member.role)) {

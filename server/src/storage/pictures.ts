@@ -1,15 +1,18 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { Sql } from './sql';
 import { nowIso } from './db';
 import { ApiError } from '../http/envelope';
 import type { FormInput, Upload } from '../http/form';
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
-import { durableDir, syncDir, syncDirAsync, syncFile } from './durable';
 import { storageFault, warnDiskFull } from './faults';
+import type { PictureBytes } from './picture_bytes';
+import { DatabasePictureBytes, DiskPictureBytes } from './picture_bytes';
+
+export { TRASH_MS } from './picture_bytes';
 
 // Every upload is decoded once; nothing is gained by keeping decoded images around.
 sharp.cache(false);
@@ -22,9 +25,6 @@ const TYPES = {
   webp: 'image/webp',
 } as const;
 export type PictureExt = keyof typeof TYPES;
-
-/** How long a replaced picture is kept after no row names it. */
-export const TRASH_MS = 60 * 60 * 1000;
 
 /** The type of a picture the server drew itself (demo data), from its header's dimensions. */
 export function decodeImage(bytes: Uint8Array): PictureExt | null {
@@ -88,16 +88,22 @@ export function tooLargeMessage(maxBytes: number): string {
 }
 
 /**
- * Pictures live under <data dir>/uploads/<kind>/ with names the server draws; each is listed in
- * the picture table, and only listed paths are ever served.
+ * Pictures have paths the server draws (uploads/<kind>/<name>); each is listed in the picture
+ * table, and only listed paths are ever served. Their bytes are files in the data folder on
+ * SQLite, and in the database itself on PostgreSQL, where every instance serves every picture.
  */
 export class PictureStore {
+  readonly bytes: PictureBytes;
+
   constructor(
     private readonly db: Sql,
     private readonly dataDir: string,
     private readonly maxBytes: number,
     private readonly limits: PictureLimits,
-  ) {}
+  ) {
+    this.bytes =
+      db.engine === 'postgres' ? new DatabasePictureBytes(db) : new DiskPictureBytes(dataDir);
+  }
 
   private readonly prepared = new WeakMap<Upload, Prepared>();
   private readonly lanes = new Lanes(2);
@@ -120,29 +126,12 @@ export class PictureStore {
     }
   }
 
-  /** Uploads already in their folder under a ".part" name, by the upload. */
+  /** Uploads already where they will live (not yet in sight), by the upload. */
   private readonly placed = new WeakMap<Upload, { kind: PictureKind; rel: string }>();
 
-  /**
-   * Off the event loop, before the transaction: the re-encoded picture goes to the folder of its
-   * kind under a ".part" name, its bytes and that name on the disk, so a power cut after the
-   * commit leaves a whole picture, and the transaction waits on no disk but the database's.
-   */
   private async place(upload: Upload, kind: PictureKind, ext: PictureExt): Promise<void> {
     const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
-    const part = path.join(this.dataDir, rel) + '.part';
-    durableDir(path.dirname(part));
-    await fs.promises.rename(upload.file, part);
-    // The request's clean-up removes it unless the commit names it.
-    upload.file = part;
-    const handle = await fs.promises.open(part, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await syncDirAsync(path.dirname(part));
-    this.placed.set(upload, { kind, rel });
+    if (await this.bytes.place(upload, rel)) this.placed.set(upload, { kind, rel });
   }
 
   private async reencode(
@@ -180,24 +169,13 @@ export class PictureStore {
     }
   }
 
-  /** Files put in place once the request's transaction commits (see `staging`), by request. */
-  private readonly staged = new AsyncLocalStorage<Array<{ part: string; file: string }>>();
-
   /**
-   * Runs a request's writes: pictures stored meanwhile wait under a ".part" name and are moved
-   * into place only once `work` has resolved (its transaction committed); when it throws they go.
-   * Each request stages its own, whatever others run meanwhile.
+   * Runs a request's writes: pictures stored meanwhile are there for good only once `work` has
+   * resolved (its transaction committed); when it throws they go. Each request stages its own,
+   * whatever others run meanwhile.
    */
-  async staging<T>(work: () => Promise<T>): Promise<T> {
-    const staged: Array<{ part: string; file: string }> = [];
-    try {
-      const result = await this.staged.run(staged, work);
-      for (const s of staged) fs.renameSync(s.part, s.file);
-      return result;
-    } catch (e) {
-      for (const s of staged) fs.rmSync(s.part, { force: true });
-      throw e;
-    }
+  staging<T>(work: () => Promise<T>): Promise<T> {
+    return this.bytes.staging(work);
   }
 
   /**
@@ -206,9 +184,8 @@ export class PictureStore {
    */
   async unchanged(upload: Upload, rel: string): Promise<boolean> {
     const sent = this.prepared.get(upload)?.sent;
-    const found = await this.find(rel);
-    if (!sent || !found || !fs.existsSync(found.file)) return false;
-    return digest(fs.readFileSync(found.file)) === sent;
+    const found = sent && (await this.find(rel)) ? await this.bytes.read(rel) : null;
+    return !!found && digest(found) === sent;
   }
 
   /**
@@ -223,25 +200,13 @@ export class PictureStore {
     if (!prepared) throw new Error('pictures are re-encoded (prepare) before they are stored');
     if ('refusal' in prepared) throw new ApiError(400, prepared.refusal);
     const { ext } = prepared;
-    const staged = this.staged.getStore();
-    if (!staged) throw new Error('pictures are stored inside staging()');
-    let rel: string;
     const placed = this.placed.get(upload);
-    if (placed?.kind === kind) {
-      rel = placed.rel;
-    } else {
-      rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
-      const dir = path.dirname(path.join(this.dataDir, rel));
-      durableDir(dir);
-      syncFile(upload.file);
-      fs.renameSync(upload.file, path.join(this.dataDir, rel) + '.part');
-      // Its name reaches the disk before the commit that names it, so a power cut leaves a
-      // whole picture or none.
-      syncDir(dir);
-    }
-    const file = path.join(this.dataDir, rel);
-    staged.push({ part: file + '.part', file });
+    const rel =
+      placed?.kind === kind
+        ? placed.rel
+        : `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
     await this.list(rel, kind, ext, upload.size, idaccount, prepared.sent);
+    await this.bytes.keep(upload, rel, placed?.kind === kind);
     return rel;
   }
 
@@ -282,18 +247,9 @@ export class PictureStore {
    */
   async recover(): Promise<void> {
     fs.rmSync(this.incomingDir, { recursive: true, force: true });
-    const root = path.join(this.dataDir, 'uploads');
-    if (!fs.existsSync(root)) return;
-    for (const kind of fs.readdirSync(root)) {
-      const dir = path.join(root, kind);
-      if (!fs.statSync(dir).isDirectory()) continue;
-      for (const name of fs.readdirSync(dir)) {
-        if (!name.endsWith('.part')) continue;
-        const rel = `uploads/${kind}/${name.slice(0, -'.part'.length)}`;
-        const listed = await this.db.get('SELECT 1 FROM picture WHERE path = ?', [rel]);
-        if (listed) fs.renameSync(path.join(dir, name), path.join(this.dataDir, rel));
-      }
-    }
+    await this.bytes.recover(
+      async (rel) => !!(await this.db.get('SELECT 1 FROM picture WHERE path = ?', [rel])),
+    );
     await this.forgetUnnamed();
     await this.pruneUnlisted();
     this.emptyTrash();
@@ -337,22 +293,28 @@ export class PictureStore {
     const ext = decodeImage(bytes);
     if (!ext || !/^[a-z0-9-]+\.(png|jpg|webp)$/.test(name)) throw new Error(`bad picture ${name}`);
     const rel = `uploads/${kind}/${name}`;
-    const file = path.join(this.dataDir, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, bytes);
     await this.list(rel, kind, ext, bytes.length, idaccount);
+    await this.bytes.write(rel, bytes);
     return rel;
   }
 
   /** A stored picture by the exact path a reply gave, or undefined. */
-  async find(
-    rel: string,
-  ): Promise<{ file: string; contentType: string; kind: string } | undefined> {
+  async find(rel: string): Promise<{ rel: string; contentType: string; kind: string } | undefined> {
     const row = (await this.db.get('SELECT kind, content_type FROM picture WHERE path = ?', [
       rel,
     ])) as { kind: string; content_type: string } | undefined;
     if (!row) return undefined;
-    return { file: path.join(this.dataDir, rel), contentType: row.content_type, kind: row.kind };
+    return { rel, contentType: row.content_type, kind: row.kind };
+  }
+
+  /** The bytes of a picture `find` found, to serve; null when they are gone. */
+  open(rel: string): Promise<Readable | Buffer | null> {
+    return this.bytes.open(rel);
+  }
+
+  /** The bytes of a stored picture, or null. */
+  read(rel: string): Promise<Buffer | null> {
+    return this.bytes.read(rel);
   }
 
   /**
@@ -365,57 +327,26 @@ export class PictureStore {
     if (!row || row.idaccount === null) return;
     if (uploader !== undefined && row.idaccount !== uploader) return;
     await this.db.run('DELETE FROM picture WHERE path = ?', [rel]);
-    this.discard(rel);
+    await this.bytes.discard(rel);
   }
 
-  /** Where replaced pictures wait a while before they go (see `discard`). */
+  /** Where replaced pictures wait a while before they go, on the disk. */
   get trashDir(): string {
     return path.join(this.dataDir, 'uploads', '.trash');
   }
 
-  /**
-   * A picture no row names any more waits in the trash for an hour: a backup copying the
-   * rows of a moment before still finds its file.
-   */
-  private discard(rel: string): void {
-    const to = path.join(this.trashDir, rel.slice('uploads/'.length));
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    try {
-      fs.renameSync(path.join(this.dataDir, rel), to);
-      const now = new Date();
-      fs.utimesSync(to, now, now);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
-    this.emptyTrash();
-  }
-
   /** Drops what has waited in the trash long enough. */
   emptyTrash(now = Date.now()): void {
-    if (!fs.existsSync(this.trashDir)) return;
-    for (const entry of fs.readdirSync(this.trashDir, { recursive: true })) {
-      const file = path.join(this.trashDir, String(entry));
-      const stat = fs.statSync(file, { throwIfNoEntry: false });
-      if (stat?.isFile() && stat.mtimeMs < now - TRASH_MS) fs.rmSync(file, { force: true });
-    }
+    this.bytes.emptyTrash(now);
   }
 
-  /** After a reset: drop every file the table no longer lists. */
+  /** After a reset: drop every picture the table no longer lists. */
   async pruneUnlisted(): Promise<void> {
-    const root = path.join(this.dataDir, 'uploads');
-    if (!fs.existsSync(root)) return;
     const listed = new Set(
       ((await this.db.all('SELECT path FROM picture')) as Array<{ path: string }>).map(
         (r) => r.path,
       ),
     );
-    for (const kind of fs.readdirSync(root)) {
-      const dir = path.join(root, kind);
-      if (kind.startsWith('.') || !fs.statSync(dir).isDirectory()) continue;
-      for (const name of fs.readdirSync(dir)) {
-        if (!listed.has(`uploads/${kind}/${name}`))
-          fs.rmSync(path.join(dir, name), { force: true });
-      }
-    }
+    await this.bytes.prune(listed);
   }
 }

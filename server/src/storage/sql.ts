@@ -79,6 +79,7 @@ export class SqliteSql implements Sql {
   private readonly statements = new Map<string, Database.Statement>();
   private generation = 0;
   private dataVersion = -1;
+  private dataVersionStatement: Database.Statement | undefined;
 
   constructor(readonly db: Database.Database) {}
 
@@ -144,8 +145,10 @@ export class SqliteSql implements Sql {
   }
 
   keptGeneration(): Promise<number> {
-    // Moves when another connection to the file (another process) has committed.
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    // Moves when another connection to the file (another process) has committed. Prepared
+    // once: a pragma call parses its text anew each time, and this runs several times a request.
+    this.dataVersionStatement ??= this.db.prepare('PRAGMA data_version').pluck();
+    const version = this.dataVersionStatement.get() as number;
     if (version !== this.dataVersion) {
       if (this.dataVersion !== -1) this.generation += 1;
       this.dataVersion = version;

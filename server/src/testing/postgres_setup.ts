@@ -14,11 +14,8 @@ declare module 'vitest' {
   }
 }
 
-/**
- * One throwaway PostgreSQL cluster for the whole run; each test file makes databases of its own
- * in it (testing/engines.ts). Without PostgreSQL's programs the PostgreSQL cases are skipped.
- */
-export default async function setup(project: TestProject) {
+/** The cluster's address, "" without PostgreSQL; started once for every project of the run. */
+async function startOnce(): Promise<{ url: string; stop: () => Promise<void> }> {
   let service;
   try {
     service = await startPostgres();
@@ -27,8 +24,7 @@ export default async function setup(project: TestProject) {
     console.warn(
       `\nPostgreSQL is not installed (${(e as Error).message}): the PostgreSQL cases are skipped.\n`,
     );
-    project.provide('postgresUrl', '');
-    return;
+    return { url: '', stop: async () => undefined };
   }
   try {
     const admin = new pg.Client(service.url);
@@ -44,6 +40,28 @@ export default async function setup(project: TestProject) {
     await service.stop();
     throw e;
   }
-  project.provide('postgresUrl', service.url);
-  return () => service.stop();
+  return { url: service.url, stop: () => service.stop() };
+}
+
+// Every project's global setup runs in the one main process: they share one cluster, stopped
+// after the last of them is done.
+const shared = globalThis as typeof globalThis & {
+  krvPostgres?: { started: ReturnType<typeof startOnce>; users: number };
+};
+
+/**
+ * One throwaway PostgreSQL cluster for the whole run; each test file makes databases of its own
+ * in it (testing/engines.ts). Without PostgreSQL's programs the PostgreSQL cases are skipped.
+ */
+export default async function setup(project: TestProject) {
+  shared.krvPostgres ??= { started: startOnce(), users: 0 };
+  const cluster = shared.krvPostgres;
+  cluster.users += 1;
+  project.provide('postgresUrl', (await cluster.started).url);
+  return async () => {
+    cluster.users -= 1;
+    if (cluster.users > 0) return;
+    shared.krvPostgres = undefined;
+    await (await cluster.started).stop();
+  };
 }
