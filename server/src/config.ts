@@ -53,6 +53,8 @@ export interface Config {
   mode: Mode;
   /** mode === 'test'. */
   testMode: boolean;
+  /** Test mode: a data folder several test servers share (KRV_TEST_DATA_DIR); unset: a fresh one. */
+  testDataDir: string | undefined;
   port: number;
   host: string;
   dataDir: string;
@@ -411,6 +413,10 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     mode: mode ?? 'demo',
     testMode: mode === 'test',
+    testDataDir:
+      mode === 'test' && text(env, 'KRV_TEST_DATA_DIR')
+        ? path.resolve(serverDir, text(env, 'KRV_TEST_DATA_DIR'))
+        : undefined,
     port: intSetting(problems, env, 'PORT', 8080),
     host: text(env, 'HOST') || '127.0.0.1',
     dataDir: path.resolve(serverDir, text(env, 'KRV_DATA_DIR') || path.join(repoDir, 'data')),

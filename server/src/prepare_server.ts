@@ -10,7 +10,10 @@ import { openSql } from './storage/open';
 /** The server of one mode: its database (a fresh one in test mode) and the demo club on it. */
 export async function prepareServer(config: Config) {
   let tempDir: string | undefined;
-  if (config.mode === 'test') {
+  if (config.mode === 'test' && config.testDataDir) {
+    // Several test servers on one database: the scale-out stories' instances.
+    config.dataDir = config.testDataDir;
+  } else if (config.mode === 'test') {
     // Every test run starts from a fresh database of its own.
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-test-'));
     config.dataDir = tempDir;

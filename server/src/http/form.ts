@@ -263,7 +263,10 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
   const state: ReadState = { total: 0, writing: false };
   try {
     const boundary = boundaryOf(request.headers['content-type'] ?? '');
-    if (boundary && declared > 0 && declared <= SMALL_MULTIPART) {
+    // A body that has all arrived (its end too: an asynchronous hook came first) cannot be
+    // put back for the streaming reader once read, as its stream has ended by then.
+    const stillArriving = !request.raw.complete;
+    if (boundary && declared > 0 && declared <= SMALL_MULTIPART && stillArriving) {
       const body = await readWhole(request.raw, declared);
       const text = textFields(body, boundary);
       if (text) {

@@ -5,11 +5,15 @@ import { nowIso } from '../storage/db';
 import { avatarSvg, renderPng } from '../demo/pictures';
 import { getGroup } from '../stores/groups';
 import type { Services } from '../club/services';
+import { today } from '../club/services';
+import { addYears } from '../club/dates';
 
 const SeedBody = z.object({
   idwagroup: z.number().int().positive(),
   count: z.number().int().min(1).max(20_000),
   status: z.enum(['0', '1', '2']).default('1'),
+  // A verified subscription that covers today: members in good standing (maps, directory).
+  paid: z.boolean().default(false),
 });
 
 const FIRST = ['Adi', 'Bayu', 'Citra', 'Dedi', 'Eka', 'Fajar', 'Gita', 'Hadi', 'Indah', 'Joko'];
@@ -27,19 +31,22 @@ export function seedMembersRoute(app: FastifyInstance, services: Services): void
     if (!body.success) {
       return reply.code(400).send({ error: 'idwagroup (a group id), count (1 to 20000), status' });
     }
-    const { idwagroup, count, status } = body.data;
+    const { idwagroup, count, status, paid } = body.data;
     const group = await getGroup(db, idwagroup);
     if (!group) return reply.code(404).send({ error: 'no such group' });
     const stamp = nowIso(services.now());
+    const day = today(services);
     // Numbers nobody else has: the batch is told apart by a random prefix.
     const batch = crypto.randomInt(100_000, 999_999);
     const faces = new Map<number, Buffer>();
+    const members: Array<{ contact: string; name: string }> = [];
     await db.transaction(async () => {
       for (let i = 0; i < count; i++) {
         const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i + 1}`;
         const contact = `628${batch}${String(i).padStart(5, '0')}`;
         const nopol = `${AREAS[i % AREAS.length]} ${1000 + (i % 9000)} ${String.fromCharCode(65 + (i % 26))}K`;
         const role = i % 50 === 0 ? '1' : '0';
+        members.push({ contact, name });
         const idaccount = (await db.get<{ id: number }>(
           `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
            VALUES (?, ?, ?, '1', ?, ?) RETURNING idaccount AS id`,
@@ -80,8 +87,15 @@ export function seedMembersRoute(app: FastifyInstance, services: Services): void
            VALUES (?, ?, ?, ?, ?, ?)`,
           [idwagroup, idaccount, idprofile, status, stamp, stamp],
         );
+        if (!paid) continue;
+        await db.run(
+          `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+          [idaccount, services.config.subscriptionAmount, day, day, addYears(day, 1), stamp, stamp],
+        );
       }
     });
-    return { seeded: count };
+    return { seeded: count, members };
   });
 }

@@ -72,7 +72,9 @@ describe('test API', () => {
     }
     expect((await seed({ idwagroup: 999_999, count: 1 })).statusCode).toBe(404);
 
-    expect((await seed({ idwagroup: group.idwagroup, count: 30 })).json()).toEqual({ seeded: 30 });
+    const seeded = (await seed({ idwagroup: group.idwagroup, count: 30 })).json();
+    expect(seeded).toMatchObject({ seeded: 30 });
+    expect(new Set(seeded.members.map((m: { contact: string }) => m.contact)).size).toBe(30);
     expect((await seed({ idwagroup: group.idwagroup, count: 2, status: '0' })).statusCode).toBe(
       200,
     );
@@ -86,6 +88,19 @@ describe('test API', () => {
     expect(new Set(rows.map((r) => r.profile_picture)).size).toBe(32);
     const picture = await h.app.inject({ method: 'GET', url: `/${rows[0].profile_picture}` });
     expect(picture.headers['content-type']).toBe('image/png');
+
+    // Paid members are in good standing: they sign in to the main page; unpaid ones to payment.
+    const outcome = async (paid: boolean) => {
+      const [member] = (await seed({ idwagroup: group.idwagroup, count: 1, paid })).json().members;
+      const token = await h.app.krv.tokens.issue({ number: member.contact, name: member.name });
+      const login = await h.app.inject({
+        method: 'POST',
+        url: '/api/whatsapp-auth',
+        payload: { Whatsapptoken: token, Firebasetoken: '' },
+      });
+      return login.json().reference;
+    };
+    expect([await outcome(true), await outcome(false)]).toEqual([3, 2]);
   });
 
   it('does not exist outside test mode', async () => {
