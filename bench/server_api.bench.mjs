@@ -109,7 +109,8 @@ async function profileEdit(url) {
       Idprofile: p.idprofile,
     }).toString(),
     type: 'application/x-www-form-urlencoded',
-    token: issued.token,
+    // The session credential the login answered with, not the one-time login token.
+    token: login.data.account.whatsapp_token,
   };
   const once = await fetch(url + 'api/profile/update', {
     method: 'POST',
@@ -157,7 +158,8 @@ try {
           `INSERT INTO profile (idaccount, profile_name, contact, nopol, province_id, city_id, province_name, city_name, created_at, updated_at)
            VALUES (?, ?, ?, ?, '31', '31.74', 'DKI JAKARTA', 'KOTA ADMINISTRASI JAKARTA SELATAN', ?, ?)`,
         )
-        .run(idaccount, name, contact, `B ${i} KRV`, stamp, stamp).lastInsertRowid;
+        // Plates of their own: none may be a demo member's, whose profile edit is timed below.
+        .run(idaccount, name, contact, `Z ${i} BSR`, stamp, stamp).lastInsertRowid;
       db.prepare(
         `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at) VALUES (?, ?, ?, '1', ?, ?)`,
       ).run(big, idaccount, idprofile, stamp, stamp);
