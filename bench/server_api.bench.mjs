@@ -121,6 +121,12 @@ async function profileEdit(url) {
   return edit;
 }
 
+// The server as `npm start` runs it: built into plain JavaScript.
+const build = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) throw new Error('building the server failed');
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-bench-'));
 const children = [];
 const copies = [];
@@ -132,6 +138,7 @@ try {
     // The request log on, as a deployment runs; its lines are drained unread.
     env: { KRV_RATE_LIMIT: '100000000', KRV_LOG: '1' },
     keepOutput: false,
+    built: true,
   });
   children.push(server);
 
@@ -318,8 +325,9 @@ try {
     mode: 'demo',
     dataDir: normalDir,
     appDir: normalDir,
-    env: { KRV_RATE_LIMIT: '100000000', KRV_DB_SYNCHRONOUS: 'NORMAL' },
+    env: { KRV_RATE_LIMIT: '100000000', KRV_LOG: '1', KRV_DB_SYNCHRONOUS: 'NORMAL' },
     keepOutput: false,
+    built: true,
   });
   children.push(normal);
   const edits = { full: await profileEdit(server.url), fast: await profileEdit(normal.url) };

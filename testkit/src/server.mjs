@@ -162,6 +162,8 @@ export function startProcess({
  * @property {number} [timeoutMs]
  * @property {boolean} [echo]
  * @property {boolean} [keepOutput]
+ * @property {boolean} [built] run the built server (`npm run build -w server`), as `npm start`
+ *   does, instead of its sources
  */
 
 /**
@@ -180,9 +182,12 @@ export function startServer({
   timeoutMs,
   echo,
   keepOutput,
+  built = false,
 } = {}) {
   return startProcess({
-    args: ['--import', 'tsx', 'server/src/main.ts'],
+    args: built
+      ? ['--enable-source-maps', 'server/dist/main.js']
+      : ['--import', 'tsx', 'server/src/main.ts'],
     env: {
       KRV_MODE: mode,
       KRV_TEST_MODE: mode === 'test' ? '1' : undefined,
