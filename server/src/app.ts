@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -31,6 +32,7 @@ import { PictureStore } from './storage/pictures';
 import { portalRoutes } from './portal/portal_routes';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
+import { refuseUpgrade } from './relay/relay_host';
 import { relayRoutes } from './relay/relay_routes';
 import { ClubEvents } from './club/events';
 import { connectRedis } from './shared/redis';
@@ -74,7 +76,11 @@ const EXCHANGE_HEADERS = new Set([
 ]);
 
 /** Device tokens travel in query strings; they stay out of the log. */
-const logPath = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
+const logPath = (url: string) =>
+  url.includes('token=') ? url.replace(/([?&]token=)[^&]*/g, '$1[hidden]') : url;
+
+/** The paths that take a WebSocket upgrade (push messages, the relay). */
+const SOCKET_PATHS = new Set(['/push/ws', '/ws']);
 
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
   if (!options.logger) return false;
@@ -179,6 +185,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const shortLog = !!options.logger && !config.jsonLog;
   const app = Fastify({
     logger: loggerOptions(options),
+    // The short log writes warnings and errors only: a child logger per request, bound to its
+    // id, would be built for lines that are never written.
+    ...(shortLog && { childLoggerFactory: (logger) => logger }),
     bodyLimit: config.maxBodyBytes,
     trustProxy: config.trustProxy,
     serverFactory: httpServer(config),
@@ -246,8 +255,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       Object.assign(new Error(refusalMessage(429)), { statusCode: context.statusCode }),
   });
   await app.register(formbody);
-  // No socket frame of the app comes near this; a larger one closes its connection unread.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const routes = { services };
   // Each hook only where its routes are: compression for pages made per request and for an
@@ -283,9 +290,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await admin.register(adminRoutes, routes);
     });
   });
-  await app.register(pushRoutes, routes);
+  // Sockets only where they are taken: an upgrade to any other path is refused before it is
+  // routed, and the other routes run without the socket plugin's hooks.
+  const upgrades = new EventEmitter();
+  app.server.on('upgrade', (request: http.IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = request.url ?? '';
+    const query = url.indexOf('?');
+    if (SOCKET_PATHS.has(query < 0 ? url : url.slice(0, query))) {
+      upgrades.emit('upgrade', request, socket, head);
+    } else refuseUpgrade(socket, 404, 'Tidak ditemukan');
+  });
+  await app.register(async (sockets) => {
+    // No socket frame of the app comes near this; a larger one closes its connection unread.
+    await sockets.register(websocket, {
+      options: { maxPayload: 64 * 1024, server: upgrades as unknown as http.Server },
+    });
+    await sockets.register(pushRoutes, routes);
+    await sockets.register(relayRoutes, routes);
+  });
   await app.register(appLinkRoutes, routes);
-  await app.register(relayRoutes, routes);
   if (config.testMode) await app.register(testRoutes, routes);
 
   // Unknown exchanges still answer in the envelope the app reads.

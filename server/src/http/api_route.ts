@@ -103,14 +103,15 @@ export function apiRoute<A extends Auth, P = undefined>(
   // to let go: one that reads first and then finds the lock taken fails at once.
   const inTransaction = options.readOnly ? run : services.db.transaction(run).immediate;
   const onRequest = refuseEarly(services, options.auth, failReference);
+  const formLimits = {
+    fileBytes: services.config.maxUploadBytes,
+    bodyBytes: services.config.maxBodyBytes,
+    tempDir: services.pictures.incomingDir,
+  };
   app.post(`/api/${path}`, { ...limit, onRequest }, async (request, reply) => {
     let form: FormInput | undefined;
     try {
-      form = await readForm(request, {
-        fileBytes: services.config.maxUploadBytes,
-        bodyBytes: services.config.maxBodyBytes,
-        tempDir: services.pictures.incomingDir,
-      });
+      form = await readForm(request, formLimits);
       // Re-encoding is asynchronous and the transaction is not, so it comes first.
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
