@@ -25,6 +25,7 @@ import { wagroupRoutes } from './api/wagroup';
 import type { Config } from './config';
 import type { Db } from './storage/db';
 import { envelope } from './http/envelope';
+import { bodyArrived } from './http/form';
 import { handleClientError, handleError, lingerThenClose, refusalMessage } from './http/refusals';
 import { APP_CSP, securityHeaders } from './http/security';
 import { pictureRoutes } from './http/picture_routes';
@@ -234,9 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // An answer given before the whole body arrived (a refusal): the rest is thrown away only
   // for a while, then the connection ends.
   app.addHook('onSend', (request, _reply, payload, done) => {
-    if (request.raw.complete === false) {
-      lingerThenClose(request.raw, config.maxBodyBytes);
-    }
+    if (!bodyArrived(request.raw)) lingerThenClose(request.raw, config.maxBodyBytes);
     done(null, payload);
   });
   const origins = new Set(config.appOrigins);

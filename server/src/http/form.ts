@@ -168,6 +168,19 @@ function textFields(body: Buffer, boundary: string): Array<[string, string]> | u
   }
 }
 
+/**
+ * Requests whose declared body has been read whole. The parser marks a request complete only in
+ * a later callback than the one that hands over its last bytes, so a reply sent in between finds
+ * `complete` still false although nothing more is to come.
+ */
+const readWholly = new WeakSet<FastifyRequest['raw']>();
+
+/** Whether the request's body has all arrived: nothing of it is left to throw away. */
+export function bodyArrived(raw: FastifyRequest['raw']): boolean {
+  // A request made in-process (`inject`) has no such flag.
+  return raw.complete !== false || readWholly.has(raw);
+}
+
 /** Reads exactly `length` bytes of the body and leaves the stream paused before its end. */
 function readWhole(raw: FastifyRequest['raw'], length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -268,6 +281,9 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
       const text = textFields(body, boundary);
       if (text) {
         for (const [name, value] of text) add(fields, name, value);
+        readWholly.add(request.raw);
+        // Its end, which the parser gives later, is taken when it comes.
+        request.raw.resume();
         return form;
       }
       // Anything else goes through the streaming reader, from the same bytes.
