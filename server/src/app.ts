@@ -199,7 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (shortLog) {
     const log = batchedLines(process.stdout);
     app.addHook('onResponse', (request, reply, done) => {
-      const ms = reply.elapsedTime.toFixed(0);
+      const ms = Math.round(reply.elapsedTime);
       // Refusals travel as HTTP 200; the envelope's code beside it tells them apart.
       const code = request.envelopeCode ? ` status_code=${request.envelopeCode}` : '';
       log.write(`${request.method} ${logPath(request.url)} ${reply.statusCode}${code} ${ms}ms\n`);
