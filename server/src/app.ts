@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -127,6 +127,28 @@ function batchedLines(out: NodeJS.WritableStream, everyMs = 100, bytes = 16 * 10
     flush,
   };
 }
+
+/**
+ * The multipart reader without its request hooks: they tidy up files the plugin saves itself,
+ * and it is only asked for its parts (http/form.ts writes and removes its own files), so every
+ * exchange would run them for nothing.
+ */
+const multipartParts = Object.assign(
+  (instance: FastifyInstance, options: FastifyMultipartOptions, done: (e?: Error) => void) => {
+    const addHook = instance.addHook;
+    instance.addHook = function (this: FastifyInstance, name: string, hook: unknown) {
+      if (name === 'onRequest' || name === 'onResponse') return this;
+      return (addHook as (name: string, hook: unknown) => FastifyInstance).call(this, name, hook);
+    } as typeof addHook;
+    try {
+      (multipart as unknown as typeof multipartParts)(instance, options, done);
+    } finally {
+      instance.addHook = addHook;
+    }
+  },
+  // Its decorations belong to the scope it is registered in, as the plugin's own would.
+  { [Symbol.for('skip-override')]: true },
+);
 
 /** The HTTP server (HTTPS with a certificate of its own), with time limits for slow clients. */
 function httpServer(config: Config) {
@@ -263,7 +285,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (exchanges) => {
     await exchanges.register(compress, { ...COMPRESSION, global: false });
     // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
-    await exchanges.register(multipart, { throwFileSizeLimit: false });
+    await exchanges.register(multipartParts, { throwFileSizeLimit: false });
     await exchanges.register(loginRoutes, routes);
     await exchanges.register(profileRoutes, routes);
     await exchanges.register(memberRoutes, routes);
