@@ -23,7 +23,7 @@ import { profileRoutes } from './api/profile';
 import { subscribeRoutes } from './api/subscribe';
 import { wagroupRoutes } from './api/wagroup';
 import type { Config } from './config';
-import type { Db } from './storage/db';
+import type { Sql } from './storage/sql';
 import { envelope } from './http/envelope';
 import { bodyArrived } from './http/form';
 import { handleClientError, handleError, lingerThenClose, refusalMessage } from './http/refusals';
@@ -47,7 +47,7 @@ import { LoginTokens } from './wa_login/login_tokens';
 import { waLoginRoutes } from './wa_login/wa_login_routes';
 
 export interface ServerOptions {
-  db: Db;
+  db: Sql;
   config: Config;
   /** The clock; tests move it to check expiry. */
   now?: () => Date;
@@ -176,7 +176,7 @@ function httpServer(config: Config) {
   };
 }
 
-function loginVerifier(config: Config, db: Db, now: () => Date, tokens: LoginTokens) {
+function loginVerifier(config: Config, db: Sql, now: () => Date, tokens: LoginTokens) {
   if (config.login.kind === 'stand-in') return new StandInVerifier(tokens);
   const { verifyUrl, clientSecret, timeoutMs } = config.login;
   const settings = { verifyUrl, clientSecret, timeoutMs };
@@ -203,7 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     events: new ClubEvents(),
     redis: config.redisUrl ? connectRedis(config.redisUrl, 'commands') : null,
   };
-  services.pictures.recover();
+  await services.pictures.recover();
 
   const shortLog = !!options.logger && !config.jsonLog;
   const app = Fastify({
@@ -237,7 +237,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') done(null, undefined);
-    else json(request, text, done);
+    else void json(request, text, done);
   });
   app.setErrorHandler(handleError);
 

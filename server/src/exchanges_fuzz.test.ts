@@ -8,6 +8,7 @@ import { DEMO, PNG, formBody, multipartBody, startHarness } from './testing/harn
 import type { FilePart, Harness } from './testing/harness';
 import type { Actors, Exchange, ValidRequest } from './testing/valid_forms';
 import { EXCHANGES, VALID_FORMS, actorsIntact, fields, signInActors } from './testing/valid_forms';
+import { SqliteSql } from './storage/sql';
 
 // Every exchange under fire, starting from a request it accepts (its valid form) and spoiled
 // from there: a value swapped for a hostile one, a field dropped or added, the file changed, the
@@ -219,19 +220,21 @@ afterAll(async () => {
 });
 
 /** Every picture a record names is listed and on the disk. */
-function danglingPictures(): string[] {
+async function danglingPictures(): Promise<string[]> {
   const { db, config } = h.app.krv;
-  const named = db
-    .prepare(
-      `SELECT profile_picture AS p FROM profile UNION SELECT wagroup_picture FROM wagroup
-       UNION SELECT bukti_subscribe FROM subscription`,
-    )
-    .all() as Array<{ p: string }>;
-  return named
-    .map((r) => r.p)
-    .filter(
-      (p) => p && (!h.app.krv.pictures.find(p) || !fs.existsSync(path.join(config.dataDir, p))),
-    );
+  const named =
+    (await db.all(`SELECT profile_picture AS p FROM profile UNION SELECT wagroup_picture FROM wagroup
+       UNION SELECT bukti_subscribe FROM subscription`)) as Array<{ p: string }>;
+  const dangling: string[] = [];
+  for (const { p } of named) {
+    if (
+      p &&
+      (!(await h.app.krv.pictures.find(p)) || !fs.existsSync(path.join(config.dataDir, p)))
+    ) {
+      dangling.push(p);
+    }
+  }
+  return dangling;
 }
 
 describe('every exchange under spoiled forms of a request it accepts', () => {
@@ -239,8 +242,8 @@ describe('every exchange under spoiled forms of a request it accepts', () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...EXCHANGES), mutation, async (exchange, m) => {
         // A case before may have ended an actor's session or membership: start over then.
-        if (!actorsIntact(h, actors)) {
-          reset(h.app.krv, 'demo');
+        if (!(await actorsIntact(h, actors))) {
+          await reset(h.app.krv, 'demo');
           actors = await signInActors(h);
         }
         const valid = await VALID_FORMS[exchange](h, actors);
@@ -278,9 +281,12 @@ describe('every exchange under spoiled forms of a request it accepts', () => {
       }),
       { numRuns: 600 },
     );
-    expect(h.app.krv.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(h.app.krv.db.pragma('foreign_key_check')).toEqual([]);
-    expect(danglingPictures()).toEqual([]);
+    const { db } = h.app.krv;
+    if (db instanceof SqliteSql) {
+      expect(db.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.db.pragma('foreign_key_check')).toEqual([]);
+    }
+    expect(await danglingPictures()).toEqual([]);
     expect([...tally].filter(([, t]) => t.accepted === 0).map(([e]) => e)).toEqual([]);
   }, 300_000);
 });

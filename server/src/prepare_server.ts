@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import type { Config } from './config';
 import { isEmpty, openDatabase } from './storage/db';
 import { seed } from './demo/seed';
+import { SqliteSql } from './storage/sql';
 
 /** The server of one mode: its database (a fresh one in test mode) and the demo club on it. */
 export async function prepareServer(config: Config) {
@@ -14,15 +15,15 @@ export async function prepareServer(config: Config) {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-test-'));
     config.dataDir = tempDir;
   }
-  const db = openDatabase(path.join(config.dataDir, 'krv.db'), {
-    synchronous: config.dbSynchronous,
-  });
+  const db = new SqliteSql(
+    openDatabase(path.join(config.dataDir, 'krv.db'), { synchronous: config.dbSynchronous }),
+  );
   const app = await buildServer({ db, config, logger: config.log });
   // A real club starts empty: its members come through the login and registration.
-  if (config.mode !== 'production' && isEmpty(db)) seed(app.krv, 'demo');
+  if (config.mode !== 'production' && (await isEmpty(db))) await seed(app.krv, 'demo');
   const close = async () => {
     await app.close();
-    db.close();
+    await db.close();
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   };
   return { app, db, tempDir, close };

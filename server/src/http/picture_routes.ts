@@ -10,10 +10,10 @@ import type { RouteOptions, Services } from '../club/services';
 /** The picture path the payment method reply names. */
 export const QRIS_PATH = 'static/qris.png';
 
-function mayViewProofs(services: Services, request: FastifyRequest): boolean {
-  if (adminFromCookie(services, request)) return true;
+async function mayViewProofs(services: Services, request: FastifyRequest): Promise<boolean> {
+  if (await adminFromCookie(services, request)) return true;
   try {
-    return mayVerifyPayments(callerOf(services, request));
+    return mayVerifyPayments(await callerOf(services, request));
   } catch (e) {
     if (e instanceof ApiError) return false;
     throw e;
@@ -36,12 +36,12 @@ export async function pictureRoutes(
     '/uploads/:kind/:name',
     async (request, reply) => {
       const { kind, name } = request.params;
-      const found = services.pictures.find(`uploads/${kind}/${name}`);
+      const found = await services.pictures.find(`uploads/${kind}/${name}`);
       if (!found || !fs.existsSync(found.file)) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan');
       }
       if (found.kind === 'bukti') {
-        if (!mayViewProofs(services, request)) {
+        if (!(await mayViewProofs(services, request))) {
           return reply.code(403).type('text/plain; charset=utf-8').send('Akses ditolak');
         }
         reply.header('Cache-Control', 'private, no-store');

@@ -17,8 +17,11 @@ export interface RelayMember {
   role: string;
 }
 
-/** The member behind a session credential, or null when there is none or it is not active. */
-export type MemberLookup = (credential: string) => RelayMember | null;
+/**
+ * The member behind a session credential, or null when there is none or it is not active; a
+ * database answers in its own time.
+ */
+export type MemberLookup = (credential: string) => RelayMember | null | Promise<RelayMember | null>;
 
 export interface RelayLimits {
   maxFrameBytes: number;
@@ -201,7 +204,7 @@ export class Relay {
    */
   recheck(idaccount: number): void {
     const account = this.accounts.get(idaccount);
-    if (account) for (const conn of [...account.maps]) this.refresh(conn);
+    if (account) for (const conn of [...account.maps]) void this.refresh(conn);
   }
 
   close(): void {
@@ -237,11 +240,22 @@ export class Relay {
     if (message === 'kind') return void dropped.kind++;
     if (message.kind === '1') {
       // A plate or group may have changed since the map connected: look once more before refusing.
-      if (!ownCar(message, conn.member) && !this.refresh(conn)) return;
-      if (!ownCar(message, conn.member)) return void dropped.spoofed++;
+      if (!ownCar(message, conn.member)) {
+        const fresh = this.refresh(conn);
+        if (fresh === false) return;
+        if (fresh !== true) {
+          return void fresh.then((ok) => ok && this.checkCar(conn, message, text));
+        }
+      }
+      return this.checkCar(conn, message, text);
     } else if (!isAdministrator(conn.member.role)) {
       return void dropped.notAllowed++;
     }
+    this.accept(message, text, conn.id);
+  }
+
+  private checkCar(conn: Connection, message: LocationMessage & { kind: '1' }, text: string): void {
+    if (!ownCar(message, conn.member)) return void this.stats.dropped.spoofed++;
     this.accept(message, text, conn.id);
   }
 
@@ -260,9 +274,24 @@ export class Relay {
     for (const data of waiting) conn.socket.send(data, { binary: false });
   }
 
-  /** Reads the member again; a credential that no longer names an active member is let go. */
-  private refresh(conn: Connection): boolean {
-    const member = this.lookup(conn.credential);
+  /**
+   * Reads the member again; a credential that no longer names an active member is let go. When
+   * the database cannot answer, the map stays as it was and the frame waiting on it is dropped.
+   */
+  private refresh(conn: Connection): boolean | Promise<boolean> {
+    const found = this.lookup(conn.credential);
+    if (!(found instanceof Promise)) return this.refreshed(conn, found);
+    return found.then(
+      (member) => this.refreshed(conn, member),
+      () => {
+        this.stats.dropped.unavailable++;
+        return false;
+      },
+    );
+  }
+
+  private refreshed(conn: Connection, member: RelayMember | null): boolean {
+    if (!this.connections.has(conn.id)) return false;
     if (!member) {
       this.stats.closed.sessionEnded++;
       this.end(conn, RELAY_CLOSE.sessionEnded, 'session ended');
@@ -304,6 +333,11 @@ export class Relay {
     }
   }
 
+  private ping(conn: Connection): void {
+    conn.alive = false;
+    conn.socket.ping();
+  }
+
   /** Drops sockets that did not answer the last ping, and members no longer active. */
   private beat(): void {
     for (const conn of [...this.connections.values()]) {
@@ -313,9 +347,9 @@ export class Relay {
         this.forget(conn);
         continue;
       }
-      if (!this.refresh(conn)) continue;
-      conn.alive = false;
-      conn.socket.ping();
+      const fresh = this.refresh(conn);
+      if (fresh === true) this.ping(conn);
+      else if (fresh !== false) void fresh.then((ok) => ok && this.ping(conn));
     }
     const now = this.now();
     this.snapshot.sweep(now - this.limits.snapshotMs);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { storageFault, warnDiskFull } from './faults';
-import { trackWrites } from './write_generation';
+import type { Sql } from './sql';
 
 export type Db = Database.Database;
 
@@ -70,7 +70,8 @@ CREATE TABLE IF NOT EXISTS profile (
 );
 CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
 -- The directory's order.
-CREATE INDEX IF NOT EXISTS profile_name ON profile (profile_name COLLATE NOCASE);
+DROP INDEX IF EXISTS profile_name;
+CREATE INDEX IF NOT EXISTS profile_name_lower ON profile (LOWER(profile_name));
 -- Plates as they are compared.
 CREATE INDEX IF NOT EXISTS profile_plate ON profile (REPLACE(UPPER(nopol), ' ', ''));
 
@@ -205,8 +206,6 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
-  cacheStatements(db);
-  trackWrites(db);
   createSchema(db);
   try {
     db.pragma('optimize');
@@ -220,7 +219,6 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
 export function openReadOnlyDatabase(file: string): Db {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  cacheStatements(db);
   return db;
 }
 
@@ -231,23 +229,6 @@ function diskFullAt(file: string): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Every SQL text is prepared once: the exchanges run the same few statements over and over.
- * Statements are only ever run to completion (get, all, run), so sharing them is safe.
- */
-function cacheStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
 }
 
 export function createSchema(db: Db): void {
@@ -268,6 +249,11 @@ export function createSchema(db: Db): void {
     db.exec('ALTER TABLE push_device ADD COLUMN linked_at INTEGER');
   }
   db.exec('CREATE INDEX IF NOT EXISTS push_device_account ON push_device (idaccount, linked_at)');
+  // Databases made before login tokens were bound to a challenge.
+  const tokens = db.prepare('PRAGMA table_info(login_token)').all() as Array<{ name: string }>;
+  if (!tokens.some((c) => c.name === 'code_challenge')) {
+    db.exec('ALTER TABLE login_token ADD COLUMN code_challenge TEXT');
+  }
 }
 
 /** Club data (not the push devices, which belong to the phones). */
@@ -284,20 +270,27 @@ const CLUB_TABLES = [
   'account',
 ];
 
-export function wipeClubData(db: Db): void {
-  db.transaction(() => {
-    for (const table of CLUB_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare(
+export async function wipeClubData(db: Sql): Promise<void> {
+  if (db.engine === 'postgres') {
+    // Emptied at once, the record with them (it refuses deletes row by row), ids from 1 again.
+    await db.exec(`TRUNCATE ${[...CLUB_TABLES, 'audit_log'].join(', ')} RESTART IDENTITY`);
+    return;
+  }
+  await db.transaction(async () => {
+    for (const table of CLUB_TABLES) await db.run(`DELETE FROM ${table}`);
+    await db.run(
       `DELETE FROM sqlite_sequence WHERE name IN (${CLUB_TABLES.map(() => '?').join(', ')})`,
-    ).run(...CLUB_TABLES);
+      CLUB_TABLES,
+    );
     // The record refuses deletes row by row; a reset starts it anew.
-    db.exec('DROP TABLE IF EXISTS audit_log');
-    db.exec(SCHEMA);
-  })();
+    await db.exec('DROP TABLE IF EXISTS audit_log');
+    await db.exec(SCHEMA);
+  });
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM account').get() as { n: number }).n === 0;
+export async function isEmpty(db: Sql): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM account');
+  return row!.n === 0;
 }
 
 export function nowIso(now: Date = new Date()): string {

@@ -1,7 +1,8 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './sql';
 import { nowIso } from './db';
 import { ApiError } from '../http/envelope';
 import type { FormInput, Upload } from '../http/form';
@@ -92,7 +93,7 @@ export function tooLargeMessage(maxBytes: number): string {
  */
 export class PictureStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly dataDir: string,
     private readonly maxBytes: number,
     private readonly limits: PictureLimits,
@@ -179,24 +180,21 @@ export class PictureStore {
     }
   }
 
-  /** Files put in place once the request's transaction commits (see `staging`). */
-  private staged: Array<{ part: string; file: string }> | null = null;
+  /** Files put in place once the request's transaction commits (see `staging`), by request. */
+  private readonly staged = new AsyncLocalStorage<Array<{ part: string; file: string }>>();
 
   /**
    * Runs a request's writes: pictures stored meanwhile wait under a ".part" name and are moved
-   * into place only once `work` has returned (its transaction committed); when it throws they go.
-   * Synchronous, so no other request's pictures mix in.
+   * into place only once `work` has resolved (its transaction committed); when it throws they go.
+   * Each request stages its own, whatever others run meanwhile.
    */
-  staging<T>(work: () => T): T {
+  async staging<T>(work: () => Promise<T>): Promise<T> {
     const staged: Array<{ part: string; file: string }> = [];
-    this.staged = staged;
     try {
-      const result = work();
-      this.staged = null;
+      const result = await this.staged.run(staged, work);
       for (const s of staged) fs.renameSync(s.part, s.file);
       return result;
     } catch (e) {
-      this.staged = null;
       for (const s of staged) fs.rmSync(s.part, { force: true });
       throw e;
     }
@@ -206,9 +204,9 @@ export class PictureStore {
    * Whether an upload is, byte for byte, the picture stored at `rel`: editors send the current
    * picture again with every change, and encoding it anew each time would wear it down.
    */
-  unchanged(upload: Upload, rel: string): boolean {
+  async unchanged(upload: Upload, rel: string): Promise<boolean> {
     const sent = this.prepared.get(upload)?.sent;
-    const found = this.find(rel);
+    const found = await this.find(rel);
     if (!sent || !found || !fs.existsSync(found.file)) return false;
     return digest(fs.readFileSync(found.file)) === sent;
   }
@@ -217,7 +215,7 @@ export class PictureStore {
    * Stores an upload that `prepare` re-encoded; returns the path replies give
    * ("uploads/profile/ab12.jpg").
    */
-  store(upload: Upload, kind: PictureKind, idaccount: number | null): string {
+  async store(upload: Upload, kind: PictureKind, idaccount: number | null): Promise<string> {
     if (upload.tooLarge || upload.size > this.maxBytes) {
       throw new ApiError(400, tooLargeMessage(this.maxBytes));
     }
@@ -225,7 +223,8 @@ export class PictureStore {
     if (!prepared) throw new Error('pictures are re-encoded (prepare) before they are stored');
     if ('refusal' in prepared) throw new ApiError(400, prepared.refusal);
     const { ext } = prepared;
-    if (!this.staged) throw new Error('pictures are stored inside staging()');
+    const staged = this.staged.getStore();
+    if (!staged) throw new Error('pictures are stored inside staging()');
     let rel: string;
     const placed = this.placed.get(upload);
     if (placed?.kind === kind) {
@@ -241,20 +240,20 @@ export class PictureStore {
       syncDir(dir);
     }
     const file = path.join(this.dataDir, rel);
-    this.staged.push({ part: file + '.part', file });
-    this.list(rel, kind, ext, upload.size, idaccount, prepared.sent);
+    staged.push({ part: file + '.part', file });
+    await this.list(rel, kind, ext, upload.size, idaccount, prepared.sent);
     return rel;
   }
 
   /** Whether a stored picture was made from exactly the bytes this upload sent. */
-  storedFrom(rel: string, upload: Upload): boolean {
+  async storedFrom(rel: string, upload: Upload): Promise<boolean> {
     const sent = this.prepared.get(upload)?.sent;
-    const row = this.db.prepare('SELECT sent_sha256 FROM picture WHERE path = ?').get(rel) as
+    const row = (await this.db.get('SELECT sent_sha256 FROM picture WHERE path = ?', [rel])) as
       { sent_sha256: string | null } | undefined;
     return !!sent && !!row?.sent_sha256 && row.sent_sha256 === sent;
   }
 
-  private list(
+  private async list(
     rel: string,
     kind: PictureKind,
     ext: PictureExt,
@@ -262,13 +261,14 @@ export class PictureStore {
     idaccount: number | null,
     sent: string | null = null,
   ) {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO picture
-           (path, kind, content_type, size, idaccount, sent_sha256, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(rel, kind, TYPES[ext], size, idaccount, sent, nowIso());
+    await this.db.run(
+      `INSERT INTO picture (path, kind, content_type, size, idaccount, sent_sha256, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, content_type = excluded.content_type,
+           size = excluded.size, idaccount = excluded.idaccount, sent_sha256 = excluded.sent_sha256,
+           created_at = excluded.created_at`,
+      [rel, kind, TYPES[ext], size, idaccount, sent, nowIso()],
+    );
   }
 
   /** Where requests stream their file parts. */
@@ -280,7 +280,7 @@ export class PictureStore {
    * At start-up: finish moves a stopped process left half done (the row committed, the file
    * still ".part"), drop unfinished uploads, and every file the table does not list.
    */
-  recover(): void {
+  async recover(): Promise<void> {
     fs.rmSync(this.incomingDir, { recursive: true, force: true });
     const root = path.join(this.dataDir, 'uploads');
     if (!fs.existsSync(root)) return;
@@ -290,12 +290,12 @@ export class PictureStore {
       for (const name of fs.readdirSync(dir)) {
         if (!name.endsWith('.part')) continue;
         const rel = `uploads/${kind}/${name.slice(0, -'.part'.length)}`;
-        const listed = this.db.prepare('SELECT 1 FROM picture WHERE path = ?').get(rel);
+        const listed = await this.db.get('SELECT 1 FROM picture WHERE path = ?', [rel]);
         if (listed) fs.renameSync(path.join(dir, name), path.join(this.dataDir, rel));
       }
     }
-    this.forgetUnnamed();
-    this.pruneUnlisted();
+    await this.forgetUnnamed();
+    await this.pruneUnlisted();
     this.emptyTrash();
   }
 
@@ -303,7 +303,7 @@ export class PictureStore {
    * Forgets the pictures no record names: a stop between a replacement's commit and the old
    * picture's removal leaves the old one listed. On a full disk this waits for the next start.
    */
-  private forgetUnnamed(): void {
+  private async forgetUnnamed(): Promise<void> {
     const { db } = this;
     const named = new Set<string>();
     for (const sql of [
@@ -311,16 +311,16 @@ export class PictureStore {
       'SELECT wagroup_picture AS p FROM wagroup',
       'SELECT bukti_subscribe AS p FROM subscription',
     ]) {
-      for (const { p } of db.prepare(sql).all() as Array<{ p: string }>) named.add(p);
+      for (const { p } of (await db.all(sql)) as Array<{ p: string }>) named.add(p);
     }
-    const unnamed = (db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>)
+    const unnamed = ((await db.all('SELECT path FROM picture')) as Array<{ path: string }>)
       .map((r) => r.path)
       .filter((p) => !named.has(p));
     if (unnamed.length === 0) return;
     try {
-      db.transaction(() => {
-        for (const p of unnamed) db.prepare('DELETE FROM picture WHERE path = ?').run(p);
-      }).immediate();
+      await db.transaction(async () => {
+        for (const p of unnamed) await db.run('DELETE FROM picture WHERE path = ?', [p]);
+      });
     } catch (e) {
       if (storageFault(e) !== 'full') throw e;
       warnDiskFull(`${unnamed.length} unused pictures kept until the next start`);
@@ -328,22 +328,29 @@ export class PictureStore {
   }
 
   /** Writes a picture the server made itself (demo data) under the given plain name. */
-  write(bytes: Uint8Array, kind: PictureKind, name: string, idaccount: number | null): string {
+  async write(
+    bytes: Uint8Array,
+    kind: PictureKind,
+    name: string,
+    idaccount: number | null,
+  ): Promise<string> {
     const ext = decodeImage(bytes);
     if (!ext || !/^[a-z0-9-]+\.(png|jpg|webp)$/.test(name)) throw new Error(`bad picture ${name}`);
     const rel = `uploads/${kind}/${name}`;
     const file = path.join(this.dataDir, rel);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, bytes);
-    this.list(rel, kind, ext, bytes.length, idaccount);
+    await this.list(rel, kind, ext, bytes.length, idaccount);
     return rel;
   }
 
   /** A stored picture by the exact path a reply gave, or undefined. */
-  find(rel: string): { file: string; contentType: string; kind: string } | undefined {
-    const row = this.db
-      .prepare('SELECT kind, content_type FROM picture WHERE path = ?')
-      .get(rel) as { kind: string; content_type: string } | undefined;
+  async find(
+    rel: string,
+  ): Promise<{ file: string; contentType: string; kind: string } | undefined> {
+    const row = (await this.db.get('SELECT kind, content_type FROM picture WHERE path = ?', [
+      rel,
+    ])) as { kind: string; content_type: string } | undefined;
     if (!row) return undefined;
     return { file: path.join(this.dataDir, rel), contentType: row.content_type, kind: row.kind };
   }
@@ -352,12 +359,12 @@ export class PictureStore {
    * Forgets a picture a member uploaded, once it has been replaced. The path comes from our own
    * records, never from the client; demo pictures (no uploader) stay.
    */
-  removeUploaded(rel: string, uploader?: number): void {
-    const row = this.db.prepare('SELECT idaccount FROM picture WHERE path = ?').get(rel) as
+  async removeUploaded(rel: string, uploader?: number): Promise<void> {
+    const row = (await this.db.get('SELECT idaccount FROM picture WHERE path = ?', [rel])) as
       { idaccount: number | null } | undefined;
     if (!row || row.idaccount === null) return;
     if (uploader !== undefined && row.idaccount !== uploader) return;
-    this.db.prepare('DELETE FROM picture WHERE path = ?').run(rel);
+    await this.db.run('DELETE FROM picture WHERE path = ?', [rel]);
     this.discard(rel);
   }
 
@@ -394,11 +401,11 @@ export class PictureStore {
   }
 
   /** After a reset: drop every file the table no longer lists. */
-  pruneUnlisted(): void {
+  async pruneUnlisted(): Promise<void> {
     const root = path.join(this.dataDir, 'uploads');
     if (!fs.existsSync(root)) return;
     const listed = new Set(
-      (this.db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>).map(
+      ((await this.db.all('SELECT path FROM picture')) as Array<{ path: string }>).map(
         (r) => r.path,
       ),
     );

@@ -8,6 +8,7 @@ import { buildServer } from '../app';
 import type { Config } from '../config';
 import { loadConfig } from '../config';
 import { openDatabase } from '../storage/db';
+import { SqliteSql } from '../storage/sql';
 import { reset } from '../demo/seed';
 import type { Scenario } from '../demo/seed';
 import roster from '../demo/roster.json';
@@ -56,10 +57,10 @@ export async function startHarness(
     dataDir: dir,
     ...settings,
   };
-  const db = openDatabase(path.join(dir, 'krv.db'));
+  const db = new SqliteSql(openDatabase(path.join(dir, 'krv.db')));
   const clock = { now: new Date() };
   const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
-  reset(app.krv, scenario);
+  await reset(app.krv, scenario);
 
   const post: Harness['post'] = async (url, fields, options = {}) => {
     const headers: Record<string, string> = {};
@@ -83,7 +84,7 @@ export async function startHarness(
     clock,
     post,
     async login(number, name = 'Tester', firebaseToken = '') {
-      const token = app.krv.tokens.issue({ number, name });
+      const token = await app.krv.tokens.issue({ number, name });
       const reply = await post('whatsapp-auth', {
         Contact: number,
         Firebasetoken: firebaseToken,
@@ -96,7 +97,7 @@ export async function startHarness(
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -166,17 +167,17 @@ export const png = (field: string, fileName = 'photo.png'): FilePart => ({
 });
 
 /** Ids of the demo data by name. */
-export function accountId(h: Harness, contact: string): number {
+export async function accountId(h: Harness, contact: string): Promise<number> {
   return (
-    h.app.krv.db.prepare('SELECT idaccount FROM account WHERE contact = ?').get(contact) as {
+    (await h.app.krv.db.get('SELECT idaccount FROM account WHERE contact = ?', [contact])) as {
       idaccount: number;
     }
   ).idaccount;
 }
 
-export function groupId(h: Harness, name: string): number {
+export async function groupId(h: Harness, name: string): Promise<number> {
   return (
-    h.app.krv.db.prepare('SELECT idwagroup FROM wagroup WHERE wagroup_name = ?').get(name) as {
+    (await h.app.krv.db.get('SELECT idwagroup FROM wagroup WHERE wagroup_name = ?', [name])) as {
       idwagroup: number;
     }
   ).idwagroup;
