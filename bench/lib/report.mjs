@@ -1,5 +1,5 @@
 // Every benchmark reports through here, so one run of all of them reads as one table.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +21,8 @@ const resultsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'results'
  * and soak scripts) a goal not met fails the script, and the unmet goals are listed last.
  */
 export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {}) {
+  const file = join(resultsDir, `${name}.json`);
+  const before = previousRun(file);
   const table = rows.map((r) => ({
     figure: r.figure,
     value: round(r.value),
@@ -30,9 +32,12 @@ export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {
     met: r.met === undefined ? '' : r.met ? 'yes' : 'NO',
   }));
   console.log(`\n${name}`);
-  console.table(table);
+  // The script's own previous run, when it ran alone (`npm run bench` prints its own).
+  console.table(
+    before.size ? table.map((r) => ({ ...r, previous: before.get(r.figure) ?? '' })) : table,
+  );
   mkdirSync(resultsDir, { recursive: true });
-  writeFileSync(join(resultsDir, `${name}.json`), JSON.stringify(table, null, 2) + '\n');
+  writeFileSync(file, JSON.stringify(table, null, 2) + '\n');
   const unmet = table.filter((r) => r.met === 'NO');
   if (mustMeet && unmet.length) {
     console.log(`\n${name}: goals not met:`);
@@ -40,6 +45,19 @@ export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {
     process.exitCode = 1;
   }
   return table;
+}
+
+/** Figure to value, of the rows the script wrote last time. */
+function previousRun(file) {
+  if (!existsSync(file)) return new Map();
+  try {
+    const rows = JSON.parse(readFileSync(file, 'utf8'));
+    return new Map(
+      rows.map((/** @type {{ figure: string, value: number }} */ r) => [r.figure, r.value]),
+    );
+  } catch {
+    return new Map();
+  }
 }
 
 function round(n) {

@@ -166,6 +166,8 @@ export function startProcess({
  * @property {boolean} [echo]
  * @property {boolean} [keepOutput]
  * @property {(line: string) => void} [onLine]
+ * @property {boolean} [built] run the built server (`npm run build -w server`), as `npm start`
+ *   does, instead of its sources
  */
 
 /**
@@ -185,9 +187,12 @@ export function startServer({
   echo,
   keepOutput,
   onLine,
+  built = false,
 } = {}) {
   return startProcess({
-    args: ['--import', 'tsx', 'server/src/main.ts'],
+    args: built
+      ? ['--enable-source-maps', 'server/dist/main.js']
+      : ['--import', 'tsx', 'server/src/main.ts'],
     env: {
       KRV_MODE: mode,
       KRV_TEST_MODE: mode === 'test' ? '1' : undefined,

@@ -111,14 +111,15 @@ export function apiRoute<A extends Auth, P = undefined>(
           ),
         );
   const onRequest = refuseEarly(services, options.auth, failReference);
+  const formLimits = {
+    fileBytes: services.config.maxUploadBytes,
+    bodyBytes: services.config.maxBodyBytes,
+    tempDir: services.pictures.incomingDir,
+  };
   app.post(`/api/${path}`, { ...limit, onRequest }, async (request, reply) => {
     let form: FormInput | undefined;
     try {
-      form = await readForm(request, {
-        fileBytes: services.config.maxUploadBytes,
-        bodyBytes: services.config.maxBodyBytes,
-        tempDir: services.pictures.incomingDir,
-      });
+      form = await readForm(request, formLimits);
       // Re-encoding waits on other threads: done before the transaction, which holds the lock.
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;

@@ -56,6 +56,10 @@ describe('reading a form body', () => {
     ],
     ['a preamble', 'ignored\r\n' + part('A', 'satu') + part('B', '') + end],
     ['no closing line break', part('A', 'satu') + part('B', '') + `--${B}--`],
+    [
+      'a header in lower case',
+      part('A', 'satu').replace('Content-Disposition', 'content-disposition') + part('B', '') + end,
+    ],
   ])('reads %s', async (_label, body) => {
     expect(await send(body)).toMatchObject({ A: ['satu'], B: [''], pic: null });
   });

@@ -11,8 +11,15 @@ import type { UpgradeRequest } from './relay_host';
 import { refuseUpgrade } from './relay_host';
 import type { FromRelay, RelayCall, RelayProcessSettings, ToRelay } from './relay_ipc';
 
-const ENTRY = fileURLToPath(new URL('./relay_process.ts', import.meta.url));
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+// Run from the sources, the relay's too go through the TypeScript loader; the built server
+// (scripts/build.mjs) has the relay's plain JavaScript beside it.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+const ENTRY = fileURLToPath(
+  new URL(FROM_SOURCES ? './relay_process.ts' : './relay_process.js', import.meta.url),
+);
+const EXEC_ARGV = FROM_SOURCES
+  ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+  : process.execArgv.filter((arg) => arg === '--enable-source-maps');
 
 /** Upgrades that wait while the relay process (re)starts, and how long each may wait. */
 const MAX_WAITING = 512;
@@ -77,7 +84,7 @@ export class RelaySupervisor {
     else delete env.KRV_DATABASE_URL;
     const child = fork(ENTRY, [JSON.stringify(settings)], {
       env,
-      execArgv: ['--import', TSX],
+      execArgv: EXEC_ARGV,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child = child;
