@@ -69,12 +69,17 @@ export function rateLimited(services: Services) {
  * need a session) a caller without one, are answered at once. The rest of such a body is never
  * read: the connection closes after the answer.
  */
-function refuseEarly(services: Services, auth: Auth, failReference: number | string) {
+function refuseEarly(
+  services: Services,
+  auth: Auth,
+  failReference: number | string,
+  early: WeakMap<FastifyRequest, Caller | undefined>,
+) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > services.config.maxBodyBytes) throw bodyTooLarge(services.config.maxBodyBytes);
-      if (auth !== 'none') await callerFor(services, request, auth);
+      if (auth !== 'none') early.set(request, await callerFor(services, request, auth));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       request.envelopeCode = e.code;
@@ -99,8 +104,18 @@ export function apiRoute<A extends Auth, P = undefined>(
   const limit = options.rateLimited ? rateLimited(services) : {};
   // A handler that only reads (a session's last use aside) has nothing to undo and runs without
   // a transaction. The caller is looked up again inside the transaction, which is what decides.
+  // A read answers with the caller found before its body was read; a write decides on the one
+  // found inside its transaction.
+  const early = new WeakMap<FastifyRequest, Caller | undefined>();
   const run = async (request: FastifyRequest, form: FormInput, prepared: P) =>
-    handler(request, form, await callerFor(services, request, options.auth), prepared);
+    handler(
+      request,
+      form,
+      (options.readOnly && early.has(request)
+        ? early.get(request)
+        : await callerFor(services, request, options.auth)) as CallerFor<A>,
+      prepared,
+    );
   // A write's pictures are put in place and its events sent once its transaction has ended.
   const exchange = options.readOnly
     ? run
@@ -110,7 +125,7 @@ export function apiRoute<A extends Auth, P = undefined>(
             services.db.transaction(() => run(request, form, prepared), 'write'),
           ),
         );
-  const onRequest = refuseEarly(services, options.auth, failReference);
+  const onRequest = refuseEarly(services, options.auth, failReference, early);
   const formLimits = {
     fileBytes: services.config.maxUploadBytes,
     bodyBytes: services.config.maxBodyBytes,
