@@ -93,6 +93,12 @@ async function measure(density) {
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   await page.evaluate(() => {
     window.__frames = 0;
+    // The page sets the marker count each time it hands the markers to the map: one redraw.
+    window.__redraws = 0;
+    new MutationObserver((records) => (window.__redraws += records.length)).observe(
+      document.querySelector('.map-screen'),
+      { attributes: true, attributeFilter: ['data-marker-count'] },
+    );
     const count = () => {
       window.__frames++;
       requestAnimationFrame(count);
@@ -109,6 +115,7 @@ async function measure(density) {
   const busyBefore = await taskTime();
   const started = Date.now();
   const framesBefore = await page.evaluate(() => window.__frames);
+  const redrawsBefore = await page.evaluate(() => window.__redraws);
   // Phones report on their own clocks: the cars come spread over each second, not in one burst.
   const second = Date.now();
   for (let n = 1; n <= SECONDS; n++) {
@@ -120,12 +127,13 @@ async function measure(density) {
   }
   await new Promise((r) => setTimeout(r, Math.max(0, second + SECONDS * 1000 - Date.now())));
   const frames = (await page.evaluate(() => window.__frames)) - framesBefore;
+  const redraws = (await page.evaluate(() => window.__redraws)) - redrawsBefore;
   const wall = (Date.now() - started) / 1000;
   const busy = (await taskTime()) - busyBefore;
   await page.waitForTimeout(500);
   const markers = Number(await page.locator('.map-screen').getAttribute('data-marker-count'));
   await context.close();
-  return { fps: frames / wall, idleFps, busy: busy / wall, markers };
+  return { fps: frames / wall, idleFps, busy: busy / wall, redraws: redraws / wall, markers };
 }
 
 try {
@@ -157,6 +165,7 @@ try {
       met: flatFps >= 45,
     },
     { figure: 'main thread busy, share of wall time', value: m(phone, 'busy') },
+    { figure: 'marker redraws a second', value: m(phone, 'redraws') },
     {
       figure: 'markers drawn (distinct plates + own car), fewest of all rounds',
       value: Math.min(...allMarkers),

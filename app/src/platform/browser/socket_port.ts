@@ -33,9 +33,10 @@ export interface WorkerSocketEvents {
 
 /**
  * Frames that arrive this close together reach the page as one message: a thousand cars a
- * second would otherwise be a thousand tasks on the page's thread, each with its own event.
+ * second would otherwise be a thousand tasks on the page's thread, and every batch redraws the
+ * map. Each car reports once a second, so a fifth of a second late is not seen.
  */
-export const BATCH_MS = 16;
+export const BATCH_MS = 200;
 
 /**
  * The worker's side: one socket, its text frames gathered and handed on every BATCH_MS. What is

@@ -58,8 +58,10 @@ varying vec2 v_uv;
 varying float v_alpha;
 void main() {
   vec4 p = u_matrix * vec4(a_pos, 0.0, 1.0);
-  p.xy += vec2(a_corner.x, -a_corner.y) * 2.0 / u_viewport * p.w;
-  gl_Position = p;
+  // The position on a whole pixel, so each picture pixel lands on one screen pixel.
+  vec2 at = floor((p.xy / p.w * 0.5 + 0.5) * u_viewport + 0.5);
+  vec2 corner = at + vec2(a_corner.x, -a_corner.y);
+  gl_Position = vec4((corner / u_viewport * 2.0 - 1.0) * p.w, p.z, p.w);
   v_uv = a_uv;
   v_alpha = a_alpha;
 }`;
@@ -70,7 +72,9 @@ uniform sampler2D u_picture;
 varying vec2 v_uv;
 varying float v_alpha;
 void main() {
-  gl_FragColor = texture2D(u_picture, v_uv) * v_alpha;
+  vec4 colour = texture2D(u_picture, v_uv);
+  if (colour.a == 0.0) discard;
+  gl_FragColor = colour * v_alpha;
 }`;
 
 /** Floats per vertex: position (2), corner (2), picture place (2), opacity (1). */
@@ -155,12 +159,13 @@ export function createMarkerLayer(
       const dx = x - originX;
       const dy = y - originY;
       const { width, height } = pictures[m.picture];
+      const left = Math.floor(width / 2);
       const p = place[m.picture];
       const alpha = m.faded ? FADED_ALPHA : 1;
       for (const [cx, cy] of CORNERS) {
         data[o++] = dx;
         data[o++] = dy;
-        data[o++] = cx * width;
+        data[o++] = cx < 0 ? -left : width - left;
         data[o++] = cy * height;
         data[o++] = cx < 0 ? p.u0 : p.u1;
         data[o++] = cy < 0 ? 0 : p.v1;
@@ -204,8 +209,8 @@ export function createMarkerLayer(
     g.pixelStorei(g.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
     g.texImage2D(g.TEXTURE_2D, 0, g.RGBA, g.RGBA, g.UNSIGNED_BYTE, canvas);
     g.pixelStorei(g.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MIN_FILTER, g.LINEAR);
-    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MAG_FILTER, g.LINEAR);
+    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MIN_FILTER, g.NEAREST);
+    g.texParameteri(g.TEXTURE_2D, g.TEXTURE_MAG_FILTER, g.NEAREST);
     g.texParameteri(g.TEXTURE_2D, g.TEXTURE_WRAP_S, g.CLAMP_TO_EDGE);
     g.texParameteri(g.TEXTURE_2D, g.TEXTURE_WRAP_T, g.CLAMP_TO_EDGE);
     program = p;
