@@ -1,3 +1,4 @@
+import { diag } from '../../utils/diag';
 import type { MarkerPicture } from './map_markers';
 
 /** One marker as the map draws it. */
@@ -138,6 +139,7 @@ export function createMarkerLayer(
   const atlasWidth = names.reduce((w, n) => w + pictures[n].width + 2, 0);
   const atlasHeight = Math.max(...names.map((n) => pictures[n].height));
   let gl: GL | null = null;
+  let broken = false;
   let program: WebGLProgram | null = null;
   let buffer: WebGLBuffer | null = null;
   let texture: WebGLTexture | null = null;
@@ -272,8 +274,18 @@ export function createMarkerLayer(
     },
     render(context, args) {
       const g = context;
+      if (broken) return;
       // Set up within a frame, where the map expects its drawing state to be changed.
-      if (!program) setUp(g);
+      if (!program) {
+        try {
+          setUp(g);
+        } catch (e) {
+          // Once, not every frame: the map goes on without its markers.
+          broken = true;
+          diag('map markers', e);
+          return;
+        }
+      }
       // The map's matrix takes world positions; ours are relative to the origin. Worked out in
       // 64-bit before it is handed over in 32.
       const m = args.defaultProjectionData.mainMatrix;
