@@ -112,8 +112,11 @@ export async function createMapEngine(
       : undefined,
   );
   // Not 'load': it waits for every tile, and a tile that fails leaves it unfired until the
-  // map moves, so the markers would wait for the network.
-  map.once('style.load', () => map.addLayer(layer));
+  // map moves, so the markers would wait for the network. Again after a lost drawing context:
+  // the map sets its style up afresh, without layers of our own.
+  map.on('style.load', () => {
+    if (!map.getLayer(LAYER)) map.addLayer(layer);
+  });
 
   const project = (longitude: number, latitude: number) => {
     const p = map.project([longitude, latitude]);

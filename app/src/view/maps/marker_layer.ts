@@ -261,7 +261,10 @@ export function createMarkerLayer(
       repaint();
     },
     onAdd(_map, context) {
+      // Also after a lost context: what was set up went with it.
       gl = context;
+      program = null;
+      broken = false;
       dirty = true;
     },
     onRemove() {
