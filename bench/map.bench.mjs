@@ -1,4 +1,5 @@
-// The live map under load: 1,000 cars, each moving once a second, against one open map in
+// The live map under load: 1,000 cars, each moving once a second (spread over the second, as
+// phones on their own clocks send), against one open map in
 // Chromium (WebGL through SwiftShader, phone-sized, the CPU slowed four times as in every other
 // browser bench). Prints frames a second (the baseline: the same map before any car came), the
 // share of time the page's main thread is busy, and the markers drawn against the distinct
@@ -18,6 +19,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const CARS = 1000;
 const SECONDS = 8;
+/** Each second's cars come in this many slices, evenly spaced. */
+const SLICES = 20;
 const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 3));
 const CPU_SLOWDOWN = 4;
 const CENTER = { latitude: -6.2297, longitude: 106.8295 };
@@ -67,16 +70,19 @@ async function measure(density) {
     latitude: CENTER.latitude + (((i * 37) % 100) - 50) / 5000,
     longitude: CENTER.longitude + (((i * 53) % 100) - 50) / 5000,
   }));
-  const inject = (n) =>
+  // Each car in second n, or only the cars of one slice of the second.
+  const inject = (n, slice = -1) =>
     fetch(server.url + 'test/relay/inject', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        messages: cars.map((c, i) => ({
-          name: c.name,
-          latitude: c.latitude + Math.sin(n + i) / 20000,
-          longitude: c.longitude + Math.cos(n + i) / 20000,
-        })),
+        messages: cars
+          .map((c, i) => ({
+            name: c.name,
+            latitude: c.latitude + Math.sin(n + i) / 20000,
+            longitude: c.longitude + Math.cos(n + i) / 20000,
+          }))
+          .filter((_, i) => slice < 0 || i % SLICES === slice),
       }),
     });
 
@@ -87,6 +93,12 @@ async function measure(density) {
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   await page.evaluate(() => {
     window.__frames = 0;
+    // The page sets the marker count each time it hands the markers to the map: one redraw.
+    window.__redraws = 0;
+    new MutationObserver((records) => (window.__redraws += records.length)).observe(
+      document.querySelector('.map-screen'),
+      { attributes: true, attributeFilter: ['data-marker-count'] },
+    );
     const count = () => {
       window.__frames++;
       requestAnimationFrame(count);
@@ -103,18 +115,25 @@ async function measure(density) {
   const busyBefore = await taskTime();
   const started = Date.now();
   const framesBefore = await page.evaluate(() => window.__frames);
+  const redrawsBefore = await page.evaluate(() => window.__redraws);
+  // Phones report on their own clocks: the cars come spread over each second, not in one burst.
+  const second = Date.now();
   for (let n = 1; n <= SECONDS; n++) {
-    const tick = Date.now();
-    await inject(n);
-    await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (Date.now() - tick))));
+    for (let slice = 0; slice < SLICES; slice++) {
+      const due = second + (n - 1) * 1000 + (slice * 1000) / SLICES;
+      await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now())));
+      await inject(n, slice);
+    }
   }
+  await new Promise((r) => setTimeout(r, Math.max(0, second + SECONDS * 1000 - Date.now())));
   const frames = (await page.evaluate(() => window.__frames)) - framesBefore;
+  const redraws = (await page.evaluate(() => window.__redraws)) - redrawsBefore;
   const wall = (Date.now() - started) / 1000;
   const busy = (await taskTime()) - busyBefore;
   await page.waitForTimeout(500);
   const markers = Number(await page.locator('.map-screen').getAttribute('data-marker-count'));
   await context.close();
-  return { fps: frames / wall, idleFps, busy: busy / wall, markers };
+  return { fps: frames / wall, idleFps, busy: busy / wall, redraws: redraws / wall, markers };
 }
 
 try {
@@ -146,6 +165,7 @@ try {
       met: flatFps >= 45,
     },
     { figure: 'main thread busy, share of wall time', value: m(phone, 'busy') },
+    { figure: 'marker redraws a second', value: m(phone, 'redraws') },
     {
       figure: 'markers drawn (distinct plates + own car), fewest of all rounds',
       value: Math.min(...allMarkers),

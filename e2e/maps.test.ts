@@ -280,6 +280,27 @@ test('leaving the map closes its connection', async ({ app, page, server }) => {
     .toEqual([]);
 });
 
+test('a map whose drawing context was lost draws the cars again once it is back', async ({
+  app,
+  page,
+}) => {
+  await openMap(app, page, BUDI);
+  // The phone takes the graphics memory back (as Android does under pressure), then returns it.
+  await page.evaluate(async () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.map-view canvas')!;
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    const lose = gl!.getExtension('WEBGL_lose_context')!;
+    const lost = new Promise((r) => canvas.addEventListener('webglcontextlost', r, { once: true }));
+    lose.loseContext();
+    await lost;
+    // Given back a moment later, once the map has taken note of the loss.
+    await new Promise((r) => setTimeout(r, 100));
+    document.querySelector<HTMLElement>('.map-view')!.dataset.drawn = '[]';
+    lose.restoreContext();
+  });
+  await expect.poll(() => drawn(page)).toContain(BUDI.plate);
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`the live map, ${colorScheme} scheme`, () => {
     test.use({ colorScheme, reducedMotion: 'reduce' });

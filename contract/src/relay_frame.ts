@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /** The relay's subprotocol; a map offers its session credential as the second value. */
 export const RELAY_PROTOCOL = 'krv-relay';
 
@@ -32,35 +30,15 @@ export type RelayFrame =
 /** Why a text is no frame: not the shape (or too few parts for its kind), or a kind nobody draws. */
 export type RelayFrameRefusal = 'malformed' | 'kind';
 
-const UNKNOWN_KIND = 'unknown kind';
+/** A number as JSON gives it: finite (a huge literal reads as Infinity). */
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
- * The frame's shape. Further keys are allowed (they travel on untouched); what a sender may say
- * and how a map draws it are each side's own business.
+ * A frame's text read and checked: a JSON object with numeric "latitude" and "longitude" and a
+ * text "name" with enough parts for its kind. Further keys are allowed (they travel on
+ * untouched); what a sender may say and how a map draws it are each side's own business. Checked
+ * by hand: a map reads a thousand of these a second.
  */
-export const RelayFrameSchema = z
-  .object({ latitude: z.number(), longitude: z.number(), name: z.string() })
-  .transform((f, ctx): RelayFrame => {
-    const parts = f.name.split(':');
-    const at = { latitude: f.latitude, longitude: f.longitude, name: f.name };
-    const kind = parts[0];
-    if (kind === '1' && parts.length >= 5 && parts[4] !== '') {
-      const [, idaccount, idprofile, idwagroup, nopol] = parts;
-      return { kind, ...at, idaccount, idprofile, idwagroup, nopol };
-    }
-    if ((kind === '2' || kind === '3') && parts.length >= 4 && parts[3] !== '') {
-      return { kind, ...at, id: parts[3] };
-    }
-    const known = kind === '1' || kind === '2' || kind === '3';
-    ctx.addIssue({
-      code: 'custom',
-      path: ['name'],
-      message: known ? 'too few parts for its kind' : UNKNOWN_KIND,
-    });
-    return z.NEVER;
-  });
-
-/** A frame's text read through the schema. */
 export function parseRelayFrame(text: string): RelayFrame | RelayFrameRefusal {
   let value: unknown;
   try {
@@ -68,9 +46,22 @@ export function parseRelayFrame(text: string): RelayFrame | RelayFrameRefusal {
   } catch {
     return 'malformed';
   }
-  const read = RelayFrameSchema.safeParse(value);
-  if (read.success) return read.data;
-  return read.error.issues.some((i) => i.message === UNKNOWN_KIND) ? 'kind' : 'malformed';
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'malformed';
+  const { latitude, longitude, name } = value as Record<string, unknown>;
+  if (!isNumber(latitude) || !isNumber(longitude) || typeof name !== 'string') return 'malformed';
+  const parts = name.split(':');
+  const kind = parts[0];
+  const at = { latitude, longitude, name };
+  if (kind === '1') {
+    if (parts.length < 5 || parts[4] === '') return 'malformed';
+    const [, idaccount, idprofile, idwagroup, nopol] = parts;
+    return { kind, ...at, idaccount, idprofile, idwagroup, nopol };
+  }
+  if (kind === '2' || kind === '3') {
+    if (parts.length < 4 || parts[3] === '') return 'malformed';
+    return { kind, ...at, id: parts[3] };
+  }
+  return 'kind';
 }
 
 /** The identifier a map keys the marker by: a car's plate, a garage's or post's fourth part. */

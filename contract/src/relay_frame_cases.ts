@@ -23,6 +23,7 @@ export const RELAY_FRAME_CASES: readonly RelayFrameCase[] = [
   ['a car without a plate', frame('1:12:34:5:'), 'malformed'],
   ['too few parts for a garage', frame('2:0:0'), 'malformed'],
   ['a text latitude', frame('1:1:2:3:X', '-6.2'), 'malformed'],
+  ['an infinite latitude', '{"latitude":1e400,"longitude":2,"name":"1:1:2:3:X"}', 'malformed'],
   ['a missing longitude', '{"latitude":1,"name":"1:1:2:3:X"}', 'malformed'],
   ['a number as name', frame(7), 'malformed'],
   ['not JSON', 'hello', 'malformed'],

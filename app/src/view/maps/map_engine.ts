@@ -1,8 +1,9 @@
-import type { GeoJSONSource, Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
+import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import { config } from '../../config';
 import { diag } from '../../utils/diag';
 import type { GeoPosition } from '../../platform';
-import type { MarkerFeature, MarkerPicture } from './map_markers';
+import type { MarkerPicture } from './map_markers';
+import { createMarkerLayer, markerAt, type DrawnMarker, type PictureSizes } from './marker_layer';
 
 /**
  * Tiles that cannot be reached leave the land outline showing: no need to say it each time. Any
@@ -16,13 +17,12 @@ export function onMapError(event: { error?: unknown; tile?: unknown }): void {
 export type MarkerPictures = Record<MarkerPicture, ImageBitmap>;
 
 export interface MapEngine {
-  setMarkers(data: { type: 'FeatureCollection'; features: MarkerFeature[] }): void;
+  setMarkers(markers: readonly DrawnMarker[]): void;
   /** Where a position is on screen, in CSS pixels from the map's top left corner. */
   project(longitude: number, latitude: number): { x: number; y: number };
   remove(): void;
 }
 
-const SOURCE = 'markers';
 const LAYER = 'markers';
 
 /** The scheme's colours as the map needs them: plain values read from the CSS variables. */
@@ -48,7 +48,6 @@ function style(el: HTMLElement): StyleSpecification {
             },
           }
         : {}),
-      [SOURCE]: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
     },
     layers: [
       {
@@ -66,26 +65,13 @@ function style(el: HTMLElement): StyleSpecification {
         },
       },
       ...(tiles ? [{ id: 'tiles', type: 'raster' as const, source: 'tiles' }] : []),
-      {
-        id: LAYER,
-        type: 'symbol',
-        source: SOURCE,
-        layout: {
-          'icon-image': ['get', 'picture'],
-          'icon-anchor': 'bottom',
-          // Every car is drawn, however close to another.
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-        },
-        paint: { 'icon-opacity': ['case', ['get', 'faded'], 0.4, 1] },
-      },
     ],
   };
 }
 
 /**
- * The map, drawn with WebGL: every marker is one feature of one source drawn by one symbol
- * layer, so a thousand cars cost one upload a frame, not a thousand elements.
+ * The map, drawn with WebGL; the markers are one layer of our own above it (marker_layer.ts), so
+ * a thousand cars moving cost one upload a frame.
  */
 export async function createMapEngine(
   container: HTMLElement,
@@ -106,60 +92,62 @@ export async function createMapEngine(
     bearing: 0,
     pitch: 0,
     attributionControl: { compact: true },
-    // Markers appear where they are at once: no fading in, so no extra frames to draw.
     fadeDuration: 0,
   });
   map.addControl(new maplibre.NavigationControl({ showCompass: true, showZoom: true }));
   map.on('error', onMapError);
   const ratio = window.devicePixelRatio || 1;
-  for (const [name, bitmap] of Object.entries(pictures)) {
-    map.addImage(name, bitmap, { pixelRatio: ratio });
-  }
+  const sizes = Object.fromEntries(
+    Object.entries(pictures).map(([name, b]) => [name, { width: b.width, height: b.height }]),
+  ) as PictureSizes;
+  let markers: readonly DrawnMarker[] = [];
+  const layer = createMarkerLayer(
+    LAYER,
+    pictures,
+    center,
+    () => map.triggerRepaint(),
+    import.meta.env.MODE === 'test'
+      ? // What the map really drew, so tests see markers that are handed over but never shown.
+        (ids) => (container.dataset.drawn = JSON.stringify([...new Set(ids)].sort()))
+      : undefined,
+  );
+  // Not 'load': it waits for every tile, and a tile that fails leaves it unfired until the
+  // map moves, so the markers would wait for the network. Again after a lost drawing context:
+  // the map sets its style up afresh, without layers of our own.
+  map.on('style.load', () => {
+    if (!map.getLayer(LAYER)) map.addLayer(layer);
+  });
+
+  const project = (longitude: number, latitude: number) => {
+    const p = map.project([longitude, latitude]);
+    return { x: p.x, y: p.y };
+  };
+  const hit = (point: { x: number; y: number }) => markerAt(point, markers, project, sizes, ratio);
   let popup: InstanceType<typeof maplibre.Popup> | null = null;
-  map.on('click', LAYER, (e) => {
-    const feature = e.features?.[0];
-    if (!feature || feature.geometry.type !== 'Point') return;
-    const [longitude, latitude] = feature.geometry.coordinates as [number, number];
-    const id = String(feature.properties.id);
+  map.on('click', (e) => {
+    const marker = hit(e.point);
+    if (!marker) return;
     popup?.remove();
-    popup = new maplibre.Popup({ offset: [0, -100 / ratio], closeButton: false })
-      .setLngLat([longitude, latitude])
-      .setText(id)
+    popup = new maplibre.Popup({
+      offset: [0, -sizes[marker.picture].height / ratio],
+      closeButton: false,
+    })
+      .setLngLat([marker.longitude, marker.latitude])
+      .setText(marker.id)
       .addTo(map);
-    onTap(id);
+    onTap(marker.id);
   });
   map.on('moveend', onMoved);
-  map.on('mouseenter', LAYER, () => (map.getCanvas().style.cursor = 'pointer'));
-  map.on('mouseleave', LAYER, () => (map.getCanvas().style.cursor = ''));
-
-  if (import.meta.env.MODE === 'test') {
-    // What the map really drew, so tests see markers that are handed over but never shown.
-    map.on('render', () => {
-      const ids = map
-        .queryRenderedFeatures({ layers: [LAYER] })
-        .map((f) => String(f.properties.id));
-      container.dataset.drawn = JSON.stringify([...new Set(ids)].sort());
-    });
-  }
-
-  // Not 'load': it waits for every tile, and a tile that fails leaves it unfired until the
-  // map moves, so the markers would wait for the network. The source exists with the style.
-  let pending: Parameters<MapEngine['setMarkers']>[0] | null = null;
-  const source = () => map.getSource<GeoJSONSource>(SOURCE);
-  map.once('style.load', () => {
-    if (pending) source()?.setData(pending);
-    pending = null;
+  map.on('mousemove', (e) => {
+    map.getCanvas().style.cursor = hit(e.point) ? 'pointer' : '';
   });
+
   return {
-    setMarkers(data) {
-      const s = source();
-      if (s) s.setData(data);
-      else pending = data;
+    setMarkers(next) {
+      markers = next;
+      layer.setMarkers(next);
     },
-    project(longitude, latitude) {
-      const p = map.project([longitude, latitude]);
-      return { x: p.x, y: p.y };
-    },
+    project,
     remove() {
       map.remove();
     },

@@ -67,12 +67,10 @@ describe('map markers', () => {
     markers.put(markerFromFrame(frame('1:13:40:5:B 77 KRV', -6.2, 106.8), own, 0)!);
     markers.put(markerFromFrame(frame('2:x:y:Bengkel'), own, 0)!);
     markers.put(markerFromFrame(frame('1:13:40:5:B 77 KRV', -6.3, 106.9), own, 1000)!);
-    const features = markers.features(1000 + FADE_AFTER_MS).features;
-    expect(
-      features.map((f) => [f.properties.id, f.geometry.coordinates, f.properties.faded]),
-    ).toEqual([
-      ['B 77 KRV', [106.9, -6.3], false],
-      ['Bengkel', [106.8, -6.2], true],
+    const drawn = markers.drawn(1000 + FADE_AFTER_MS);
+    expect(drawn.map((m) => [m.id, m.longitude, m.latitude, m.faded])).toEqual([
+      ['B 77 KRV', 106.9, -6.3, false],
+      ['Bengkel', 106.8, -6.2, true],
     ]);
   });
 

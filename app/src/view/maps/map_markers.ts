@@ -1,5 +1,6 @@
 import { markerIdOf, parseRelayFrame } from '@krv/contract/relay_frame';
 import type { GeoPosition } from '../../platform';
+import type { DrawnMarker } from './marker_layer';
 
 export type MarkerPicture =
   'markIconsHijau' | 'markIconsMerah' | 'markIconsBiru' | 'markIconsGarage' | 'markIconsPosko';
@@ -82,13 +83,6 @@ export function markerFromFrame(text: string, own: OwnValues, now: number): MapM
   }
 }
 
-export interface MarkerFeature {
-  type: 'Feature';
-  id: number;
-  geometry: { type: 'Point'; coordinates: [number, number] };
-  properties: { id: string; picture: MarkerPicture; faded: boolean };
-}
-
 /** The page's markers, keyed by identifier: a marker with a known identifier replaces it. */
 export class MarkerCollection {
   readonly byId = new Map<string, MapMarker>();
@@ -101,17 +95,18 @@ export class MarkerCollection {
     return this.byId.size;
   }
 
-  features(now: number): { type: 'FeatureCollection'; features: MarkerFeature[] } {
-    const features: MarkerFeature[] = [];
-    let n = 0;
+  /** The markers as the map draws them, in the order they first came. */
+  drawn(now: number): DrawnMarker[] {
+    const out: DrawnMarker[] = [];
     for (const m of this.byId.values()) {
-      features.push({
-        type: 'Feature',
-        id: n++,
-        geometry: { type: 'Point', coordinates: [m.longitude, m.latitude] },
-        properties: { id: m.id, picture: m.picture, faded: now - m.heardAt > FADE_AFTER_MS },
+      out.push({
+        id: m.id,
+        longitude: m.longitude,
+        latitude: m.latitude,
+        picture: m.picture,
+        faded: now - m.heardAt > FADE_AFTER_MS,
       });
     }
-    return { type: 'FeatureCollection', features };
+    return out;
   }
 }

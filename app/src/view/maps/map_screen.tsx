@@ -13,7 +13,8 @@ import {
   type MapEngine,
   type MarkerPictures,
 } from './map_engine';
-import { MARKER_PICTURES, type MarkerFeature } from './map_markers';
+import { MARKER_PICTURES } from './map_markers';
+import type { DrawnMarker } from './marker_layer';
 import { MapSession, type MapSessionEvents } from './map_session';
 import './map_screen.css';
 
@@ -26,17 +27,19 @@ const FADE_CHECK_MS = 30_000;
  */
 function describeMarkers(
   el: HTMLElement | null,
-  features: readonly MarkerFeature[],
+  markers: readonly DrawnMarker[],
   engine: MapEngine | null,
 ): void {
   if (!el) return;
-  el.dataset.markerCount = String(features.length);
+  el.dataset.markerCount = String(markers.length);
   if (import.meta.env.MODE !== 'test') return;
   el.dataset.markers = JSON.stringify(
-    features.map((f) => {
-      const [lng, lat] = f.geometry.coordinates;
-      return { ...f.properties, ...(engine ? engine.project(lng, lat) : {}) };
-    }),
+    markers.map(({ id, picture, faded, longitude, latitude }) => ({
+      id,
+      picture,
+      faded,
+      ...(engine ? engine.project(longitude, latitude) : {}),
+    })),
   );
 }
 
@@ -62,9 +65,9 @@ export function MapScreen({ membersCubit }: { membersCubit: MembersCubit }) {
       frame = 0;
       const s = sessionRef.current;
       if (!s) return;
-      const data = s.markers.features(Date.now());
-      engineRef.current?.setMarkers(data);
-      describeMarkers(pageRef.current, data.features, engineRef.current);
+      const drawn = s.markers.drawn(Date.now());
+      engineRef.current?.setMarkers(drawn);
+      describeMarkers(pageRef.current, drawn, engineRef.current);
     };
     const redraw = () => {
       if (!frame) frame = requestAnimationFrame(draw);
