@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -221,6 +222,14 @@ const Rows = memo(function Rows({
     [layoutOf],
   );
 
+  const renderRow = useCallback(
+    (row: MemberListRow) => {
+      const layout = layoutOf(row);
+      return layout && <RowContent row={row} layout={layout} actions={actions} />;
+    },
+    [layoutOf, actions],
+  );
+
   return (
     <div ref={ref} className="member-list-area" style={MEASURES}>
       <VirtualRows
@@ -231,10 +240,7 @@ const Rows = memo(function Rows({
         resetKey={search ?? ''}
         rowClassName="member-row"
         onOpen={onOpen}
-        renderRow={(row) => {
-          const layout = layoutOf(row);
-          return layout && <RowContent row={row} layout={layout} actions={actions} />;
-        }}
+        renderRow={renderRow}
       />
       {loading && (
         <div className="member-list-loading">
