@@ -71,17 +71,13 @@ const MEASURES = {
 } as CSSProperties;
 
 /** A text as its lines: one line as it is, more as one block each. */
-function Lines({ lines }: { lines: readonly string[] }) {
-  if (lines.length === 1) return <>{lines[0]}</>;
-  return (
-    <>
-      {lines.map((line, i) => (
-        <span key={i} className="text-line">
-          {line}
-        </span>
-      ))}
-    </>
-  );
+function drawnLines(text: readonly string[]): ReactNode {
+  if (text.length === 1) return text[0];
+  return text.map((line, i) => (
+    <span key={i} className="text-line">
+      {line}
+    </span>
+  ));
 }
 
 /**
@@ -106,17 +102,11 @@ const RowContent = memo(function RowContent({
             {layout.lines.map(([label, value]) => (
               <div key={label} className="member-line">
                 <dt>{label}</dt>
-                <dd>
-                  <Lines lines={value} />
-                </dd>
+                <dd>{drawnLines(value)}</dd>
               </div>
             ))}
           </dl>
-          {layout.group && (
-            <p className="member-group">
-              <Lines lines={layout.group} />
-            </p>
-          )}
+          {layout.group && <p className="member-group">{drawnLines(layout.group)}</p>}
         </div>
       </div>
       {actions && (

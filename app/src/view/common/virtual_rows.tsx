@@ -12,6 +12,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import './virtual_rows.css';
 
 /** The nearest ancestor that scrolls: the page scrolls as one, list included. */
 function scrollParent(el: HTMLElement): HTMLElement {
@@ -161,7 +162,6 @@ function viewOf(scroller: HTMLElement): { top: number; height: number } {
 }
 
 const PLACED: CSSProperties = { position: 'relative' };
-const ROW_PLACE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
 
 /** Rows whose heights are known: placed by prefix sums, redrawn only when the window moves. */
 function PlacedRows<T>({
@@ -232,7 +232,7 @@ function PlacedRows<T>({
         height={place.top(i + 1) - y}
         index={i}
         count={place.count}
-        className={rowClassName}
+        className={`placed-row ${rowClassName}`}
         renderRow={renderRow as (row: unknown) => ReactNode}
         onOpen={onOpen as ((row: unknown) => void) | undefined}
       />,
@@ -276,7 +276,7 @@ const PlacedRow = memo(function PlacedRow({
       aria-posinset={index + 1}
       // A row as high as nothing is not drawn.
       hidden={height === 0}
-      style={{ ...ROW_PLACE, height, transform: `translateY(${top}px)` }}
+      style={{ height, transform: `translateY(${top}px)` }}
       onClick={onOpen && (() => onOpen(row))}
     >
       {renderRow(row)}
