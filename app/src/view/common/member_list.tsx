@@ -109,15 +109,11 @@ const RowContent = memo(function RowContent({
           {layout.group && <p className="member-group">{drawnLines(layout.group)}</p>}
         </div>
       </div>
-      {actions && (
-        <div className="member-actions">
-          {actions(row).map((line, i) => (
-            <div key={i} className="member-action-line">
-              {line}
-            </div>
-          ))}
+      {actions?.(row).map((line, i) => (
+        <div key={i} className="member-action-line">
+          {line}
         </div>
-      )}
+      ))}
     </>
   );
 });
