@@ -38,7 +38,8 @@ describe('PictureLoader', () => {
     d.finish.get('b')?.(false);
     await until(() => loader.current('b').kind === 'failed', 'the failure');
     expect(loader.current('a')).toEqual({ kind: 'shown', url: 'blob:kept' });
-    expect(changes).toBe(1);
+    // Told when its download started, and when it arrived.
+    expect(changes).toBe(2);
     stop();
     stopB(); // the row with the broken picture scrolled away
 

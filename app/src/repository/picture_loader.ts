@@ -15,7 +15,10 @@ interface Entry {
 
 const PROGRESS_EVERY_MS = 100;
 
-/** Before a picture is asked for, and while it waits for its turn. */
+/**
+ * Before a picture is asked for, and while it waits for its turn: nothing is loading yet (a row
+ * that only passes by while the member types or scrolls shows no progress for it).
+ */
 export const WAITING: PictureLoad = Object.freeze({ kind: 'loading', loaded: 0, total: null });
 
 /**
@@ -116,6 +119,8 @@ export class PictureLoader {
         tell(state);
       }, wait);
     };
+    // Its turn has come: loading, how much is not known yet.
+    tell({ kind: 'loading', loaded: 0, total: null });
     this.download(url, { onProgress: (loaded, total) => set({ kind: 'loading', loaded, total }) })
       .then(
         (blob) => set({ kind: 'shown', url: this.toUrl(blob) }),

@@ -220,13 +220,25 @@ function PlacedRows<T>({
     };
   }, [scroller]);
 
+  // Which element draws which row, from what the last drawn list had.
+  const slots = useRef<ReadonlyMap<string, number>>(new Map());
+  const keys: string[] = [];
+  for (let i = from; i < to; i++) keys.push(rowKey(rows[i]));
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  // A focused row is never handed to another member.
+  const recycle = !(active && listRef.current?.contains(active));
+  const next = assignSlots(slots.current, keys, recycle);
+  useLayoutEffect(() => {
+    slots.current = next;
+  });
+
   const items: ReactNode[] = [];
   for (let i = from; i < to; i++) {
     const row = rows[i];
     const y = place.top(i);
     items.push(
       <PlacedRow
-        key={rowKey(row)}
+        key={next.get(keys[i - from])}
         row={row}
         top={y}
         height={place.top(i + 1) - y}
@@ -246,8 +258,34 @@ function PlacedRows<T>({
 }
 
 /**
- * One placed row. It draws again only when it moves, the list's length changes or its row
- * does: a row that stays through a keystroke keeps its element and its content.
+ * Which element draws which row: a row that stays keeps its element and its content; a row that
+ * comes in takes the element of one that went out, its content redrawn in place, so a keystroke
+ * neither makes nor removes row elements. `recycle` off gives a row that comes a new element.
+ */
+export function assignSlots(
+  last: ReadonlyMap<string, number>,
+  keys: readonly string[],
+  recycle: boolean,
+): Map<string, number> {
+  const next = new Map<string, number>();
+  const kept = new Set<number>();
+  let fresh = 0;
+  for (const slot of last.values()) fresh = Math.max(fresh, slot + 1);
+  for (const key of keys) {
+    const slot = last.get(key);
+    if (slot !== undefined && !next.has(key)) {
+      next.set(key, slot);
+      kept.add(slot);
+    }
+  }
+  const free = recycle ? [...last.values()].filter((slot) => !kept.has(slot)) : [];
+  for (const key of keys) if (!next.has(key)) next.set(key, free.pop() ?? fresh++);
+  return next;
+}
+
+/**
+ * One placed row. It draws again only when it moves, the list's length changes or it is given
+ * another row: a row that stays through a keystroke keeps its element and its content.
  */
 const PlacedRow = memo(function PlacedRow({
   row,
