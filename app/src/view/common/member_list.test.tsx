@@ -136,6 +136,54 @@ describe('MemberList', () => {
     expect(names()).toEqual(['Anggota 00012']);
   });
 
+  it('draws a search in the row elements it had, each telling where it stands among all', async () => {
+    const rows = club(10_000);
+    show(rows);
+    await actUntil(() => names().length > 0, 'the rows');
+    const before = new Set(rowEls());
+    // Nine members none of whom was in view: 00090 to 00099 but the one without a label.
+    show(rows, 'anggota 0009');
+    await actUntil(() => names()[0] === 'Anggota 00090', 'the narrowed rows');
+    expect(names()).not.toContain('Anggota 00094');
+    const shown = 9;
+    expect(rowEls().every((li) => before.has(li))).toBe(true);
+    expect(rowEls().map((li) => li.getAttribute('aria-posinset'))).toEqual(
+      rowEls().map((_, i) => String(i + 1)),
+    );
+    expect(new Set(rowEls().map((li) => li.getAttribute('aria-setsize')))).toEqual(
+      new Set([String(shown)]),
+    );
+  });
+
+  it('never hands a focused row to another member', async () => {
+    const rows = club(40);
+    act(() =>
+      root.render(
+        <MemberList
+          rows={rows}
+          rowKey={key}
+          lines={lines}
+          actions={(r) => [<button key="b">{r.profile_name}</button>]}
+        />,
+      ),
+    );
+    const button = scroller.querySelector<HTMLButtonElement>('li.member-row button')!;
+    button.focus();
+    act(() =>
+      root.render(
+        <MemberList
+          rows={rows.slice(20)}
+          search="x"
+          rowKey={key}
+          lines={lines}
+          actions={(r) => [<button key="b">{r.profile_name}</button>]}
+        />,
+      ),
+    );
+    await actUntil(() => names()[0] === 'Anggota 00020', 'the other rows');
+    expect(!button.isConnected || button.textContent === 'Anggota 00000').toBe(true);
+  });
+
   it('shows the empty note when no row is left', async () => {
     show([]);
     expect(scroller.querySelector('.empty-note')?.textContent).toBe('Tidak ada member');
