@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { until } from '../test_support/until';
 import { PictureLoader } from './picture_loader';
 
@@ -25,6 +25,24 @@ describe('PictureLoader', () => {
     await until(() => d.asked.length === 3, 'the next download');
     expect(d.asked).toEqual(['a', 'b', 'd']);
     expect(loader.active).toBe(2);
+  });
+
+  it('starts downloading once no new row has come for a moment', () => {
+    vi.useFakeTimers();
+    try {
+      const d = downloads();
+      const loader = new PictureLoader(4, 100, d.download);
+      loader.watch('a', () => undefined);
+      vi.advanceTimersByTime(80);
+      // A keystroke brings another row before the first one's moment is over.
+      loader.watch('b', () => undefined);
+      vi.advanceTimersByTime(80);
+      expect(d.asked).toEqual([]);
+      vi.advanceTimersByTime(20);
+      expect(d.asked).toEqual(['a', 'b']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a picture once it has arrived, and tries a failed one again when next asked', async () => {

@@ -59,10 +59,14 @@ export class PictureLoader {
     }
     const watched = entry;
     watched.watchers.add(onChange);
-    this.settling ??= setTimeout(() => {
-      this.settling = null;
-      this.pump();
-    }, this.settleMs);
+    // Downloads start once the rows have stayed put a moment: each new row waits afresh.
+    if (!watched.started) {
+      if (this.settling !== null) clearTimeout(this.settling);
+      this.settling = setTimeout(() => {
+        this.settling = null;
+        this.pump();
+      }, this.settleMs);
+    }
     return () => {
       watched.watchers.delete(onChange);
       if (!watched.started && watched.watchers.size === 0 && this.entries.get(url) === watched) {
