@@ -31,7 +31,8 @@ export function useListSearch<T, I>(
   const [applied, setApplied] = useState<string | null>(null);
   const indexed = useMemo(() => index(full), [index, full]);
   const shown = useMemo(
-    () => (applied === null ? full : narrow(indexed, applied)),
+    // An empty text keeps every row: the full list itself, already placed once.
+    () => (applied === null || applied === '' ? full : narrow(indexed, applied)),
     [applied, full, indexed, narrow],
   );
   const kept = useRef(keep);

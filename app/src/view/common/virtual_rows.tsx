@@ -176,7 +176,15 @@ function PlacedRows<T>({
 }: VirtualRowsProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const { scroller, margin } = useScroller(listRef);
-  const place = useMemo(() => placement(rows, size), [rows, size]);
+  // Kept per list: clearing the search places the whole list again without going through it.
+  const placed = useRef(new WeakMap<readonly T[], { size: RowSize<T>; place: Placement }>());
+  const place = useMemo(() => {
+    const known = placed.current.get(rows);
+    if (known?.size === size) return known.place;
+    const fresh = placement(rows, size);
+    placed.current.set(rows, { size, place: fresh });
+    return fresh;
+  }, [rows, size]);
 
   // Where the view is, kept from the last scroll: reading the page's scroll position while
   // drawing would make the browser lay the page out first.
