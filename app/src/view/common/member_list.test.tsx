@@ -5,7 +5,7 @@ import { setPlatform, type Platform } from '../../platform';
 import { actUntil } from '../../test_support/until';
 import { useMemberSearch } from './list_search';
 import { MemberList, type MemberLines } from './member_list';
-import { layoutRow, ROW } from './member_row_layout';
+import { layoutRow, ROW, rowHeight } from './member_row_layout';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -230,6 +230,8 @@ describe('layoutRow', () => {
         ? ROW.blockGap + actions * ROW.button + (actions - 1) * ROW.buttonGap
         : 0;
       expect(layout.height).toBe(2 * ROW.padV + Math.max(ROW.photo, text) + buttons + ROW.border);
+      // The height counted for every row of a list is the drawn row's.
+      expect(rowHeight(p, group, actions, width)).toBe(layout.height);
       // Nothing is lost in the breaking.
       expect(layout.lines.map(([label, v]) => [label, v.join('')])).toEqual(p);
       if (group) expect(layout.group?.join('')).toBe(group);

@@ -16,6 +16,7 @@ import {
   GROUP_FONT,
   layoutRow,
   ROW,
+  rowHeight,
   VALUE_FONT,
   type MemberLines,
   type RowLayout,
@@ -187,26 +188,32 @@ const Rows = memo(function Rows({
   useLayoutEffect(() => loadFonts([VALUE_FONT, GROUP_FONT]), []);
   const fonts = useSyncExternalStore(onFontsChange, fontsVersion);
 
-  // One layout per row, for this width and these fonts; null for a row without content.
-  const layoutOf = useMemo(() => {
+  // Each row's height and, once drawn, its lines, for this width and these fonts; no layout and
+  // a height of 0 for a row without content (the page's search leaves such rows out).
+  const { layoutOf, size } = useMemo(() => {
     void fonts;
-    const cache = new WeakMap<MemberListRow, RowLayout | null>();
-    return (row: MemberListRow): RowLayout | null => {
-      let layout = cache.get(row);
+    const layouts = new WeakMap<MemberListRow, RowLayout | null>();
+    const heights = new WeakMap<MemberListRow, number>();
+    const layoutOf = (row: MemberListRow): RowLayout | null => {
+      let layout = layouts.get(row);
       if (layout === undefined) {
         const pairs = lines(row);
         layout = pairs && layoutRow(pairs, group ? group(row) : null, actionLines, width);
-        cache.set(row, layout);
+        layouts.set(row, layout);
       }
       return layout;
     };
+    const heightOf = (row: MemberListRow): number => {
+      let height = heights.get(row);
+      if (height === undefined) {
+        const pairs = lines(row);
+        height = pairs ? rowHeight(pairs, group ? group(row) : null, actionLines, width) : 0;
+        heights.set(row, height);
+      }
+      return height;
+    };
+    return { layoutOf, size: { each: heightOf } };
   }, [lines, group, actionLines, width, fonts]);
-
-  // A row the page has no content for takes no place (the page's search leaves such rows out).
-  const size = useMemo(
-    () => ({ each: (row: MemberListRow) => layoutOf(row)?.height ?? 0 }),
-    [layoutOf],
-  );
 
   const renderRow = useCallback(
     (row: MemberListRow) => {
