@@ -57,7 +57,7 @@ export interface VirtualRowsProps<T> {
 // Rows drawn beyond each edge of the view, so a short scroll never shows a gap.
 const OVERSCAN = 2;
 
-/** The list's scrolling ancestor, and where the list starts in it (followed as what is above it changes). */
+/** The list's scrolling ancestor, and where the list starts in it (followed as that moves). */
 function useScroller(listRef: RefObject<HTMLUListElement | null>) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
