@@ -32,15 +32,16 @@ async function call(server, method, path, body) {
   return res.json();
 }
 
-/** How many rows the list shows for a search text: labelled rows whose name or plate has it. */
-function shownFor(rows, text) {
+/** What the list shows for a search text: how many rows, and the first one's name. */
+function expectedFor(rows, text) {
   const t = text.toLowerCase();
-  return rows.filter(
+  const shown = rows.filter(
     (r) =>
       ['0', '1', '2', '3', '4'].includes(r.role) &&
       ['0', '1', '2'].includes(r.status) &&
       (r.profile_name.toLowerCase().includes(t) || r.nopol.toLowerCase().includes(t)),
-  ).length;
+  );
+  return { count: shown.length, first: shown[0]?.profile_name ?? null };
 }
 
 function quantile(xs, q) {
@@ -73,23 +74,38 @@ function instrument(replyName) {
   });
   seen.observe(document, { childList: true, subtree: true });
 
-  // A keystroke is done when the list is as tall as its expected rows: one height per row.
+  // A keystroke is done when the list shows its expected rows from their start: the first row
+  // is the expected member, and it stands first of as many as expected (rows are of any
+  // height, so the list's height cannot tell).
   bench.watchKeys = () => {
     const page = document.querySelector(PAGE);
     const field = page.querySelector('input');
     const list = page.querySelector('.members-list');
     let pending = null;
+    const shows = ({ count, first }) => {
+      if (count === 0) return !list.querySelector('li:not([hidden])');
+      const row = list.querySelector('li[aria-posinset="1"]');
+      return (
+        row?.getAttribute('aria-setsize') === String(count) &&
+        row.querySelector('.member-line dd')?.textContent === first
+      );
+    };
     field.addEventListener('keydown', (e) => {
-      pending = { start: e.timeStamp, height: bench.nextHeight };
+      pending = { start: e.timeStamp, ...bench.next };
     });
     bench.keys = new MutationObserver(() => {
       const p = pending;
-      // Large heights read back rounded (1.75158e+06px): compare within a pixel row.
-      if (!p || Math.abs(parseFloat(list.style.height) - p.height) > 10) return;
+      if (!p || !shows(p)) return;
       pending = null;
       w.__afterPaint((t) => bench.strokes.push(t - p.start));
     });
-    bench.keys.observe(list, { attributes: true, attributeFilter: ['style'] });
+    bench.keys.observe(list, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-setsize', 'aria-posinset'],
+    });
   };
 }
 
@@ -103,15 +119,19 @@ async function slowPage(context) {
 }
 
 /** Types the keystrokes into the open list; each one's time to its painted list. */
-async function typeStrokes(page, rows, rowHeight) {
+async function typeStrokes(page, rows) {
   const field = page.getByRole('textbox', { name: 'Cari Members' });
   await page.evaluate(() => window.__bench.watchKeys());
   await field.focus();
   let text = '';
+  let before = expectedFor(rows, text);
   for (let i = 0; i < STROKES.length; i++) {
     text = STROKES[i] === B ? text.slice(0, -1) : text + STROKES[i];
-    const expected = rowHeight * shownFor(rows, text);
-    await page.evaluate((h) => (window.__bench.nextHeight = h), expected);
+    const expected = expectedFor(rows, text);
+    // A keystroke that left the list as it was could not be told from one not yet drawn.
+    if (expected.count === before.count) throw new Error(`"${text}" shows what was shown before`);
+    before = expected;
+    await page.evaluate((next) => (window.__bench.next = next), expected);
     await page.keyboard.press(STROKES[i]);
     await page
       .waitForFunction((n) => window.__bench.strokes.length >= n, i + 1, {
@@ -119,11 +139,12 @@ async function typeStrokes(page, rows, rowHeight) {
         timeout: 10_000,
       })
       .catch(async (e) => {
-        const shown = await page.evaluate(
-          () => document.querySelector('.members-list')?.style.height,
-        );
+        const shown = await page.evaluate(() => {
+          const row = document.querySelector('.members-list li[aria-posinset="1"]');
+          return `${row?.getAttribute('aria-setsize')} rows from ${row?.querySelector('dd')?.textContent}`;
+        });
         throw new Error(
-          `keystroke ${i + 1} ("${text}") showed ${shown}, not ${expected}: ${e.message}`,
+          `keystroke ${i + 1} ("${text}") showed ${shown}, not ${expected.count} from ${expected.first}: ${e.message}`,
         );
       });
   }
@@ -164,7 +185,7 @@ async function appRound(context, url, groupName) {
   const rowHeight = await page.evaluate(
     () => document.querySelector('.page[data-route="/page_members"] .member-row').offsetHeight,
   );
-  const strokes = await typeStrokes(page, rows, rowHeight);
+  const strokes = await typeStrokes(page, rows);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await page.close();
@@ -172,12 +193,12 @@ async function appRound(context, url, groupName) {
 }
 
 /** A baseline page: the same reply's rows, the same keystrokes. */
-async function baselineRound(context, url, rows, rowHeight) {
+async function baselineRound(context, url, rows) {
   const { page, slow } = await slowPage(context);
   await slow();
   await page.goto(url);
   const opened = await firstRowOf(page);
-  const strokes = await typeStrokes(page, rows, rowHeight);
+  const strokes = await typeStrokes(page, rows);
   await page.close();
   return { ...opened, strokes };
 }
@@ -211,24 +232,28 @@ async function main() {
     await signIn.close();
 
     const runs = { app: [], dom: [], react: [] };
+    let rows = null;
+    let query = '';
     for (let round = 0; round < ROUNDS; round++) {
-      const app = await appRound(context, server.url, groupName);
-      runs.app.push(app);
-      if (!baselines) {
-        // The baselines read the very reply the app parsed, from a server of their own.
-        writeFileSync(join(fixtureDir, 'rows.json'), JSON.stringify({ data: app.rows }));
-        baselines = await startServer({ appDir: fixtureDir });
-      }
-      const query = `?h=${app.rowHeight}&photos=${encodeURIComponent(server.url)}`;
-      for (const name of ['dom', 'react']) {
-        runs[name].push(
-          await baselineRound(
-            context,
-            `${baselines.url}${name}.html${query}`,
-            app.rows,
-            app.rowHeight,
-          ),
-        );
+      // Turns taken both ways, so whatever drifts over a run weighs on every side alike; the
+      // app goes first once, for the reply the baselines show.
+      const order = round % 2 === 0 ? ['app', 'dom', 'react'] : ['react', 'dom', 'app'];
+      for (const name of order) {
+        if (name === 'app') {
+          const app = await appRound(context, server.url, groupName);
+          runs.app.push(app);
+          if (!baselines) {
+            // The baselines read the very reply the app parsed, from a server of their own.
+            rows = app.rows;
+            writeFileSync(join(fixtureDir, 'rows.json'), JSON.stringify({ data: rows }));
+            baselines = await startServer({ appDir: fixtureDir });
+            query = `?h=${app.rowHeight}&photos=${encodeURIComponent(server.url)}`;
+          }
+        } else {
+          runs[name].push(
+            await baselineRound(context, `${baselines.url}${name}.html${query}`, rows),
+          );
+        }
       }
     }
     await context.close();

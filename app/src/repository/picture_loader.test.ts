@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { until } from '../test_support/until';
 import { PictureLoader } from './picture_loader';
 
@@ -27,6 +27,24 @@ describe('PictureLoader', () => {
     expect(loader.active).toBe(2);
   });
 
+  it('starts downloading once no new row has come for a moment', () => {
+    vi.useFakeTimers();
+    try {
+      const d = downloads();
+      const loader = new PictureLoader(4, 100, d.download);
+      loader.watch('a', () => undefined);
+      vi.advanceTimersByTime(80);
+      // A keystroke brings another row before the first one's moment is over.
+      loader.watch('b', () => undefined);
+      vi.advanceTimersByTime(80);
+      expect(d.asked).toEqual([]);
+      vi.advanceTimersByTime(20);
+      expect(d.asked).toEqual(['a', 'b']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps a picture once it has arrived, and tries a failed one again when next asked', async () => {
     const d = downloads();
     const loader = new PictureLoader(4, 0, d.download, () => 'blob:kept');
@@ -38,7 +56,8 @@ describe('PictureLoader', () => {
     d.finish.get('b')?.(false);
     await until(() => loader.current('b').kind === 'failed', 'the failure');
     expect(loader.current('a')).toEqual({ kind: 'shown', url: 'blob:kept' });
-    expect(changes).toBe(1);
+    // Told when its download started, and when it arrived.
+    expect(changes).toBe(2);
     stop();
     stopB(); // the row with the broken picture scrolled away
 

@@ -15,7 +15,10 @@ interface Entry {
 
 const PROGRESS_EVERY_MS = 100;
 
-/** Before a picture is asked for, and while it waits for its turn. */
+/**
+ * Before a picture is asked for, and while it waits for its turn: nothing is loading yet (a row
+ * that only passes by while the member types or scrolls shows no progress for it).
+ */
 export const WAITING: PictureLoad = Object.freeze({ kind: 'loading', loaded: 0, total: null });
 
 /**
@@ -56,10 +59,14 @@ export class PictureLoader {
     }
     const watched = entry;
     watched.watchers.add(onChange);
-    this.settling ??= setTimeout(() => {
-      this.settling = null;
-      this.pump();
-    }, this.settleMs);
+    // Downloads start once the rows have stayed put a moment: each new row waits afresh.
+    if (!watched.started) {
+      if (this.settling !== null) clearTimeout(this.settling);
+      this.settling = setTimeout(() => {
+        this.settling = null;
+        this.pump();
+      }, this.settleMs);
+    }
     return () => {
       watched.watchers.delete(onChange);
       if (!watched.started && watched.watchers.size === 0 && this.entries.get(url) === watched) {
@@ -116,6 +123,8 @@ export class PictureLoader {
         tell(state);
       }, wait);
     };
+    // Its turn has come: loading, how much is not known yet.
+    tell({ kind: 'loading', loaded: 0, total: null });
     this.download(url, { onProgress: (loaded, total) => set({ kind: 'loading', loaded, total }) })
       .then(
         (blob) => set({ kind: 'shown', url: this.toUrl(blob) }),

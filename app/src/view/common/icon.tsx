@@ -3,27 +3,57 @@ const PREFIX = 'data:image/svg+xml;utf8,';
 const STYLE =
   '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
-const masks = new Map<string, string>();
-
 function maskOf(src: string): string {
-  let mask = masks.get(src);
-  if (mask === undefined) {
-    const svg = src.startsWith(PREFIX) ? src.slice(PREFIX.length) : null;
-    mask = svg
-      ? 'data:image/svg+xml;charset=utf-8,' +
+  const svg = src.startsWith(PREFIX) ? src.slice(PREFIX.length) : null;
+  return svg
+    ? 'data:image/svg+xml;charset=utf-8,' +
         encodeURIComponent(svg.replace(/(<svg[^>]*>)/, `$1${STYLE}`))
-      : src;
-    masks.set(src, mask);
+    : src;
+}
+
+// Each picture's mask is one rule of a sheet of the app's own, written at its first use: an icon
+// in a list row then costs a class, not a picture address parsed again with every row drawn.
+let sheet: CSSStyleSheet | null | undefined;
+const classes = new Map<string, string | null>();
+
+function maskSheet(): CSSStyleSheet | null {
+  if (sheet === undefined) {
+    sheet = null;
+    try {
+      if (typeof document !== 'undefined' && 'adoptedStyleSheets' in document) {
+        const made = new CSSStyleSheet();
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, made];
+        sheet = made;
+      }
+    } catch {
+      sheet = null;
+    }
   }
-  return mask;
+  return sheet;
+}
+
+/** The class that draws the picture, or null where no sheet can hold it. */
+function classOf(src: string): string | null {
+  let name = classes.get(src);
+  if (name === undefined) {
+    const s = maskSheet();
+    name = s && `icon-${classes.size}`;
+    if (s && name) {
+      const url = `url("${maskOf(src)}")`;
+      s.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, s.cssRules.length);
+    }
+    classes.set(src, name);
+  }
+  return name;
 }
 
 /** An ionicons picture drawn in the current text colour. */
 export function Icon({ src, size = 24, label }: { src: string; size?: number; label?: string }) {
-  const mask = `url("${maskOf(src)}")`;
+  const name = classOf(src);
+  const mask = name ? undefined : `url("${maskOf(src)}")`;
   return (
     <span
-      className="icon"
+      className={name ? `icon ${name}` : 'icon'}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

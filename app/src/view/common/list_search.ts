@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { filterIndex, searchIndex, type Searchable } from './member_filter';
 
 export interface ListSearch<T> {
@@ -17,8 +17,8 @@ export interface ListSearch<T> {
 
 /**
  * The full and the shown list of a list page. A reply shows every row of it until the search
- * text changes; each change narrows the full list as it is then. The narrowing runs after the
- * keystroke has been drawn, so typing stays quick on a long list.
+ * text changes; each change narrows the full list as it is then, in the keystroke's own render:
+ * only the rows in view are drawn, so a long list narrows within the frame.
  */
 export function useListSearch<T, I>(
   index: (rows: readonly T[]) => I,
@@ -30,10 +30,10 @@ export function useListSearch<T, I>(
   const [search, setSearch] = useState('');
   const [applied, setApplied] = useState<string | null>(null);
   const indexed = useMemo(() => index(full), [index, full]);
-  const text = useDeferredValue(applied);
   const shown = useMemo(
-    () => (text === null ? full : narrow(indexed, text)),
-    [text, full, indexed, narrow],
+    // An empty text keeps every row: the full list itself, already placed once.
+    () => (applied === null || applied === '' ? full : narrow(indexed, applied)),
+    [applied, full, indexed, narrow],
   );
   const kept = useRef(keep);
   kept.current = keep;
@@ -46,8 +46,7 @@ export function useListSearch<T, I>(
     setSearch(next);
     setApplied(next);
   }, []);
-  // The text with the rows it narrowed: both follow the keystroke together.
-  return { full, shown, search, applied: text, setRows, onSearch };
+  return { full, shown, search, applied, setRows, onSearch };
 }
 
 /**

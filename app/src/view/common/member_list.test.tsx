@@ -5,7 +5,7 @@ import { setPlatform, type Platform } from '../../platform';
 import { actUntil } from '../../test_support/until';
 import { useMemberSearch } from './list_search';
 import { MemberList, type MemberLines } from './member_list';
-import { layoutRow, ROW } from './member_row_layout';
+import { layoutRow, ROW, rowHeight } from './member_row_layout';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -136,6 +136,54 @@ describe('MemberList', () => {
     expect(names()).toEqual(['Anggota 00012']);
   });
 
+  it('draws a search in the row elements it had, each telling where it stands among all', async () => {
+    const rows = club(10_000);
+    show(rows);
+    await actUntil(() => names().length > 0, 'the rows');
+    const before = new Set(rowEls());
+    // Nine members none of whom was in view: 00090 to 00099 but the one without a label.
+    show(rows, 'anggota 0009');
+    await actUntil(() => names()[0] === 'Anggota 00090', 'the narrowed rows');
+    expect(names()).not.toContain('Anggota 00094');
+    const shown = 9;
+    expect(rowEls().every((li) => before.has(li))).toBe(true);
+    expect(rowEls().map((li) => li.getAttribute('aria-posinset'))).toEqual(
+      rowEls().map((_, i) => String(i + 1)),
+    );
+    expect(new Set(rowEls().map((li) => li.getAttribute('aria-setsize')))).toEqual(
+      new Set([String(shown)]),
+    );
+  });
+
+  it('never hands a focused row to another member', async () => {
+    const rows = club(40);
+    act(() =>
+      root.render(
+        <MemberList
+          rows={rows}
+          rowKey={key}
+          lines={lines}
+          actions={(r) => [<button key="b">{r.profile_name}</button>]}
+        />,
+      ),
+    );
+    const button = scroller.querySelector<HTMLButtonElement>('li.member-row button')!;
+    button.focus();
+    act(() =>
+      root.render(
+        <MemberList
+          rows={rows.slice(20)}
+          search="x"
+          rowKey={key}
+          lines={lines}
+          actions={(r) => [<button key="b">{r.profile_name}</button>]}
+        />,
+      ),
+    );
+    await actUntil(() => names()[0] === 'Anggota 00020', 'the other rows');
+    expect(!button.isConnected || button.textContent === 'Anggota 00000').toBe(true);
+  });
+
   it('shows the empty note when no row is left', async () => {
     show([]);
     expect(scroller.querySelector('.empty-note')?.textContent).toBe('Tidak ada member');
@@ -182,6 +230,8 @@ describe('layoutRow', () => {
         ? ROW.blockGap + actions * ROW.button + (actions - 1) * ROW.buttonGap
         : 0;
       expect(layout.height).toBe(2 * ROW.padV + Math.max(ROW.photo, text) + buttons + ROW.border);
+      // The height counted for every row of a list is the drawn row's.
+      expect(rowHeight(p, group, actions, width)).toBe(layout.height);
       // Nothing is lost in the breaking.
       expect(layout.lines.map(([label, v]) => [label, v.join('')])).toEqual(p);
       if (group) expect(layout.group?.join('')).toBe(group);

@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -15,6 +16,7 @@ import {
   GROUP_FONT,
   layoutRow,
   ROW,
+  rowHeight,
   VALUE_FONT,
   type MemberLines,
   type RowLayout,
@@ -70,17 +72,13 @@ const MEASURES = {
 } as CSSProperties;
 
 /** A text as its lines: one line as it is, more as one block each. */
-function Lines({ lines }: { lines: readonly string[] }) {
-  if (lines.length === 1) return <>{lines[0]}</>;
-  return (
-    <>
-      {lines.map((line, i) => (
-        <span key={i} className="text-line">
-          {line}
-        </span>
-      ))}
-    </>
-  );
+function drawnLines(text: readonly string[]): ReactNode {
+  if (text.length === 1) return text[0];
+  return text.map((line, i) => (
+    <span key={i} className="text-line">
+      {line}
+    </span>
+  ));
 }
 
 /**
@@ -105,28 +103,18 @@ const RowContent = memo(function RowContent({
             {layout.lines.map(([label, value]) => (
               <div key={label} className="member-line">
                 <dt>{label}</dt>
-                <dd>
-                  <Lines lines={value} />
-                </dd>
+                <dd>{drawnLines(value)}</dd>
               </div>
             ))}
           </dl>
-          {layout.group && (
-            <p className="member-group">
-              <Lines lines={layout.group} />
-            </p>
-          )}
+          {layout.group && <p className="member-group">{drawnLines(layout.group)}</p>}
         </div>
       </div>
-      {actions && (
-        <div className="member-actions">
-          {actions(row).map((line, i) => (
-            <div key={i} className="member-action-line">
-              {line}
-            </div>
-          ))}
+      {actions?.(row).map((line, i) => (
+        <div key={i} className="member-action-line">
+          {line}
         </div>
-      )}
+      ))}
     </>
   );
 });
@@ -200,25 +188,39 @@ const Rows = memo(function Rows({
   useLayoutEffect(() => loadFonts([VALUE_FONT, GROUP_FONT]), []);
   const fonts = useSyncExternalStore(onFontsChange, fontsVersion);
 
-  // One layout per row, for this width and these fonts; null for a row without content.
-  const layoutOf = useMemo(() => {
+  // Each row's height and, once drawn, its lines, for this width and these fonts; no layout and
+  // a height of 0 for a row without content (the page's search leaves such rows out).
+  const { layoutOf, size } = useMemo(() => {
     void fonts;
-    const cache = new WeakMap<MemberListRow, RowLayout | null>();
-    return (row: MemberListRow): RowLayout | null => {
-      let layout = cache.get(row);
+    const layouts = new WeakMap<MemberListRow, RowLayout | null>();
+    const heights = new WeakMap<MemberListRow, number>();
+    const layoutOf = (row: MemberListRow): RowLayout | null => {
+      let layout = layouts.get(row);
       if (layout === undefined) {
         const pairs = lines(row);
         layout = pairs && layoutRow(pairs, group ? group(row) : null, actionLines, width);
-        cache.set(row, layout);
+        layouts.set(row, layout);
       }
       return layout;
     };
+    const heightOf = (row: MemberListRow): number => {
+      let height = heights.get(row);
+      if (height === undefined) {
+        const pairs = lines(row);
+        height = pairs ? rowHeight(pairs, group ? group(row) : null, actionLines, width) : 0;
+        heights.set(row, height);
+      }
+      return height;
+    };
+    return { layoutOf, size: { each: heightOf } };
   }, [lines, group, actionLines, width, fonts]);
 
-  // A row the page has no content for takes no place (the page's search leaves such rows out).
-  const size = useMemo(
-    () => ({ each: (row: MemberListRow) => layoutOf(row)?.height ?? 0 }),
-    [layoutOf],
+  const renderRow = useCallback(
+    (row: MemberListRow) => {
+      const layout = layoutOf(row);
+      return layout && <RowContent row={row} layout={layout} actions={actions} />;
+    },
+    [layoutOf, actions],
   );
 
   return (
@@ -231,10 +233,7 @@ const Rows = memo(function Rows({
         resetKey={search ?? ''}
         rowClassName="member-row"
         onOpen={onOpen}
-        renderRow={(row) => {
-          const layout = layoutOf(row);
-          return layout && <RowContent row={row} layout={layout} actions={actions} />;
-        }}
+        renderRow={renderRow}
       />
       {loading && (
         <div className="member-list-loading">

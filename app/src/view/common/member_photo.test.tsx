@@ -71,6 +71,17 @@ describe('MemberPhoto', () => {
     expect(host.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
   });
 
+  it('shows an empty frame, no progress, while it waits for its turn', async () => {
+    const asked = useFetch(() => new Promise<Response>(() => undefined));
+    const loader = new PictureLoader(4, 60_000);
+    act(() =>
+      root.render(<MemberPhoto src="https://backend.test/p/w.png" size={100} loader={loader} />),
+    );
+    expect(host.querySelector('.member-photo')).not.toBeNull();
+    expect(progress()).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
   it('spins without a value when the total is not reported', async () => {
     const picture = slowPicture([10], { 'Content-Type': 'image/png' });
     const asked = useFetch(async () => picture.response);

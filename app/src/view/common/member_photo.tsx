@@ -1,6 +1,6 @@
 import { banSharp, imageSharp } from 'ionicons/icons';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { memberPhotos, type PictureLoader } from '../../repository/picture_loader';
+import { memberPhotos, WAITING, type PictureLoader } from '../../repository/picture_loader';
 import { Icon } from './icon';
 
 /** A circular indicator: filled to `value` (0 to 1), or spinning when the total is unknown. */
@@ -38,7 +38,8 @@ function ProgressRing({ value }: { value: number | null }) {
 }
 
 /**
- * A member's photo with its loading progress, and a broken-picture icon when it fails. The
+ * A member's photo with its loading progress once its download runs (an empty frame while it
+ * waits for its turn), and a broken-picture icon when it fails. The
  * loader downloads a few photos at a time and keeps them, so a row scrolled back into view
  * shows its photo at once.
  */
@@ -62,11 +63,13 @@ export function MemberPhoto({
 
   return (
     <div className="member-photo" style={{ width: size, height: size }}>
-      {load.kind === 'loading' && (
+      {load.kind === 'loading' && load !== WAITING && (
         <ProgressRing value={load.total === null ? null : load.loaded / load.total} />
       )}
       {load.kind === 'shown' && !failed && (
-        <img src={load.url} alt="" onError={() => setBroken(load.url)} />
+        // A new element for a new picture: a row handed to another member never shows the
+        // last member's photo while the new one is decoded.
+        <img key={load.url} src={load.url} alt="" onError={() => setBroken(load.url)} />
       )}
       {failed && (
         <span className="photo-failed" role="img" aria-label="picture not available">

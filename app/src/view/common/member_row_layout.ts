@@ -1,4 +1,4 @@
-import { breakLines } from './text_lines';
+import { breakLines, textWidth } from './text_lines';
 
 /** A row's label/value lines, each label followed by ":". */
 export type MemberLines = ReadonlyArray<readonly [label: string, value: string]>;
@@ -30,6 +30,44 @@ export interface RowLayout {
   height: number;
 }
 
+/** The room the values have beside their labels, and the group name under them. */
+function rooms(width: number) {
+  const body = width - 2 * ROW.padH - ROW.photo - ROW.photoGap;
+  return { value: body - ROW.label, group: body };
+}
+
+function heightFor(textLines: number, groupLines: number | null, actionLines: number): number {
+  let text = textLines * ROW.line;
+  if (groupLines !== null) text += ROW.groupGap + groupLines * ROW.groupLine;
+  const actions =
+    actionLines > 0
+      ? ROW.blockGap + actionLines * ROW.button + (actionLines - 1) * ROW.buttonGap
+      : 0;
+  return 2 * ROW.padV + Math.max(ROW.photo, text) + actions + ROW.border;
+}
+
+/** How many lines the text takes: a text that fits is counted without being broken. */
+function lineCount(text: string, font: string, width: number): number {
+  return textWidth(text, font) <= width - 0.5 ? 1 : breakLines(text, font, width).length;
+}
+
+/**
+ * The height `layoutRow` gives the row, worked out without breaking the texts that fit: every
+ * row of a long list is counted before the first is drawn, and only drawn rows are laid out.
+ */
+export function rowHeight(
+  pairs: MemberLines,
+  group: string | null,
+  actionLines: number,
+  width: number,
+): number {
+  const room = rooms(width);
+  let lines = 0;
+  for (const [, value] of pairs) lines += lineCount(value, VALUE_FONT, room.value);
+  const groupLines = group === null ? null : lineCount(group, GROUP_FONT, room.group);
+  return heightFor(lines, groupLines, actionLines);
+}
+
 /**
  * Lays one row out for a list `width` px wide: the photo with the lines (and the group name)
  * beside it, then `actionLines` lines of buttons across the row. The height holds all of it,
@@ -41,18 +79,13 @@ export function layoutRow(
   actionLines: number,
   width: number,
 ): RowLayout {
-  const body = width - 2 * ROW.padH - ROW.photo - ROW.photoGap;
+  const room = rooms(width);
   const lines = pairs.map(
-    ([label, value]) => [label, breakLines(value, VALUE_FONT, body - ROW.label)] as const,
+    ([label, value]) => [label, breakLines(value, VALUE_FONT, room.value)] as const,
   );
-  const groupLines = group === null ? null : breakLines(group, GROUP_FONT, body);
-  let text = 0;
-  for (const [, value] of lines) text += value.length * ROW.line;
-  if (groupLines) text += ROW.groupGap + groupLines.length * ROW.groupLine;
-  const actions =
-    actionLines > 0
-      ? ROW.blockGap + actionLines * ROW.button + (actionLines - 1) * ROW.buttonGap
-      : 0;
-  const height = 2 * ROW.padV + Math.max(ROW.photo, text) + actions + ROW.border;
+  const groupLines = group === null ? null : breakLines(group, GROUP_FONT, room.group);
+  let textLines = 0;
+  for (const [, value] of lines) textLines += value.length;
+  const height = heightFor(textLines, groupLines && groupLines.length, actionLines);
   return { lines, group: groupLines, height };
 }

@@ -6,7 +6,14 @@
  * `.text-lines` in member_list.css).
  */
 
-const advances = new Map<string, Map<string, number>>();
+/** A font's character advances: by code below 256 (most text, read often), else by character. */
+interface Advances {
+  low: Float64Array;
+  other: Map<string, number>;
+  /** Whether anything was measured in it yet (a face that arrives later changes the figures). */
+  used: boolean;
+}
+const advances = new Map<string, Advances>();
 let context: CanvasRenderingContext2D | null | undefined;
 let version = 0;
 const listeners = new Set<() => void>();
@@ -29,26 +36,56 @@ function guessed(font: string): number {
   return (size ? Number(size[1]) : 14) * 0.6;
 }
 
-function advance(font: string, ch: string): number {
+function tableOf(font: string): Advances {
   let table = advances.get(font);
-  if (!table) advances.set(font, (table = new Map()));
-  let width = table.get(ch);
-  if (width === undefined) {
-    const c = canvas();
-    if (c) {
-      c.font = font;
-      width = c.measureText(ch).width;
-    } else {
-      width = guessed(font);
-    }
-    table.set(ch, width);
+  if (!table) {
+    table = { low: new Float64Array(256).fill(-1), other: new Map(), used: false };
+    advances.set(font, table);
   }
+  return table;
+}
+
+function measure(font: string, ch: string): number {
+  const c = canvas();
+  if (!c) return guessed(font);
+  c.font = font;
+  return c.measureText(ch).width;
+}
+
+function advanceIn(table: Advances, font: string, ch: string): number {
+  table.used = true;
+  const code = ch.length === 1 ? ch.charCodeAt(0) : 256;
+  if (code < 256) {
+    let width = table.low[code];
+    if (width < 0) table.low[code] = width = measure(font, ch);
+    return width;
+  }
+  let width = table.other.get(ch);
+  if (width === undefined) table.other.set(ch, (width = measure(font, ch)));
   return width;
 }
 
+function advance(font: string, ch: string): number {
+  return advanceIn(tableOf(font), font, ch);
+}
+
 export function textWidth(text: string, font: string): number {
+  const table = tableOf(font);
+  table.used = true;
+  const low = table.low;
   let width = 0;
-  for (const ch of text) width += advance(font, ch);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    let w = code < 256 ? low[code] : -1;
+    if (w < 0) {
+      // A character outside the table (or not measured yet), surrogate pairs kept whole.
+      const wide = code >= 0xd800 && code < 0xdc00 && i + 1 < text.length;
+      const ch = wide ? text.slice(i, i + 2) : text[i];
+      if (wide) i++;
+      w = advanceIn(table, font, ch);
+    }
+    width += w;
+  }
   return width;
 }
 
@@ -120,7 +157,7 @@ export function loadFonts(fonts: readonly string[]): void {
         const before = advances.get(font);
         advances.delete(font);
         // Measured before the face was there: measured with another font.
-        if (before && before.size > 0) {
+        if (before?.used) {
           version += 1;
           for (const l of [...listeners]) l();
         }
