@@ -1,5 +1,6 @@
 // Start-up of the app beside a blank Vite + React page, both served by the reference server:
-// Chromium with a phone's viewport and 4x CPU throttling, runs alternating, medians.
+// Chromium with a phone's viewport and 4x CPU throttling, runs alternating, medians; each ratio is
+// the median of the rounds' own ratios, so a load that comes and goes weighs on both sides alike.
 //   cold start: a fresh profile (no cache, no storage) until "Login via Whatsapp" is painted;
 //   signed-in start: a member who signed in before opens the app again until the home menu is;
 //   both again with a push service that takes requests and never answers.
@@ -130,11 +131,15 @@ const phone = { ...devices['Pixel 7'], locale: 'id-ID' };
 delete phone.defaultBrowserType;
 
 try {
+  // Every other round the blank page goes first, so neither side always follows the other.
+  const inTurn = (i, pair) => (i % 2 ? [...pair].reverse() : pair);
   const cold = { app: [], blank: [], silent: [] };
   for (let i = 0; i < RUNS; i++) {
     for (const [name, target, options] of [
-      ['app', app, {}],
-      ['blank', blank, {}],
+      ...inTurn(i, [
+        ['app', app, {}],
+        ['blank', blank, {}],
+      ]),
       ...(i < SILENT_RUNS ? [['silent', app, { silentPush: true }]] : []),
     ]) {
       const context = await browser.newContext(phone);
@@ -150,35 +155,41 @@ try {
   await measure(blankProfile, blank.url, SIGN_IN);
   const warm = { app: [], blank: [], silent: [] };
   for (let i = 0; i < RUNS; i++) {
-    warm.app.push(await measure(appProfile, app.url, HOME));
-    warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+    for (const side of inTurn(i, ['app', 'blank'])) {
+      if (side === 'app') warm.app.push(await measure(appProfile, app.url, HOME));
+      else warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+    }
     if (i < SILENT_RUNS) {
       warm.silent.push(await measure(appProfile, app.url, HOME, { silentPush: true }));
     }
   }
 
   const m = (list, key) => median(list.map((r) => r[key]));
+  const roundRatio = (app, base) => median(app.map((r, i) => r.ms / base[i].ms));
   const coldApp = m(cold.app, 'ms');
-  const coldBlank = m(cold.blank, 'ms');
   const warmApp = m(warm.app, 'ms');
-  const warmBlank = m(warm.blank, 'ms');
+  const coldRatio = roundRatio(cold.app, cold.blank);
+  const warmRatio = roundRatio(warm.app, warm.blank);
+  console.log(`${RUNS} rounds, ${SILENT_RUNS} with the push service silent`);
   report('startup', [
     {
-      figure: `cold start to "${SIGN_IN}", ms (median of ${RUNS})`,
+      figure: `cold start to "${SIGN_IN}", ms`,
       value: coldApp,
-      baseline: coldBlank,
+      baseline: m(cold.blank, 'ms'),
+      ratio: coldRatio,
       goal: '<= 1.6x blank page',
-      met: coldApp <= 1.6 * coldBlank,
+      met: coldRatio <= 1.6,
     },
     {
       figure: 'signed-in start to the home menu, ms',
       value: warmApp,
-      baseline: warmBlank,
+      baseline: m(warm.blank, 'ms'),
+      ratio: warmRatio,
       goal: '<= 1.6x blank page',
-      met: warmApp <= 1.6 * warmBlank,
+      met: warmRatio <= 1.6,
     },
     {
-      figure: `cold start, push service silent, ms (median of ${SILENT_RUNS}; baseline: answering)`,
+      figure: 'cold start, push service silent, ms (baseline: answering)',
       value: m(cold.silent, 'ms'),
       baseline: coldApp,
       goal: '<= baseline + 1000',

@@ -1,5 +1,5 @@
 // Every benchmark reports through here, so one run of all of them reads as one table.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,8 +16,19 @@ const resultsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'results'
  * @property {boolean} [met] whether the goal is met
  */
 
+/** The values this script reported last time, by figure, to print beside this run's. */
+function previousValues(file) {
+  try {
+    const rows = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : [];
+    return new Map(rows.map((r) => [r.figure, r.value]));
+  } catch {
+    return new Map();
+  }
+}
+
 /**
- * Prints the rows as a table and writes them to results/<name>.json. With `mustMeet` (the fault
+ * Prints the rows as a table, with the previous run's value beside each, and writes them to
+ * results/<name>.json. With `mustMeet` (the fault
  * and soak scripts) a goal not met fails the script, and the unmet goals are listed last.
  */
 export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {}) {
@@ -29,10 +40,12 @@ export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {
     goal: r.goal ?? '',
     met: r.met === undefined ? '' : r.met ? 'yes' : 'NO',
   }));
+  const file = join(resultsDir, `${name}.json`);
+  const previous = previousValues(file);
   console.log(`\n${name}`);
-  console.table(table);
+  console.table(table.map((r) => ({ ...r, previous: previous.get(r.figure) ?? '' })));
   mkdirSync(resultsDir, { recursive: true });
-  writeFileSync(join(resultsDir, `${name}.json`), JSON.stringify(table, null, 2) + '\n');
+  writeFileSync(file, JSON.stringify(table, null, 2) + '\n');
   const unmet = table.filter((r) => r.met === 'NO');
   if (mustMeet && unmet.length) {
     console.log(`\n${name}: goals not met:`);
