@@ -1,3 +1,5 @@
+// First: the browser's SQL worker and protected storage start before the rest is evaluated.
+import { createPlatform } from './platform/select';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-700.css';
@@ -7,7 +9,6 @@ import { config } from './config';
 import { CheckPointCubit } from './controller/check_point_cubit/check_point_cubit';
 import { MyApp } from './my_app';
 import { platform, setPlatform, type PushMessage } from './platform';
-import { createPlatform } from './platform/select';
 import { DatabaseHelper } from './repository/database/database_helper';
 import { DatabaseInstance } from './repository/database/database_instance';
 import { HalamanUtama } from './view/halaman_utama/halaman_utama_lazy';
@@ -61,12 +62,14 @@ async function main(): Promise<void> {
   // 2. The push service.
   const pushService = step('push service', () => p.push.initialize());
   // 3. The session store (without it nothing works, so it is not skipped). A signed-in member's
-  // first page is the main page: its code loads as soon as the check point is read.
+  // first page is the main page: its code loads as soon as the check point is read. Nobody
+  // signed in: the sign-in form needs no token, so the store opens without waiting for them.
   let firstPage: Promise<unknown> | null = null;
+  let signedOut = () => {};
   const sessionOpen = SessionStore.open(p.prefs, p.secure, {
-    protectedBy: waited,
+    protectedBy: Promise.race([waited, new Promise<void>((resolve) => (signedOut = resolve))]),
     onRead: (store) => {
-      if (store.getInt('check_poin') !== 1) return;
+      if (store.getInt('check_poin') !== 1) return signedOut();
       firstPage = HalamanUtama.preload().catch((e: unknown) =>
         diag('start-up step failed:', 'main page', e),
       );

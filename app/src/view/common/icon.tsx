@@ -1,33 +1,34 @@
 const PREFIX = 'data:image/svg+xml;utf8,';
-// ionicons leave fill and stroke to the page's CSS; a mask needs them inside the picture.
-const STYLE =
-  '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
-const masks = new Map<string, string>();
-
-function maskOf(src: string): string {
-  let mask = masks.get(src);
-  if (mask === undefined) {
-    const svg = src.startsWith(PREFIX) ? src.slice(PREFIX.length) : null;
-    mask = svg
-      ? 'data:image/svg+xml;charset=utf-8,' +
-        encodeURIComponent(svg.replace(/(<svg[^>]*>)/, `$1${STYLE}`))
-      : src;
-    masks.set(src, mask);
-  }
-  return mask;
-}
-
-/** An ionicons picture drawn in the current text colour. */
+/**
+ * An ionicons picture drawn in the current text colour. The picture is the icon's own markup
+ * placed in the page: drawn through a CSS image, each distinct icon would cost the browser a
+ * document of its own, which a phone feels on the first page. `src` is always one of the
+ * package's constants (markup of our own build, never outside input).
+ */
 export function Icon({ src, size = 24, label }: { src: string; size?: number; label?: string }) {
-  const mask = `url("${maskOf(src)}")`;
+  const markup = src.startsWith(PREFIX) ? src.slice(PREFIX.length) : null;
+  const common = {
+    className: 'icon',
+    role: label ? 'img' : undefined,
+    'aria-label': label,
+    'aria-hidden': label ? undefined : true,
+  } as const;
+  if (markup) {
+    return (
+      <span
+        {...common}
+        style={{ width: size, height: size }}
+        dangerouslySetInnerHTML={{ __html: markup }}
+      />
+    );
+  }
+  const image = `url("${src}")`;
   return (
     <span
-      className="icon"
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      style={{ width: size, height: size, WebkitMaskImage: mask, maskImage: mask }}
+      {...common}
+      className="icon icon-image"
+      style={{ width: size, height: size, WebkitMaskImage: image, maskImage: image }}
     />
   );
 }
