@@ -4,6 +4,7 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-700.css';
 import './styles/app.css';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { CheckPointCubit } from './controller/check_point_cubit/check_point_cubit';
@@ -138,15 +139,24 @@ async function main(): Promise<void> {
   await sessionOpen;
   const checkPoint = new CheckPointCubit(session());
   const atStart = checkPoint.state;
-  // 16. The UI. The sign-in form draws from nothing more. The main page waits for the status
-  // row (a background push may have signed the member out) and its code, within the time left.
+  // 16. The UI, drawn into a frame of its own beside the splash (whose animation's events then
+  // never pass through the UI's handlers), and the splash goes in the commit that shows the first
+  // page. The sign-in form draws from nothing more. The main page waits for the status row (a
+  // background push may have signed the member out) and its code, within the time left.
   const ready = firstPage
     ? await Promise.race([
         Promise.all([statusRow, firstPage, textScale]).then(([status]) => status),
         waited.then(() => null),
       ])
     : await Promise.race([textScale.then(() => 0), waited.then(() => null)]);
-  createRoot(rootElement).render(<MyApp status={ready ?? 0} checkPoint={checkPoint} />);
+  const frame = document.createElement('div');
+  frame.className = 'app-root';
+  rootElement.append(frame);
+  createRoot(frame).render(
+    <FirstFrame>
+      <MyApp status={ready ?? 0} checkPoint={checkPoint} />
+    </FirstFrame>,
+  );
   if (firstPage && ready !== null) return;
   // A status row read after the first page: its sign-out demand is met now, unless the member
   // has signed in or out since.
@@ -154,6 +164,14 @@ async function main(): Promise<void> {
     diag('status row after the first page', status);
     if (status === 1 && checkPoint.state === atStart) void checkPoint.checkLayout(0);
   });
+}
+
+/** The first page's frame: the splash goes in the commit that shows the page. */
+function FirstFrame({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => {
+    document.querySelector('#root > .splash')?.remove();
+  }, []);
+  return children;
 }
 
 void main();
