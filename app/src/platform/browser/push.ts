@@ -262,8 +262,13 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
     }
   }
 
+  // The kept messages are asked for when the service starts, so the background handler, once
+  // registered, finds them come rather than asking then.
+  let keptAhead: Promise<PushMessage[]> | null = null;
+
   return {
     async initialize() {
+      keptAhead ??= keptMessages();
       void connect();
     },
     async setForegroundPresentation() {
@@ -272,7 +277,8 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
     getToken: deviceToken,
     async onBackgroundMessage(handler) {
       // Live messages wait while the kept ones are fetched, so all run in arrival order.
-      const kept = await keptMessages();
+      const kept = await (keptAhead ?? keptMessages());
+      keptAhead = null;
       background = handler;
       for (const message of [...kept, ...waiting.splice(0)]) toBackground(message);
       await backgroundRun;
