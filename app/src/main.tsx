@@ -17,8 +17,12 @@ import { SessionStore, session, setSession } from './repository/session_store';
 import { diag, diagOn } from './utils/diag';
 import { withinTimeLimit } from './utils/time_limit';
 
+/** How many messages the background handler has taken in this run of the app. */
+let backgroundMessages = 0;
+
 /** A push message received while the app was not in the foreground: leave the status row. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  backgroundMessages += 1;
   diag('firebase message');
   const db = new DatabaseInstance();
   const contact = session().getString('contact');
@@ -125,11 +129,21 @@ async function main(): Promise<void> {
     diag(denied);
     if (denied) void p.permissions.request('notification').catch(() => undefined);
   });
-  // 14. The status row left by a background push.
+  // 14. The status row left by a background push. The rows are asked for as soon as the
+  // database is open, beside the handler's step; they are the rows the step leaves unless its
+  // handler has taken a message meanwhile, and then they are read again.
+  const messagesBefore = backgroundMessages;
+  const rowsAhead = notificationDatabase
+    .then(() => new DatabaseInstance().queryAll())
+    .catch(() => null);
   const statusRow = backgroundHandler.then(async () => {
     let status = 0;
     await step('status row', async () => {
-      const rows = await new DatabaseInstance().queryAll();
+      const ahead = backgroundMessages === messagesBefore ? await rowsAhead : null;
+      const rows =
+        ahead && backgroundMessages === messagesBefore
+          ? ahead
+          : await new DatabaseInstance().queryAll();
       diag(rows.length);
       for (const row of rows) status = Number(row.status);
     });
