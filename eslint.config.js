@@ -210,6 +210,19 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  // A forgotten await would let a statement run outside its transaction, or a refusal go
+  // unanswered: the server's promises are checked with the types.
+  {
+    files: ['server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   layer('store-upward', {
     files: ['server/src/stores/**/*.ts'],
     forbidden: [

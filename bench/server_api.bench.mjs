@@ -109,7 +109,8 @@ async function profileEdit(url) {
       Idprofile: p.idprofile,
     }).toString(),
     type: 'application/x-www-form-urlencoded',
-    token: issued.token,
+    // The session credential the login answered with, not the one-time login token.
+    token: login.data.account.whatsapp_token,
   };
   const once = await fetch(url + 'api/profile/update', {
     method: 'POST',
@@ -119,6 +120,12 @@ async function profileEdit(url) {
   if (once.status_code !== 200) throw new Error(`profile update: ${once.status_message}`);
   return edit;
 }
+
+// The server as `npm start` runs it: built into plain JavaScript.
+const build = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) throw new Error('building the server failed');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-bench-'));
 const children = [];
@@ -131,6 +138,7 @@ try {
     // The request log on, as a deployment runs; its lines are drained unread.
     env: { KRV_RATE_LIMIT: '100000000', KRV_LOG: '1' },
     keepOutput: false,
+    built: true,
   });
   children.push(server);
 
@@ -157,7 +165,8 @@ try {
           `INSERT INTO profile (idaccount, profile_name, contact, nopol, province_id, city_id, province_name, city_name, created_at, updated_at)
            VALUES (?, ?, ?, ?, '31', '31.74', 'DKI JAKARTA', 'KOTA ADMINISTRASI JAKARTA SELATAN', ?, ?)`,
         )
-        .run(idaccount, name, contact, `B ${i} KRV`, stamp, stamp).lastInsertRowid;
+        // Plates of their own: none may be a demo member's, whose profile edit is timed below.
+        .run(idaccount, name, contact, `Z ${i} BSR`, stamp, stamp).lastInsertRowid;
       db.prepare(
         `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at) VALUES (?, ?, ?, '1', ?, ?)`,
       ).run(big, idaccount, idprofile, stamp, stamp);
@@ -316,8 +325,9 @@ try {
     mode: 'demo',
     dataDir: normalDir,
     appDir: normalDir,
-    env: { KRV_RATE_LIMIT: '100000000', KRV_DB_SYNCHRONOUS: 'NORMAL' },
+    env: { KRV_RATE_LIMIT: '100000000', KRV_LOG: '1', KRV_DB_SYNCHRONOUS: 'NORMAL' },
     keepOutput: false,
+    built: true,
   });
   children.push(normal);
   const edits = { full: await profileEdit(server.url), fast: await profileEdit(normal.url) };

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import type { Cluster } from '@krv/testkit/cluster';
 import { root, startServer, type Started } from '@krv/testkit/server';
 import {
   test as base,
@@ -88,10 +89,24 @@ export class TestServer {
   /** Every line the server has written, in order. */
   readonly output: string[];
 
-  private constructor(private readonly process: Started) {
+  /** `logUrls`: the servers whose lines `output` holds (several behind a balancer). */
+  private constructor(
+    private readonly process: Pick<Started, 'url' | 'output' | 'stop'>,
+    private readonly logUrls = [process.url],
+  ) {
     this.url = process.url;
     this.output = process.output;
     this.secrets.add(PORTAL_PASSWORD);
+  }
+
+  /** Several instances behind a balancer: its address, and every instance's lines. */
+  static over(
+    cluster: Pick<Cluster, 'url' | 'output' | 'stop'> & { instances: Array<{ url: string }> },
+  ): TestServer {
+    return new TestServer(
+      cluster,
+      cluster.instances.map((i) => i.url),
+    );
   }
 
   /** `settings`: more of the server's environment (KRV_TRUST_PROXY behind a proxy). */
@@ -112,9 +127,13 @@ export class TestServer {
 
   /** Resolves once the lines the server wrote before now have arrived: its log shows a marker. */
   async logged(): Promise<void> {
+    await Promise.all(this.logUrls.map((url) => this.loggedBy(url)));
+  }
+
+  private async loggedBy(url: string): Promise<void> {
     const mark = `log-mark-${randomUUID()}`;
     const from = this.output.length;
-    await fetch(`${this.url}test/${mark}`).catch(() => undefined);
+    await fetch(`${url}test/${mark}`).catch(() => undefined);
     for (const end = Date.now() + 2_000; Date.now() < end;) {
       if (this.output.slice(from).some((line) => line.includes(mark))) return;
       await new Promise((resolve) => setTimeout(resolve, 10));

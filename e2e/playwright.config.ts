@@ -33,11 +33,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'app', testIgnore: 'maps.test.ts' },
+    { name: 'app', testIgnore: ['maps.test.ts', 'scale_out.test.ts'] },
     {
       // The map draws with WebGL: without a GPU Chromium needs SwiftShader, only for these tests.
       name: 'maps',
-      testMatch: 'maps.test.ts',
+      testMatch: ['maps.test.ts', 'scale_out.test.ts'],
       use: {
         launchOptions: {
           executablePath: chromiumPath(),

@@ -13,7 +13,19 @@ const walk = (dir) =>
     e.isDirectory() ? walk(join(dir, e.name)) : /\.tsx?$/.test(e.name) ? [join(dir, e.name)] : [],
   );
 
-const eslint = new ESLint({ cwd: root });
+// The fixtures exist only as text, so the rules that read the types (which need the files in a
+// project) stay out; the layer rules need none.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 let failed = 0;
 for (const file of walk(here)) {
   const standsFor = relative(here, file);

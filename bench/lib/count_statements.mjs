@@ -7,6 +7,7 @@ import path from 'node:path';
 import { buildServer } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/storage/db.ts';
+import { SqliteSql } from '../../server/src/storage/sql.ts';
 
 const [dataDir, requestJson] = process.argv.slice(2);
 const { url, body, type, token } = JSON.parse(requestJson);
@@ -26,7 +27,7 @@ for (const method of ['run', 'get', 'all', 'iterate']) {
 }
 
 const config = { ...loadConfig({ ...process.env, KRV_DATA_DIR: dataDir }), rateLimit: 1e9 };
-const db = openDatabase(path.join(dataDir, 'krv.db'));
+const db = new SqliteSql(openDatabase(path.join(dataDir, 'krv.db')));
 const app = await buildServer({ db, config });
 const send = () =>
   app.inject({
@@ -43,5 +44,5 @@ if (res.statusCode !== 200 || res.json().status_code !== 200) {
   throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
 }
 await app.close();
-db.close();
+await db.close();
 console.log(JSON.stringify({ reads: count.reads, writes: count.writes }));

@@ -3,12 +3,15 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-const { port, from, to, senders, seconds } = workerData;
+const { port, from, to, senders, seconds, members } = workerData;
+// Each map's credential and the car it sends: a real server's members, or the bench relay's.
+const credentialOf = (i) => members?.[i - from].credential ?? `bench-${i}`;
+const carOf = (i) => members?.[i - from].name ?? `1:${i}:${i}:1:B ${i} BN`;
 const clock = () => performance.timeOrigin + performance.now();
 
 function connect(i) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, ['krv-relay', `bench-${i}`]);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, ['krv-relay', credentialOf(i)]);
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
@@ -42,7 +45,7 @@ parentPort.once('message', ({ start }) => {
         JSON.stringify({
           latitude: -6.2 + i / 1e4 + n / 1e5,
           longitude: 106.8,
-          name: `1:${i}:${i}:1:B ${i} BN`,
+          name: carOf(i),
           t: clock(),
         }),
       );

@@ -24,17 +24,34 @@ const WORKERS = 5;
 /** One run: `targets` ({ mode, env }) share the maps evenly, worker by worker. */
 export async function runMaps(targets, senders) {
   const started = await Promise.all(targets.map(startTarget));
+  try {
+    return await runMapsOn(
+      started.map((t) => t.port),
+      senders,
+    );
+  } finally {
+    for (const t of started) t.stop();
+  }
+}
+
+/**
+ * One run against relays already listening on `ports` (sharing the maps evenly, worker by
+ * worker). `members` ({ credential, name }, one for each map) sign the maps in as club members
+ * of a real server; without them the maps are the bench relay's made-up members.
+ */
+export async function runMapsOn(ports, senders, members) {
   const share = MAPS / WORKERS;
   const workers = Array.from(
     { length: WORKERS },
     (_, w) =>
       new Worker(join(here, 'relay_maps.mjs'), {
         workerData: {
-          port: started[w % started.length].port,
+          port: ports[w % ports.length],
           from: w * share,
           to: (w + 1) * share,
           senders,
           seconds: SECONDS,
+          members: members?.slice(w * share, (w + 1) * share),
         },
       }),
   );
@@ -46,7 +63,6 @@ export async function runMaps(targets, senders) {
   await new Promise((r) => setTimeout(r, (SECONDS + 2) * 1000));
   const results = await Promise.all(workers.map((w) => (w.postMessage('stop'), next(w))));
   for (const w of workers) await w.terminate();
-  for (const t of started) t.stop();
   const latencies = results.flatMap((r) => [...r.latencies]);
   const lastAt = Math.max(...results.map((r) => r.lastAt));
   return {

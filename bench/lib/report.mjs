@@ -16,22 +16,13 @@ const resultsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'results'
  * @property {boolean} [met] whether the goal is met
  */
 
-/** The values this script reported last time, by figure, to print beside this run's. */
-function previousValues(file) {
-  try {
-    const rows = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : [];
-    return new Map(rows.map((r) => [r.figure, r.value]));
-  } catch {
-    return new Map();
-  }
-}
-
 /**
- * Prints the rows as a table, with the previous run's value beside each, and writes them to
- * results/<name>.json. With `mustMeet` (the fault
+ * Prints the rows as a table and writes them to results/<name>.json. With `mustMeet` (the fault
  * and soak scripts) a goal not met fails the script, and the unmet goals are listed last.
  */
 export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {}) {
+  const file = join(resultsDir, `${name}.json`);
+  const before = previousRun(file);
   const table = rows.map((r) => ({
     figure: r.figure,
     value: round(r.value),
@@ -40,10 +31,11 @@ export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {
     goal: r.goal ?? '',
     met: r.met === undefined ? '' : r.met ? 'yes' : 'NO',
   }));
-  const file = join(resultsDir, `${name}.json`);
-  const previous = previousValues(file);
   console.log(`\n${name}`);
-  console.table(table.map((r) => ({ ...r, previous: previous.get(r.figure) ?? '' })));
+  // The script's own previous run, when it ran alone (`npm run bench` prints its own).
+  console.table(
+    before.size ? table.map((r) => ({ ...r, previous: before.get(r.figure) ?? '' })) : table,
+  );
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(file, JSON.stringify(table, null, 2) + '\n');
   const unmet = table.filter((r) => r.met === 'NO');
@@ -53,6 +45,19 @@ export function report(name, /** @type {Row[]} */ rows, { mustMeet = false } = {
     process.exitCode = 1;
   }
   return table;
+}
+
+/** Figure to value, of the rows the script wrote last time. */
+function previousRun(file) {
+  if (!existsSync(file)) return new Map();
+  try {
+    const rows = JSON.parse(readFileSync(file, 'utf8'));
+    return new Map(
+      rows.map((/** @type {{ figure: string, value: number }} */ r) => [r.figure, r.value]),
+    );
+  } catch {
+    return new Map();
+  }
 }
 
 function round(n) {

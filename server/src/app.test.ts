@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -73,6 +74,29 @@ describe('server', () => {
     const res = await h.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
   });
+});
+
+describe('socket upgrades', () => {
+  let port: number;
+  beforeAll(async () => {
+    port = Number(new URL(await h.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+
+  it.each([['/api/wagroup/list'], ['/nowhere'], ['/push/wsx']])(
+    'refuses one to %s, a path that takes no socket, and closes the connection',
+    async (url) => {
+      const peer = net.connect(port, '127.0.0.1');
+      peer.write(
+        `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+          'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+          'Sec-WebSocket-Version: 13\r\n\r\n',
+      );
+      let answer = '';
+      peer.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      await new Promise((resolve) => peer.once('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    },
+  );
 });
 
 describe('the request log', () => {

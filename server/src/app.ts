@@ -3,12 +3,13 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -22,8 +23,9 @@ import { profileRoutes } from './api/profile';
 import { subscribeRoutes } from './api/subscribe';
 import { wagroupRoutes } from './api/wagroup';
 import type { Config } from './config';
-import type { Db } from './storage/db';
+import type { Sql } from './storage/sql';
 import { envelope } from './http/envelope';
+import { bodyArrived } from './http/form';
 import { handleClientError, handleError, lingerThenClose, refusalMessage } from './http/refusals';
 import { APP_CSP, securityHeaders } from './http/security';
 import { pictureRoutes } from './http/picture_routes';
@@ -31,6 +33,7 @@ import { PictureStore } from './storage/pictures';
 import { portalRoutes } from './portal/portal_routes';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
+import { refuseUpgrade } from './relay/relay_host';
 import { relayRoutes } from './relay/relay_routes';
 import { ClubEvents } from './club/events';
 import { connectRedis } from './shared/redis';
@@ -44,7 +47,7 @@ import { LoginTokens } from './wa_login/login_tokens';
 import { waLoginRoutes } from './wa_login/wa_login_routes';
 
 export interface ServerOptions {
-  db: Db;
+  db: Sql;
   config: Config;
   /** The clock; tests move it to check expiry. */
   now?: () => Date;
@@ -74,7 +77,11 @@ const EXCHANGE_HEADERS = new Set([
 ]);
 
 /** Device tokens travel in query strings; they stay out of the log. */
-const logPath = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
+const logPath = (url: string) =>
+  url.includes('token=') ? url.replace(/([?&]token=)[^&]*/g, '$1[hidden]') : url;
+
+/** The paths that take a WebSocket upgrade (push messages, the relay). */
+const SOCKET_PATHS = new Set(['/push/ws', '/ws']);
 
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
   if (!options.logger) return false;
@@ -121,6 +128,28 @@ function batchedLines(out: NodeJS.WritableStream, everyMs = 100, bytes = 16 * 10
   };
 }
 
+/**
+ * The multipart reader without its request hooks: they tidy up files the plugin saves itself,
+ * and it is only asked for its parts (http/form.ts writes and removes its own files), so every
+ * exchange would run them for nothing.
+ */
+const multipartParts = Object.assign(
+  (instance: FastifyInstance, options: FastifyMultipartOptions, done: (e?: Error) => void) => {
+    const addHook = instance.addHook;
+    instance.addHook = function (this: FastifyInstance, name: string, hook: unknown) {
+      if (name === 'onRequest' || name === 'onResponse') return this;
+      return (addHook as (name: string, hook: unknown) => FastifyInstance).call(this, name, hook);
+    } as typeof addHook;
+    try {
+      (multipart as unknown as typeof multipartParts)(instance, options, done);
+    } finally {
+      instance.addHook = addHook;
+    }
+  },
+  // Its decorations belong to the scope it is registered in, as the plugin's own would.
+  { [Symbol.for('skip-override')]: true },
+);
+
 /** The HTTP server (HTTPS with a certificate of its own), with time limits for slow clients. */
 function httpServer(config: Config) {
   return (handler: http.RequestListener) => {
@@ -147,7 +176,7 @@ function httpServer(config: Config) {
   };
 }
 
-function loginVerifier(config: Config, db: Db, now: () => Date, tokens: LoginTokens) {
+function loginVerifier(config: Config, db: Sql, now: () => Date, tokens: LoginTokens) {
   if (config.login.kind === 'stand-in') return new StandInVerifier(tokens);
   const { verifyUrl, clientSecret, timeoutMs } = config.login;
   const settings = { verifyUrl, clientSecret, timeoutMs };
@@ -174,11 +203,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     events: new ClubEvents(),
     redis: config.redisUrl ? connectRedis(config.redisUrl, 'commands') : null,
   };
-  services.pictures.recover();
+  await services.pictures.recover();
 
   const shortLog = !!options.logger && !config.jsonLog;
   const app = Fastify({
     logger: loggerOptions(options),
+    // The short log writes warnings and errors only: a child logger per request, bound to its
+    // id, would be built for lines that are never written.
+    ...(shortLog && { childLoggerFactory: (logger) => logger }),
     bodyLimit: config.maxBodyBytes,
     trustProxy: config.trustProxy,
     serverFactory: httpServer(config),
@@ -189,7 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (shortLog) {
     const log = batchedLines(process.stdout);
     app.addHook('onResponse', (request, reply, done) => {
-      const ms = reply.elapsedTime.toFixed(0);
+      const ms = Math.round(reply.elapsedTime);
       // Refusals travel as HTTP 200; the envelope's code beside it tells them apart.
       const code = request.envelopeCode ? ` status_code=${request.envelopeCode}` : '';
       log.write(`${request.method} ${logPath(request.url)} ${reply.statusCode}${code} ${ms}ms\n`);
@@ -205,7 +237,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') done(null, undefined);
-    else json(request, text, done);
+    else void json(request, text, done);
   });
   app.setErrorHandler(handleError);
 
@@ -225,9 +257,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // An answer given before the whole body arrived (a refusal): the rest is thrown away only
   // for a while, then the connection ends.
   app.addHook('onSend', (request, _reply, payload, done) => {
-    if (request.raw.complete === false) {
-      lingerThenClose(request.raw, config.maxBodyBytes);
-    }
+    if (!bodyArrived(request.raw)) lingerThenClose(request.raw, config.maxBodyBytes);
     done(null, payload);
   });
   const origins = new Set(config.appOrigins);
@@ -246,8 +276,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       Object.assign(new Error(refusalMessage(429)), { statusCode: context.statusCode }),
   });
   await app.register(formbody);
-  // No socket frame of the app comes near this; a larger one closes its connection unread.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   const routes = { services };
   // Each hook only where its routes are: compression for pages made per request and for an
@@ -257,7 +285,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (exchanges) => {
     await exchanges.register(compress, { ...COMPRESSION, global: false });
     // Oversized pictures are cut and flagged, so the exchange can answer in its envelope.
-    await exchanges.register(multipart, { throwFileSizeLimit: false });
+    await exchanges.register(multipartParts, { throwFileSizeLimit: false });
     await exchanges.register(loginRoutes, routes);
     await exchanges.register(profileRoutes, routes);
     await exchanges.register(memberRoutes, routes);
@@ -283,9 +311,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await admin.register(adminRoutes, routes);
     });
   });
-  await app.register(pushRoutes, routes);
+  // Sockets only where they are taken: an upgrade to any other path is refused before it is
+  // routed, and the other routes run without the socket plugin's hooks.
+  const upgrades = new EventEmitter();
+  app.server.on('upgrade', (request: http.IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = request.url ?? '';
+    const query = url.indexOf('?');
+    if (SOCKET_PATHS.has(query < 0 ? url : url.slice(0, query))) {
+      upgrades.emit('upgrade', request, socket, head);
+    } else refuseUpgrade(socket, 404, 'Tidak ditemukan');
+  });
+  await app.register(async (sockets) => {
+    // No socket frame of the app comes near this; a larger one closes its connection unread.
+    await sockets.register(websocket, {
+      options: { maxPayload: 64 * 1024, server: upgrades as unknown as http.Server },
+    });
+    await sockets.register(pushRoutes, routes);
+    await sockets.register(relayRoutes, routes);
+  });
   await app.register(appLinkRoutes, routes);
-  await app.register(relayRoutes, routes);
   if (config.testMode) await app.register(testRoutes, routes);
 
   // Unknown exchanges still answer in the envelope the app reads.

@@ -23,21 +23,23 @@ import {
   png,
   startHarness,
 } from './testing/harness';
+import { engines, needs } from './testing/engines';
 
 let h: Harness;
 afterEach(() => h?.close());
 
 const db = () => h.app.krv.db;
-const profileOf = (contact: string) =>
-  db()
-    .prepare('SELECT idprofile FROM profile WHERE idaccount = ? ORDER BY idprofile DESC')
-    .get(accountId(h, contact)) as { idprofile: number };
-const membershipOf = (contact: string) =>
-  db()
-    .prepare('SELECT * FROM wagroup_member WHERE idaccount = ? ORDER BY idwagroup_member DESC')
-    .get(accountId(h, contact)) as { idwagroup_member: number; idwagroup: number; status: string };
-const roleOf = (contact: string) =>
-  (db().prepare('SELECT role FROM account WHERE contact = ?').get(contact) as { role: string })
+const profileOf = async (contact: string) =>
+  (await db().get('SELECT idprofile FROM profile WHERE idaccount = ? ORDER BY idprofile DESC', [
+    await accountId(h, contact),
+  ])) as { idprofile: number };
+const membershipOf = async (contact: string) =>
+  (await db().get(
+    'SELECT * FROM wagroup_member WHERE idaccount = ? ORDER BY idwagroup_member DESC',
+    [await accountId(h, contact)],
+  )) as { idwagroup_member: number; idwagroup: number; status: string };
+const roleOf = async (contact: string) =>
+  ((await db().get('SELECT role FROM account WHERE contact = ?', [contact])) as { role: string })
     .role;
 
 const fields = (idaccount: number, overrides: Record<string, string> = {}) => ({
@@ -54,18 +56,22 @@ const fields = (idaccount: number, overrides: Record<string, string> = {}) => ({
 });
 
 describe('an ended administrator keeps no power', () => {
-  it.each<[string, ExchangeName, () => Record<string, string>]>([
+  it.each<[string, ExchangeName, () => Record<string, string> | Promise<Record<string, string>>]>([
     ['create a group', 'wagroup/insert', () => ({ Wagroupname: 'KRV Baru', Provinceid: '31' })],
-    ['delete a group', 'wagroup/delete', () => ({ Idwagroup: String(groupId(h, 'KRV Makassar')) })],
+    [
+      'delete a group',
+      'wagroup/delete',
+      async () => ({ Idwagroup: String(await groupId(h, 'KRV Makassar')) }),
+    ],
     [
       'end another member',
       'profile/delete',
-      () => ({ Idprofile: String(profileOf(DEMO.budi).idprofile) }),
+      async () => ({ Idprofile: String((await profileOf(DEMO.budi)).idprofile) }),
     ],
     [
       'change a role',
       'account/update-data-account',
-      () => ({ Idaccount: String(accountId(h, DEMO.budi)), Status: '1', Role: '1' }),
+      async () => ({ Idaccount: String(await accountId(h, DEMO.budi)), Status: '1', Role: '1' }),
     ],
   ])('cannot %s after signing in again', async (_what, exchange, make) => {
     h = await startHarness();
@@ -73,20 +79,20 @@ describe('an ended administrator keeps no power', () => {
     const oldMaya = await h.login(DEMO.maya);
     const ended = await h.post(
       'account/update-data-account',
-      { Idaccount: String(accountId(h, DEMO.maya)), Status: '2', Role: '3' },
+      { Idaccount: String(await accountId(h, DEMO.maya)), Status: '2', Role: '3' },
       { token: andi },
     );
     expect(ended.status_code).toBe(200);
     // Ending resets the role and the session.
-    expect(roleOf(DEMO.maya)).toBe('0');
+    expect(await roleOf(DEMO.maya)).toBe('0');
     expect((await h.post('wagroup/list', {}, { token: oldMaya })).status_code).toBe(401);
 
     const maya = await h.login(DEMO.maya);
     const login = AuthLoginModel.parse(await h.post('whatsapp-auth', { Whatsapptoken: maya }));
     expect(login.reference).toBe(5);
     // Even with the old role still stored (a database from before), the ended membership rules.
-    db().prepare("UPDATE account SET role = '3' WHERE contact = ?").run(DEMO.maya);
-    const reply = await h.post(exchange, make(), { token: maya, multipart: true });
+    await db().run("UPDATE account SET role = '3' WHERE contact = ?", [DEMO.maya]);
+    const reply = await h.post(exchange, await make(), { token: maya, multipart: true });
     expect(reply.status_code).toBe(403);
   });
 });
@@ -117,7 +123,12 @@ describe('the member directory answers only what its reader may see', () => {
       if (code !== 200) expect(reply.data).toEqual([]);
       expect((await h.post('wagroup/list', {}, { token })).status_code).toBe(200);
       expect(
-        relayMemberOf(h.app.krv.db, token, h.app.krv.now(), h.app.krv.config.sessionDays) !== null,
+        (await relayMemberOf(
+          h.app.krv.db,
+          token,
+          h.app.krv.now(),
+          h.app.krv.config.sessionDays,
+        )) !== null,
       ).toBe(code === 200);
     },
   );
@@ -150,7 +161,7 @@ describe('the member directory answers only what its reader may see', () => {
     const token = await h.login(number);
     const reply = await list(token, {
       Status: status,
-      Idwagroup: group ? String(groupId(h, group)) : '',
+      Idwagroup: group ? String(await groupId(h, group)) : '',
     });
     if (typeof seen === 'number') {
       expect(reply).toMatchObject({ status_code: seen, data: [] });
@@ -172,44 +183,48 @@ describe('a lapsed subscription keeps no admin power', () => {
     [
       'accept an applicant',
       'wagroup/member/update',
-      () => ({ Idwagroupmember: String(membershipOf(DEMO.rudi).idwagroup_member), Status: '1' }),
+      async () => ({
+        Idwagroupmember: String((await membershipOf(DEMO.rudi)).idwagroup_member),
+        Status: '1',
+      }),
     ],
     ['create a group', 'wagroup/insert', () => ({ Wagroupname: 'KRV Baru', Provinceid: '31' })],
   ])('an administrator whose subscription ran out cannot %s', async (_what, exchange, make) => {
     h = await startHarness();
-    db()
-      .prepare(
-        `UPDATE subscription SET expired_date = '2000-01-01'
+    await db().run(
+      `UPDATE subscription SET expired_date = '2000-01-01'
          WHERE idaccount = (SELECT idaccount FROM account WHERE contact = ?)`,
-      )
-      .run(DEMO.andi);
+      [DEMO.andi],
+    );
     const token = await h.login(DEMO.andi);
-    const reply = await h.post(exchange as ExchangeName, make(), {
+    const reply = await h.post(exchange as ExchangeName, await make(), {
       token,
       files: [png('Wagrouppicture')],
     });
     expect(reply.status_code).toBe(403);
-    expect(membershipOf(DEMO.rudi).status).toBe('0');
+    expect((await membershipOf(DEMO.rudi)).status).toBe('0');
   });
 });
 
-describe('decisions act only on the state they were made against', () => {
-  const idOf = (contact: string) => String(accountId(h, contact));
-  const accept = (contact: string) => [
+// On both engines: PostgreSQL must keep SQLite's one writer at a time.
+describe.each(engines)('decisions act only on the state they were made against (%s)', (engine) => {
+  needs(engine);
+  const idOf = async (contact: string) => String(await accountId(h, contact));
+  const accept = async (contact: string) => [
     'wagroup/member/update',
-    { Idwagroupmember: String(membershipOf(contact).idwagroup_member), Status: '1' },
+    { Idwagroupmember: String((await membershipOf(contact)).idwagroup_member), Status: '1' },
   ];
   /** "Tolak" and "Hapus keanggotaan": the profile, with the status the admin was shown. */
-  const remove = (contact: string, shown?: string) => [
+  const remove = async (contact: string, shown?: string) => [
     'profile/delete',
     {
-      Idprofile: String(profileOf(contact).idprofile),
+      Idprofile: String((await profileOf(contact)).idprofile),
       ...(shown === undefined ? {} : { Statusawal: shown }),
     },
   ];
-  const account = (contact: string, status: string, role: string) => [
+  const account = async (contact: string, status: string, role: string) => [
     'account/update-data-account',
-    { Idaccount: idOf(contact), Status: status, Role: role },
+    { Idaccount: await idOf(contact), Status: status, Role: role },
   ];
   type Request = [string, Record<string, string>];
   const send = async (caller: string, [exchange, form]: Request) =>
@@ -218,7 +233,7 @@ describe('decisions act only on the state they were made against', () => {
     const token = await h.login(contact);
     const reply = await h.post(
       'profile/insert',
-      fields(accountId(h, contact), { Contact: contact, Nopol: 'B 7 BARU' }),
+      fields(await accountId(h, contact), { Contact: contact, Nopol: 'B 7 BARU' }),
       { token, files: [png('Profilepicture')] },
     );
     expect(reply.status_code).toBe(200);
@@ -226,140 +241,157 @@ describe('decisions act only on the state they were made against', () => {
 
   const STALE = 'Status anggota ini sudah berubah, silakan muat ulang daftar';
 
-  it.each<[string, () => Promise<unknown>, string, () => Request, number, string, () => void]>([
+  it.each<
+    [string, () => Promise<unknown>, string, () => Promise<Request>, number, string, () => unknown]
+  >([
     [
       'a stale "Tolak" after another admin accepted',
-      () => send(DEMO.hendra, accept(DEMO.rudi) as Request),
+      async () => send(DEMO.hendra, (await accept(DEMO.rudi)) as Request),
       DEMO.andi,
-      () => remove(DEMO.rudi, '0') as Request,
+      async () => (await remove(DEMO.rudi, '0')) as Request,
       409,
       STALE,
-      () => expect(membershipOf(DEMO.rudi).status).toBe('1'),
+      async () => expect((await membershipOf(DEMO.rudi)).status).toBe('1'),
     ],
     [
       'a stale end after the member moved to another group',
-      () =>
+      async () =>
         send(DEMO.budi, [
           'profile/update',
-          fields(accountId(h, DEMO.budi), {
-            Idprofile: String(profileOf(DEMO.budi).idprofile),
+          fields(await accountId(h, DEMO.budi), {
+            Idprofile: String((await profileOf(DEMO.budi)).idprofile),
             Contact: DEMO.budi,
             Nopol: 'B 1234 KRV',
-            Idwagroup: String(groupId(h, 'KRV Bandung')),
+            Idwagroup: String(await groupId(h, 'KRV Bandung')),
           }),
         ]),
       DEMO.maya,
-      () => remove(DEMO.budi, '1') as Request,
+      async () => (await remove(DEMO.budi, '1')) as Request,
       409,
       STALE,
-      () => expect(membershipOf(DEMO.budi).status).toBe('0'),
+      async () => expect((await membershipOf(DEMO.budi)).status).toBe('0'),
     ],
     [
       'an end of a membership that already ended',
-      () => send(DEMO.andi, account(DEMO.budi, '2', '0') as Request),
+      async () => send(DEMO.andi, (await account(DEMO.budi, '2', '0')) as Request),
       DEMO.maya,
-      () => remove(DEMO.budi, '2') as Request,
+      async () => (await remove(DEMO.budi, '2')) as Request,
       409,
       'sudah berakhir',
-      () => expect(profileOf(DEMO.budi)).toBeDefined(),
+      async () => expect(await profileOf(DEMO.budi)).toBeDefined(),
     ],
     [
       'a stale appointment after the membership was ended',
-      () => send(DEMO.maya, remove(DEMO.budi, '1') as Request),
+      async () => send(DEMO.maya, (await remove(DEMO.budi, '1')) as Request),
       DEMO.andi,
-      () => account(DEMO.budi, '1', '2') as Request,
+      async () => (await account(DEMO.budi, '1', '2')) as Request,
       409,
       'hanya dapat diberikan kepada anggota aktif',
-      () => expect(roleOf(DEMO.budi)).toBe('0'),
+      async () => expect(await roleOf(DEMO.budi)).toBe('0'),
     ],
     [
       'a stale appointment after an end through the account update',
-      () => send(DEMO.maya, account(DEMO.budi, '2', '0') as Request),
+      async () => send(DEMO.maya, (await account(DEMO.budi, '2', '0')) as Request),
       DEMO.andi,
-      () => account(DEMO.budi, '1', '2') as Request,
+      async () => (await account(DEMO.budi, '1', '2')) as Request,
       409,
       'sudah berakhir',
-      () => expect([membershipOf(DEMO.budi).status, roleOf(DEMO.budi)]).toEqual(['2', '0']),
+      async () =>
+        expect([(await membershipOf(DEMO.budi)).status, await roleOf(DEMO.budi)]).toEqual([
+          '2',
+          '0',
+        ]),
     ],
     [
       'an appointment of someone already appointed',
-      () => send(DEMO.maya, account(DEMO.budi, '1', '2') as Request),
+      async () => send(DEMO.maya, (await account(DEMO.budi, '1', '2')) as Request),
       DEMO.andi,
-      () => account(DEMO.budi, '1', '2') as Request,
+      async () => (await account(DEMO.budi, '1', '2')) as Request,
       409,
       STALE,
-      () => expect(roleOf(DEMO.budi)).toBe('2'),
+      async () => expect(await roleOf(DEMO.budi)).toBe('2'),
     ],
     [
       'a second removal of an admin',
-      () => send(DEMO.maya, account(DEMO.hendra, '1', '0') as Request),
+      async () => send(DEMO.maya, (await account(DEMO.hendra, '1', '0')) as Request),
       DEMO.andi,
-      () => account(DEMO.hendra, '1', '0') as Request,
+      async () => (await account(DEMO.hendra, '1', '0')) as Request,
       409,
       STALE,
-      () => expect(roleOf(DEMO.hendra)).toBe('0'),
+      async () => expect(await roleOf(DEMO.hendra)).toBe('0'),
     ],
     [
       // An app without the field: the reject is taken as an end, as before.
       'a "Tolak" without "Statusawal" after an accept',
-      () => send(DEMO.hendra, accept(DEMO.rudi) as Request),
+      async () => send(DEMO.hendra, (await accept(DEMO.rudi)) as Request),
       DEMO.andi,
-      () => remove(DEMO.rudi) as Request,
+      async () => (await remove(DEMO.rudi)) as Request,
       200,
       'Keanggotaan berhasil dihapus',
-      () => expect(membershipOf(DEMO.rudi).status).toBe('2'),
+      async () => expect((await membershipOf(DEMO.rudi)).status).toBe('2'),
     ],
   ])('%s', async (_what, first, caller, stale, code, text, check) => {
-    h = await startHarness();
+    h = await startHarness({}, 'demo', { engine });
     // The second admin's page was drawn before the first decision.
-    const request = stale();
+    const request = await stale();
     await first();
     const reply = await send(caller, request);
     expect(reply.status_code).toBe(code);
     expect(reply.status_message).toContain(text);
-    check();
+    await check();
   });
 
   it('an ended member is not made admin by a stale page, also after joining again', async () => {
-    h = await startHarness();
-    const appointment = account(DEMO.budi, '1', '2') as Request;
-    expect((await send(DEMO.maya, remove(DEMO.budi, '1') as Request)).status_code).toBe(200);
+    h = await startHarness({}, 'demo', { engine });
+    const appointment = (await account(DEMO.budi, '1', '2')) as Request;
+    expect((await send(DEMO.maya, (await remove(DEMO.budi, '1')) as Request)).status_code).toBe(
+      200,
+    );
     expect((await send(DEMO.andi, appointment)).status_code).toBe(409);
     await rejoin(DEMO.budi);
-    expect((await send(DEMO.hendra, accept(DEMO.budi) as Request)).status_code).toBe(200);
-    expect([membershipOf(DEMO.budi).status, roleOf(DEMO.budi)]).toEqual(['1', '0']);
+    expect((await send(DEMO.hendra, (await accept(DEMO.budi)) as Request)).status_code).toBe(200);
+    expect([(await membershipOf(DEMO.budi)).status, await roleOf(DEMO.budi)]).toEqual(['1', '0']);
   });
 
   /** Two admins' requests sent at once, each made from the same page state. */
-  it.each<[string, [string, () => Request], [string, () => Request], (won: number) => void]>([
+  it.each<
+    [
+      string,
+      [string, () => Promise<Request>],
+      [string, () => Promise<Request>],
+      (won: number) => unknown,
+    ]
+  >([
     [
       'an accept and a "Tolak" of one applicant',
-      [DEMO.hendra, () => accept(DEMO.rudi) as Request],
-      [DEMO.andi, () => remove(DEMO.rudi, '0') as Request],
-      (won) => {
-        expect(membershipOf(DEMO.rudi).status).toBe(won === 0 ? '1' : '2');
+      [DEMO.hendra, async () => (await accept(DEMO.rudi)) as Request],
+      [DEMO.andi, async () => (await remove(DEMO.rudi, '0')) as Request],
+      async (won) => {
+        expect((await membershipOf(DEMO.rudi)).status).toBe(won === 0 ? '1' : '2');
         // Only the decision that held reaches the phone.
-        const pushes = h.app.krv.push.takePending('rudi-device').map((m) => m.data.reference);
+        const pushes = (await h.app.krv.push.takePending('rudi-device')).map(
+          (m) => m.data.reference,
+        );
         expect(pushes).toEqual([won === 0 ? '3' : '5']);
       },
     ],
     [
       'two "Tolak" of one applicant',
-      [DEMO.hendra, () => remove(DEMO.rudi, '0') as Request],
-      [DEMO.andi, () => remove(DEMO.rudi, '0') as Request],
-      () => expect(membershipOf(DEMO.rudi).status).toBe('2'),
+      [DEMO.hendra, async () => (await remove(DEMO.rudi, '0')) as Request],
+      [DEMO.andi, async () => (await remove(DEMO.rudi, '0')) as Request],
+      async () => expect((await membershipOf(DEMO.rudi)).status).toBe('2'),
     ],
     [
       'two appointments of one member',
-      [DEMO.maya, () => account(DEMO.budi, '1', '2') as Request],
-      [DEMO.andi, () => account(DEMO.budi, '1', '1') as Request],
-      (won) => expect(roleOf(DEMO.budi)).toBe(won === 0 ? '2' : '1'),
+      [DEMO.maya, async () => (await account(DEMO.budi, '1', '2')) as Request],
+      [DEMO.andi, async () => (await account(DEMO.budi, '1', '1')) as Request],
+      async (won) => expect(await roleOf(DEMO.budi)).toBe(won === 0 ? '2' : '1'),
     ],
   ])('%s at the same moment: one holds, one is refused', async (_what, a, b, check) => {
-    h = await startHarness();
+    h = await startHarness({}, 'demo', { engine });
     await h.login(DEMO.rudi, 'Rudi', 'rudi-device');
     const tokens = [await h.login(a[0]), await h.login(b[0])];
-    const requests = [a[1](), b[1]()];
+    const requests = [await a[1](), await b[1]()];
     const replies: Reply[] = await Promise.all(
       requests.map(([exchange, form], i) =>
         h.post(exchange as ExchangeName, form, { token: tokens[i] }),
@@ -368,7 +400,7 @@ describe('decisions act only on the state they were made against', () => {
     expect(replies.map((r) => r.status_code).sort()).toEqual([200, 409]);
     const won = replies.findIndex((r) => r.status_code === 200);
     expect(replies[1 - won].status_message).toMatch(/sudah berubah|sudah berakhir/);
-    check(won);
+    await check(won);
   });
 });
 
@@ -391,7 +423,7 @@ describe('payment reports', () => {
   ])('are refused for %s', async (_who, number, text) => {
     h = await startHarness();
     const token = await h.login(number);
-    const reply = await report(token, accountId(h, number));
+    const reply = await report(token, await accountId(h, number));
     expect(reply.status_code).toBe(400);
     expect(reply.status_message).toContain(text);
   });
@@ -399,12 +431,13 @@ describe('payment reports', () => {
   it('take one waiting payment per member: ten at once store one', async () => {
     h = await startHarness();
     const token = await h.login(DEMO.rudi);
-    const id = accountId(h, DEMO.rudi);
+    const id = await accountId(h, DEMO.rudi);
     const replies = await Promise.all(Array.from({ length: 10 }, () => report(token, id)));
     expect(replies.filter((r) => r.status_code === 200)).toHaveLength(1);
-    const waiting = db()
-      .prepare('SELECT COUNT(*) AS n FROM subscription WHERE idaccount = ? AND status = 0')
-      .get(id);
+    const waiting = await db().get(
+      'SELECT COUNT(*) AS n FROM subscription WHERE idaccount = ? AND status = 0',
+      [id],
+    );
     expect(waiting).toEqual({ n: 1 });
     const proofs = fs.readdirSync(path.join(h.app.krv.config.dataDir, 'uploads', 'bukti'));
     expect(proofs.filter((f) => !f.startsWith('demo-'))).toHaveLength(1);
@@ -416,19 +449,19 @@ describe('plates are unique among live memberships, and plain', () => {
     const token = await h.login(DEMO.budi);
     return h.post(
       'profile/update',
-      fields(accountId(h, DEMO.budi), {
-        Idprofile: String(profileOf(DEMO.budi).idprofile),
+      fields(await accountId(h, DEMO.budi), {
+        Idprofile: String((await profileOf(DEMO.budi)).idprofile),
         Contact: DEMO.budi,
         Nopol: nopol,
       }),
       { token, multipart: true },
     );
   };
-  const plateOf = (contact: string) =>
+  const plateOf = async (contact: string) =>
     (
-      db()
-        .prepare('SELECT nopol FROM profile WHERE idprofile = ?')
-        .get(profileOf(contact).idprofile) as {
+      (await db().get('SELECT nopol FROM profile WHERE idprofile = ?', [
+        (await profileOf(contact)).idprofile,
+      ])) as {
         nopol: string;
       }
     ).nopol;
@@ -452,7 +485,7 @@ describe('plates are unique among live memberships, and plain', () => {
     const reply = await update(nopol);
     expect(reply.status_code).toBe(400);
     expect(reply.status_message).toContain(text);
-    expect(plateOf(DEMO.budi)).toBe('B 1234 KRV');
+    expect(await plateOf(DEMO.budi)).toBe('B 1234 KRV');
   });
 
   it.each([
@@ -462,7 +495,7 @@ describe('plates are unique among live memberships, and plain', () => {
   ])('takes %s, stored in capitals with single spaces', async (_what, nopol, stored) => {
     h = await startHarness();
     expect((await update(nopol)).status_code).toBe(200);
-    expect(plateOf(DEMO.budi)).toBe(stored);
+    expect(await plateOf(DEMO.budi)).toBe(stored);
   });
 
   it('two registrations of one plate at the same moment: one holds', async () => {
@@ -470,18 +503,18 @@ describe('plates are unique among live memberships, and plain', () => {
     const numbers = ['6285700000001', '6285700000002'];
     const tokens = [await h.login(numbers[0]), await h.login(numbers[1])];
     const replies = await Promise.all(
-      numbers.map((number, i) =>
+      numbers.map(async (number, i) =>
         h.post(
           'profile/insert',
-          fields(accountId(h, number), { Contact: number, Nopol: 'B 5 SAMA' }),
+          fields(await accountId(h, number), { Contact: number, Nopol: 'B 5 SAMA' }),
           { token: tokens[i], files: [png('Profilepicture')] },
         ),
       ),
     );
     expect(replies.map((r) => r.status_code).sort()).toEqual([200, 400]);
-    const holders = db()
-      .prepare(`SELECT COUNT(*) AS n FROM profile WHERE nopol = 'B 5 SAMA' AND removed_at IS NULL`)
-      .get();
+    const holders = await db().get(
+      `SELECT COUNT(*) AS n FROM profile WHERE nopol = 'B 5 SAMA' AND removed_at IS NULL`,
+    );
     expect(holders).toEqual({ n: 1 });
   });
 });
@@ -524,9 +557,9 @@ describe('texts hold no control or direction-override characters', () => {
       { 'profile/update': DEMO.budi, 'subscribe/insert': DEMO.siti }[exchange] ?? DEMO.andi;
     const token = await h.login(caller);
     const base = {
-      ...fields(accountId(h, caller), {
+      ...fields(await accountId(h, caller), {
         Contact: caller,
-        Idprofile: String(profileOf(caller).idprofile),
+        Idprofile: String((await profileOf(caller)).idprofile),
       }),
       Paydate: '19/12/2025',
       Sendernumber: '6281200000004',
@@ -534,8 +567,8 @@ describe('texts hold no control or direction-override characters', () => {
       Wagroupname: 'KRV Baru',
       Nopol: 'B 1234 KRV',
     };
-    const stamp = () => db().prepare('SELECT MAX(updated_at) AS at FROM profile').get();
-    const before = stamp();
+    const stamp = async () => await db().get('SELECT MAX(updated_at) AS at FROM profile');
+    const before = await stamp();
     const reply = await h.post(
       exchange as ExchangeName,
       { ...base, [field]: value },
@@ -548,7 +581,7 @@ describe('texts hold no control or direction-override characters', () => {
     expect(reply.status_message).toBe(
       `${label} tidak boleh berisi karakter kontrol atau pengatur arah teks`,
     );
-    expect(stamp()).toEqual(before);
+    expect(await stamp()).toEqual(before);
   });
 });
 
@@ -593,8 +626,8 @@ describe('pictures are only pictures', () => {
       const token = await h.login(DEMO.budi);
       return h.post(
         'profile/update',
-        fields(accountId(h, DEMO.budi), {
-          Idprofile: String(profileOf(DEMO.budi).idprofile),
+        fields(await accountId(h, DEMO.budi), {
+          Idprofile: String((await profileOf(DEMO.budi)).idprofile),
           Contact: DEMO.budi,
           Nopol: 'B 1234 KRV',
         }),
@@ -605,7 +638,7 @@ describe('pictures are only pictures', () => {
     return h.post(
       'subscribe/insert',
       {
-        Idaccount: String(accountId(h, DEMO.siti)),
+        Idaccount: String(await accountId(h, DEMO.siti)),
         Paydate: '19/12/2025',
         Sendernumber: DEMO.siti,
         Sendername: 'Siti',
@@ -614,20 +647,20 @@ describe('pictures are only pictures', () => {
     );
   };
   /** The stored file of what the upload became. */
-  const storedOf = (as: 'photo' | 'proof') => {
+  const storedOf = async (as: 'photo' | 'proof') => {
     const rel =
       as === 'photo'
         ? (
-            db()
-              .prepare('SELECT profile_picture AS p FROM profile WHERE idprofile = ?')
-              .get(profileOf(DEMO.budi).idprofile) as { p: string }
+            (await db().get('SELECT profile_picture AS p FROM profile WHERE idprofile = ?', [
+              (await profileOf(DEMO.budi)).idprofile,
+            ])) as { p: string }
           ).p
         : (
-            db()
-              .prepare('SELECT bukti_subscribe AS p FROM subscription ORDER BY idsubscribe DESC')
-              .get() as { p: string }
+            (await db().get(
+              'SELECT bukti_subscribe AS p FROM subscription ORDER BY idsubscribe DESC',
+            )) as { p: string }
           ).p;
-    return h.app.krv.pictures.find(rel)!;
+    return (await h.app.krv.pictures.find(rel))!;
   };
 
   const CASES: Array<[string, Buffer, number, string]> = [
@@ -673,7 +706,7 @@ describe('pictures are only pictures', () => {
     const reply = await upload(as, picture);
     expect(reply.status_code).toBe(code);
     if (code !== 200) expect(reply.status_message).toBe(text);
-    else expect(storedOf(as).contentType).toMatch(/^image\/(jpeg|webp)$/);
+    else expect((await storedOf(as)).contentType).toMatch(/^image\/(jpeg|webp)$/);
   });
 
   it.each([
@@ -688,8 +721,12 @@ describe('pictures are only pictures', () => {
     }).jpeg();
     if ('orientation' in size) image = image.withMetadata({ orientation: size.orientation });
     expect((await upload(as, await image.toBuffer())).status_code).toBe(200);
-    const stored = storedOf(as);
-    expect(await sharp(stored.file).metadata()).toMatchObject({ format: 'jpeg', width, height });
+    const stored = await storedOf(as);
+    expect(await sharp((await h.app.krv.pictures.read(stored.rel))!).metadata()).toMatchObject({
+      format: 'jpeg',
+      width,
+      height,
+    });
   });
 
   it('keeps the current picture when an editor sends it back, instead of encoding it again', async () => {
@@ -699,7 +736,9 @@ describe('pictures are only pictures', () => {
     const served = (await h.app.inject({ method: 'GET', url: `/${rel}` })).rawPayload;
     const again = await upload('photo', served);
     expect((again.data as { profile_picture: string }).profile_picture).toBe(rel);
-    expect(fs.readFileSync(storedOf('photo').file).equals(served)).toBe(true);
+    expect((await h.app.krv.pictures.read((await storedOf('photo')).rel))!.equals(served)).toBe(
+      true,
+    );
     // Anything else is a new picture.
     const other = await upload('photo', WEBP);
     expect((other.data as { profile_picture: string }).profile_picture).not.toBe(rel);
@@ -760,8 +799,8 @@ describe('region ids are checked against the region data', () => {
     const token = await h.login(DEMO.budi);
     const reply = await h.post(
       'profile/update',
-      fields(accountId(h, DEMO.budi), {
-        Idprofile: String(profileOf(DEMO.budi).idprofile),
+      fields(await accountId(h, DEMO.budi), {
+        Idprofile: String((await profileOf(DEMO.budi)).idprofile),
         ...overrides,
       }),
       { token, multipart: true },
@@ -778,7 +817,7 @@ describe('region ids are checked against the region data', () => {
     const token = await h.login(DEMO.andi);
     const reply = await h.post(
       exchange,
-      { Idwagroup: String(groupId(h, 'KRV Bandung')), ...given },
+      { Idwagroup: String(await groupId(h, 'KRV Bandung')), ...given },
       { token, files: [{ field: 'Wagrouppicture', fileName: 'g.png', bytes: PNG }] },
     );
     expect(reply.status_code).toBe(400);
@@ -811,9 +850,9 @@ describe('sessions end', () => {
     const token = await h.login(DEMO.budi);
     later(3);
     await status(token);
-    const row = db()
-      .prepare('SELECT session_used_at FROM account WHERE contact = ?')
-      .get(DEMO.budi) as { session_used_at: number };
+    const row = (await db().get('SELECT session_used_at FROM account WHERE contact = ?', [
+      DEMO.budi,
+    ])) as { session_used_at: number };
     expect(row.session_used_at).toBe(h.clock.now.getTime());
   });
 
@@ -823,7 +862,7 @@ describe('sessions end', () => {
     const dewi = await h.login(DEMO.dewi);
     const reply = await h.post(
       'account/update-data-account',
-      { Idaccount: String(accountId(h, DEMO.dewi)), Status: '2', Role: '0' },
+      { Idaccount: String(await accountId(h, DEMO.dewi)), Status: '2', Role: '0' },
       { token: andi },
     );
     expect(reply.status_code).toBe(200);
@@ -865,7 +904,9 @@ describe('bounded bodies and framework refusals answer in the envelope', () => {
     const token = await h.login(DEMO.budi);
     const part = Buffer.alloc(30 * 1024, 1);
     const body = multipartBody(
-      fields(accountId(h, DEMO.budi), { Idprofile: String(profileOf(DEMO.budi).idprofile) }),
+      fields(await accountId(h, DEMO.budi), {
+        Idprofile: String((await profileOf(DEMO.budi)).idprofile),
+      }),
       ['a', 'b', 'c', 'd', 'e'].map((f) => ({ field: f, fileName: f, bytes: part })),
     );
     // Streamed without a declared length, so the count is made while reading.
@@ -961,40 +1002,42 @@ describe('uploads are put in place only after their rows commit', () => {
     await pictures.prepare(new FormInput(new Map(), new Map([['Pic', upload]])), {
       Pic: 'profile',
     });
-    expect(() =>
-      pictures.staging(() => {
-        stored = pictures.store(upload, 'profile', null);
+    await expect(
+      pictures.staging(async () => {
+        stored = await pictures.store(upload, 'profile', null);
         throw new Error('the transaction failed');
       }),
-    ).toThrow();
+    ).rejects.toThrow();
     expect(fs.existsSync(path.join(h.app.krv.config.dataDir, stored))).toBe(false);
     expect(fs.existsSync(path.join(h.app.krv.config.dataDir, stored) + '.part')).toBe(false);
 
     // A stop between commit and move, one between a new photo's commit and the old one's
     // removal, an unfinished upload and an unlisted file.
     const data = h.app.krv.config.dataDir;
-    const listPicture = db().prepare(
-      `INSERT INTO picture (path, kind, content_type, size, idaccount, created_at)
-       VALUES (?, 'profile', 'image/png', 1, 3, '')`,
-    );
+    const listPicture = (rel: string) =>
+      db().run(
+        `INSERT INTO picture (path, kind, content_type, size, idaccount, created_at)
+         VALUES (?, 'profile', 'image/png', 1, 3, '')`,
+        [rel],
+      );
     const listed = `uploads/profile/${'b'.repeat(24)}.png`;
     const replaced = `uploads/profile/${'c'.repeat(24)}.png`;
-    listPicture.run(listed);
-    listPicture.run(replaced);
-    db().prepare('UPDATE profile SET profile_picture = ? WHERE idprofile = 1').run(listed);
+    await listPicture(listed);
+    await listPicture(replaced);
+    await db().run('UPDATE profile SET profile_picture = ? WHERE idprofile = 1', [listed]);
     fs.writeFileSync(path.join(data, listed) + '.part', PNG);
     fs.writeFileSync(path.join(data, replaced), PNG);
     temp('unfinished');
     fs.writeFileSync(path.join(dir, 'profile', 'stray.png'), PNG);
     const named = (
-      db()
-        .prepare('SELECT wagroup_picture AS p FROM wagroup WHERE wagroup_picture != ?')
-        .all('') as Array<{ p: string }>
+      (await db().all('SELECT wagroup_picture AS p FROM wagroup WHERE wagroup_picture != ?', [
+        '',
+      ])) as Array<{ p: string }>
     ).map((r) => r.p);
-    pictures.recover();
+    await pictures.recover();
     expect(fs.existsSync(path.join(data, listed))).toBe(true);
     expect(fs.existsSync(path.join(data, replaced))).toBe(false);
-    expect(pictures.find(replaced)).toBeUndefined();
+    expect(await pictures.find(replaced)).toBeUndefined();
     expect(fs.existsSync(pictures.incomingDir)).toBe(false);
     expect(fs.existsSync(path.join(dir, 'profile', 'stray.png'))).toBe(false);
     // The demo's pictures are all named, and stay.

@@ -53,6 +53,8 @@ export interface Config {
   mode: Mode;
   /** mode === 'test'. */
   testMode: boolean;
+  /** Test mode: a data folder several test servers share (KRV_TEST_DATA_DIR); unset: a fresh one. */
+  testDataDir: string | undefined;
   port: number;
   host: string;
   dataDir: string;
@@ -107,6 +109,8 @@ export interface Config {
   redisUrl: string | undefined;
   /** FULL: each acknowledged write is on the disk (survives a power cut); NORMAL: faster. */
   dbSynchronous: 'FULL' | 'NORMAL';
+  /** The PostgreSQL database (KRV_DATABASE_URL) the instances share; unset: SQLite in dataDir. */
+  databaseUrl: string | undefined;
 }
 
 /** The live-location relay's budgets, and whether the simulated demo cars drive. */
@@ -172,6 +176,23 @@ function redisUrl(value: string | undefined): string | undefined {
   // The address may hold a password: the error names the setting, not its value.
   if (!/^rediss?:\/\/[^\s]+$/.test(url)) {
     throw new Error('KRV_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return url;
+}
+
+function databaseUrl(problems: string[], value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  // The address may hold a password: the problem names the setting, never its value.
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
+    problems.push('KRV_DATABASE_URL must be a postgres:// or postgresql:// address with a host');
+    return undefined;
   }
   return url;
 }
@@ -392,6 +413,10 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     mode: mode ?? 'demo',
     testMode: mode === 'test',
+    testDataDir:
+      mode === 'test' && text(env, 'KRV_TEST_DATA_DIR')
+        ? path.resolve(serverDir, text(env, 'KRV_TEST_DATA_DIR'))
+        : undefined,
     port: intSetting(problems, env, 'PORT', 8080),
     host: text(env, 'HOST') || '127.0.0.1',
     dataDir: path.resolve(serverDir, text(env, 'KRV_DATA_DIR') || path.join(repoDir, 'data')),
@@ -440,6 +465,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     redisUrl: redisUrl(env.KRV_REDIS_URL),
     dbSynchronous: synchronousSetting(env.KRV_DB_SYNCHRONOUS),
+    databaseUrl: databaseUrl(problems, env.KRV_DATABASE_URL),
   };
   if (production) problems.push(...productionProblems(env, config));
   if (problems.length > 0) throw new ConfigError(problems);

@@ -1,6 +1,4 @@
 import fc from 'fast-check';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_FIELDS, ALL_FILES } from '@krv/contract/exchanges';
 import { reset } from './demo/seed';
@@ -8,6 +6,7 @@ import { DEMO, PNG, formBody, multipartBody, startHarness } from './testing/harn
 import type { FilePart, Harness } from './testing/harness';
 import type { Actors, Exchange, ValidRequest } from './testing/valid_forms';
 import { EXCHANGES, VALID_FORMS, actorsIntact, fields, signInActors } from './testing/valid_forms';
+import { SqliteSql } from './storage/sql';
 
 // Every exchange under fire, starting from a request it accepts (its valid form) and spoiled
 // from there: a value swapped for a hostile one, a field dropped or added, the file changed, the
@@ -218,20 +217,19 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** Every picture a record names is listed and on the disk. */
-function danglingPictures(): string[] {
-  const { db, config } = h.app.krv;
-  const named = db
-    .prepare(
-      `SELECT profile_picture AS p FROM profile UNION SELECT wagroup_picture FROM wagroup
-       UNION SELECT bukti_subscribe FROM subscription`,
-    )
-    .all() as Array<{ p: string }>;
-  return named
-    .map((r) => r.p)
-    .filter(
-      (p) => p && (!h.app.krv.pictures.find(p) || !fs.existsSync(path.join(config.dataDir, p))),
-    );
+/** Every picture a record names is listed and its bytes are kept. */
+async function danglingPictures(): Promise<string[]> {
+  const { db } = h.app.krv;
+  const named =
+    (await db.all(`SELECT profile_picture AS p FROM profile UNION SELECT wagroup_picture FROM wagroup
+       UNION SELECT bukti_subscribe FROM subscription`)) as Array<{ p: string }>;
+  const dangling: string[] = [];
+  for (const { p } of named) {
+    if (p && (!(await h.app.krv.pictures.find(p)) || !(await h.app.krv.pictures.read(p)))) {
+      dangling.push(p);
+    }
+  }
+  return dangling;
 }
 
 describe('every exchange under spoiled forms of a request it accepts', () => {
@@ -239,8 +237,8 @@ describe('every exchange under spoiled forms of a request it accepts', () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...EXCHANGES), mutation, async (exchange, m) => {
         // A case before may have ended an actor's session or membership: start over then.
-        if (!actorsIntact(h, actors)) {
-          reset(h.app.krv, 'demo');
+        if (!(await actorsIntact(h, actors))) {
+          await reset(h.app.krv, 'demo');
           actors = await signInActors(h);
         }
         const valid = await VALID_FORMS[exchange](h, actors);
@@ -278,9 +276,12 @@ describe('every exchange under spoiled forms of a request it accepts', () => {
       }),
       { numRuns: 600 },
     );
-    expect(h.app.krv.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(h.app.krv.db.pragma('foreign_key_check')).toEqual([]);
-    expect(danglingPictures()).toEqual([]);
+    const { db } = h.app.krv;
+    if (db instanceof SqliteSql) {
+      expect(db.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.db.pragma('foreign_key_check')).toEqual([]);
+    }
+    expect(await danglingPictures()).toEqual([]);
     expect([...tally].filter(([, t]) => t.accepted === 0).map(([e]) => e)).toEqual([]);
   }, 300_000);
 });

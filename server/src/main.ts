@@ -3,6 +3,7 @@ import type { Config } from './config';
 import { ConfigError, DEMO_PORTAL_PASSWORD, loadConfig } from './config';
 import { demoMembersTable } from './demo/demo_members';
 import { prepareServer } from './prepare_server';
+import { urlForLog } from './storage/postgres';
 
 const DEMO_BANNER = `
   ***********************************************************************
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     );
   if (config.mode === 'production') {
     console.log(`KRV server (production) listening on ${base}`);
+    if (config.databaseUrl) console.log(`Database: PostgreSQL at ${urlForLog(config.databaseUrl)}`);
     if (!fs.existsSync(config.appDir)) console.log(`No app build at ${config.appDir}.`);
     ready();
     return;

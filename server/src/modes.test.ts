@@ -106,19 +106,21 @@ describe('the three modes', () => {
     expect(got).toEqual(codes);
   });
 
-  it('has the demo club in demo and test mode, and starts a real club empty', () => {
-    const count = (mode: Mode, table: string) =>
-      (servers[mode].db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(count('demo', 'account')).toBeGreaterThan(10);
-    expect(count('test', 'account')).toBeGreaterThan(10);
-    expect(['account', 'wagroup', 'picture'].map((t) => count('production', t))).toEqual([0, 0, 0]);
+  it('has the demo club in demo and test mode, and starts a real club empty', async () => {
+    const count = async (mode: Mode, table: string) =>
+      ((await servers[mode].db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
+    expect(await count('demo', 'account')).toBeGreaterThan(10);
+    expect(await count('test', 'account')).toBeGreaterThan(10);
+    expect(
+      await Promise.all(['account', 'wagroup', 'picture'].map((t) => count('production', t))),
+    ).toEqual([0, 0, 0]);
   });
 
   it('takes a stand-in token only where the stand-in runs', async () => {
     const results = [];
     for (const mode of ['demo', 'test', 'production'] as const) {
       const { app } = servers[mode];
-      const token = app.krv.tokens.issue({ number: '6281200000003', name: 'Budi' });
+      const token = await app.krv.tokens.issue({ number: '6281200000003', name: 'Budi' });
       const res = await app.inject(
         post(
           '/api/whatsapp-auth',
@@ -135,8 +137,8 @@ describe('the three modes', () => {
   it('shows the club its own payment details in production, the demo ones otherwise', async () => {
     const method = async (mode: Mode) => {
       const { app } = servers[mode];
-      const id = createAccount(app.krv.db, 'Baru', `62899000000${mode.length}`, nowIso());
-      const credential = startSession(app.krv, id);
+      const id = await createAccount(app.krv.db, 'Baru', `62899000000${mode.length}`, nowIso());
+      const credential = await startSession(app.krv, id);
       const res = await app.inject({
         method: 'POST',
         url: '/api/subscribe/method',

@@ -39,6 +39,7 @@ const READY = /^READY (\S+)/;
  * @property {boolean} [echo] also copy its lines to this process's stderr
  * @property {boolean} [keepOutput] false: its lines after the READY one are drained unread (a
  *   request log under load would otherwise cost the measuring process)
+ * @property {(line: string) => void} [onLine] also hands each line kept to this
  */
 
 /**
@@ -55,6 +56,7 @@ export function startProcess({
   timeoutMs = 60_000,
   echo = false,
   keepOutput = true,
+  onLine: alsoTo,
 }) {
   /** @type {Record<string, string>} */
   const merged = {};
@@ -92,6 +94,7 @@ export function startProcess({
     /** @param {string} line */
     const onLine = (line) => {
       output.push(line);
+      alsoTo?.(line);
       if (echo) process.stderr.write(line + '\n');
       const ready = started ? null : readyLine.exec(line);
       if (!ready) return;
@@ -162,6 +165,9 @@ export function startProcess({
  * @property {number} [timeoutMs]
  * @property {boolean} [echo]
  * @property {boolean} [keepOutput]
+ * @property {(line: string) => void} [onLine]
+ * @property {boolean} [built] run the built server (`npm run build -w server`), as `npm start`
+ *   does, instead of its sources
  */
 
 /**
@@ -180,9 +186,13 @@ export function startServer({
   timeoutMs,
   echo,
   keepOutput,
+  onLine,
+  built = false,
 } = {}) {
   return startProcess({
-    args: ['--import', 'tsx', 'server/src/main.ts'],
+    args: built
+      ? ['--enable-source-maps', 'server/dist/main.js']
+      : ['--import', 'tsx', 'server/src/main.ts'],
     env: {
       KRV_MODE: mode,
       KRV_TEST_MODE: mode === 'test' ? '1' : undefined,
@@ -196,6 +206,7 @@ export function startServer({
     timeoutMs,
     echo,
     keepOutput,
+    onLine,
   });
 }
 

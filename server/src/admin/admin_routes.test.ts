@@ -39,7 +39,7 @@ const cookiesOf = (res: { headers: Record<string, unknown> }) =>
 
 /** Signs in through the page's form with a login-service token; returns the cookie. */
 async function signIn(number: string) {
-  const token = h.app.krv.tokens.issue({ number, name: 'Admin' });
+  const token = await h.app.krv.tokens.issue({ number, name: 'Admin' });
   const res = await postForm('/admin/login', { token });
   return { res, cookie: cookiesOf(res).join('; ') };
 }
@@ -55,13 +55,12 @@ async function listPage(cookie: string) {
   return { res, body: res.body, csrf, cookie: [cookie, ...cookiesOf(res)].join('; ') };
 }
 
-function rinaSubscription() {
-  return h.app.krv.db
-    .prepare(
-      `SELECT s.* FROM subscription s JOIN account a ON a.idaccount = s.idaccount
+async function rinaSubscription() {
+  return (await h.app.krv.db.get(
+    `SELECT s.* FROM subscription s JOIN account a ON a.idaccount = s.idaccount
        WHERE a.contact = ? ORDER BY s.idsubscribe DESC`,
-    )
-    .get(DEMO.rina) as {
+    [DEMO.rina],
+  )) as {
     idsubscribe: number;
     status: number;
     active_date: string;
@@ -107,7 +106,7 @@ describe('payment verification page', () => {
     const { body, csrf, cookie } = await listPage((await signIn(DEMO.maya)).cookie);
     expect(body).toContain('aria-label="Verifikasi Rina Wati"');
     expect(body).toContain('aria-label="Tolak Rina Wati"');
-    const s = rinaSubscription();
+    const s = await rinaSubscription();
     const proof = /<img class="thumb" src="\/([^"]+)"/.exec(body)![1];
     expect(
       (await h.app.inject({ method: 'GET', url: '/' + proof, headers: { cookie } })).statusCode,
@@ -120,16 +119,18 @@ describe('payment verification page', () => {
     );
     expect(res.statusCode).toBe(303);
     const today = ymd(h.clock.now);
-    expect(rinaSubscription()).toMatchObject({
+    expect(await rinaSubscription()).toMatchObject({
       status: 1,
       active_date: today,
       expired_date: addYears(today, 1),
     });
-    expect(h.app.krv.push.takePending('rina-device').map((m) => m.data.reference)).toEqual(['3']);
+    expect((await h.app.krv.push.takePending('rina-device')).map((m) => m.data.reference)).toEqual([
+      '3',
+    ]);
 
     const login = AuthLoginModel.parse(
       await h.post('whatsapp-auth', {
-        Whatsapptoken: h.app.krv.tokens.issue({ number: DEMO.rina, name: 'R' }),
+        Whatsapptoken: await h.app.krv.tokens.issue({ number: DEMO.rina, name: 'R' }),
       }),
     );
     expect(login.reference).toBe(3);
@@ -140,16 +141,15 @@ describe('payment verification page', () => {
   it('starts a renewal paid while the year runs when that year ends', async () => {
     const token = await h.login(DEMO.budi, 'Budi');
     const idaccount = (
-      h.app.krv.db.prepare('SELECT idaccount FROM account WHERE contact = ?').get(DEMO.budi) as {
+      (await h.app.krv.db.get('SELECT idaccount FROM account WHERE contact = ?', [DEMO.budi])) as {
         idaccount: number;
       }
     ).idaccount;
     const paidUntil = (
-      h.app.krv.db
-        .prepare(
-          'SELECT MAX(expired_date) AS d FROM subscription WHERE idaccount = ? AND status = 1',
-        )
-        .get(idaccount) as { d: string }
+      (await h.app.krv.db.get(
+        'SELECT MAX(expired_date) AS d FROM subscription WHERE idaccount = ? AND status = 1',
+        [idaccount],
+      )) as { d: string }
     ).d;
     const reply = await h.post(
       'subscribe/insert',
@@ -169,23 +169,24 @@ describe('payment verification page', () => {
     expect(res.statusCode).toBe(303);
     const start = addDays(paidUntil, 1);
     expect(
-      h.app.krv.db
-        .prepare('SELECT status, active_date, expired_date FROM subscription WHERE idsubscribe = ?')
-        .get(id),
+      await h.app.krv.db.get(
+        'SELECT status, active_date, expired_date FROM subscription WHERE idsubscribe = ?',
+        [id],
+      ),
     ).toEqual({ status: 1, active_date: start, expired_date: addYears(start, 1) });
   });
 
   it('refuses a payment, which sends the member back to paying', async () => {
     const { csrf, cookie } = await listPage((await signIn(DEMO.andi)).cookie);
     await postForm(
-      `/admin/subscriptions/${rinaSubscription().idsubscribe}/refuse`,
+      `/admin/subscriptions/${(await rinaSubscription()).idsubscribe}/refuse`,
       { csrf },
       { cookie },
     );
-    expect(rinaSubscription().status).toBe(2);
+    expect((await rinaSubscription()).status).toBe(2);
     const login = AuthLoginModel.parse(
       await h.post('whatsapp-auth', {
-        Whatsapptoken: h.app.krv.tokens.issue({ number: DEMO.rina, name: 'R' }),
+        Whatsapptoken: await h.app.krv.tokens.issue({ number: DEMO.rina, name: 'R' }),
       }),
     );
     expect(login.reference).toBe(2);
@@ -201,17 +202,17 @@ describe('attacks on the payment verification page', () => {
   ])('refuses an action with %s', async (_what, fields, headers: Record<string, string>) => {
     const { csrf, cookie } = await listPage((await signIn(DEMO.andi)).cookie);
     const res = await postForm(
-      `/admin/subscriptions/${rinaSubscription().idsubscribe}/refuse`,
+      `/admin/subscriptions/${(await rinaSubscription()).idsubscribe}/refuse`,
       fields(csrf),
       { cookie, ...headers },
     );
     expect(res.statusCode).toBe(403);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(rinaSubscription().status).toBe(0);
+    expect((await rinaSubscription()).status).toBe(0);
   });
 
   it('refuses a sign-in posted from another origin', async () => {
-    const token = h.app.krv.tokens.issue({ number: DEMO.andi, name: 'A' });
+    const token = await h.app.krv.tokens.issue({ number: DEMO.andi, name: 'A' });
     const res = await postForm('/admin/login', { token }, { origin: 'https://evil.example' });
     expect(res.statusCode).toBe(403);
     expect(res.headers['set-cookie']).toBeUndefined();
@@ -220,12 +221,11 @@ describe('attacks on the payment verification page', () => {
   it('lets an administrator whose membership ended neither sign in nor keep the page', async () => {
     const { cookie } = await signIn(DEMO.maya);
     const andi = await h.login(DEMO.andi);
-    const maya = h.app.krv.db
-      .prepare(
-        `SELECT m.idprofile FROM wagroup_member m JOIN account a ON a.idaccount = m.idaccount
+    const maya = (await h.app.krv.db.get(
+      `SELECT m.idprofile FROM wagroup_member m JOIN account a ON a.idaccount = m.idaccount
          WHERE a.contact = ? ORDER BY m.idwagroup_member DESC`,
-      )
-      .get(DEMO.maya) as { idprofile: number };
+      [DEMO.maya],
+    )) as { idprofile: number };
     const ended = await h.post(
       'profile/delete',
       { Idprofile: String(maya.idprofile) },
@@ -265,36 +265,38 @@ describe('the record of admin acts', () => {
         /data-label="Tindakan">([^<]+)<\/td>\s*<td data-label="Oleh">[^]*?<td data-label="Anggota">(?:<span>)?([^<]*)/g,
       ),
     ].map((m) => `${m[1]}: ${m[2]}`);
-  const idOf = (contact: string) =>
+  const idOf = async (contact: string) =>
     (
-      h.app.krv.db.prepare('SELECT idaccount FROM account WHERE contact = ?').get(contact) as {
+      (await h.app.krv.db.get('SELECT idaccount FROM account WHERE contact = ?', [contact])) as {
         idaccount: number;
       }
     ).idaccount;
-  const profileOf = (contact: string) =>
+  const profileOf = async (contact: string) =>
     (
-      h.app.krv.db
-        .prepare('SELECT idprofile FROM profile WHERE idaccount = ? AND removed_at IS NULL')
-        .get(idOf(contact)) as { idprofile: number }
+      (await h.app.krv.db.get(
+        'SELECT idprofile FROM profile WHERE idaccount = ? AND removed_at IS NULL',
+        [await idOf(contact)],
+      )) as { idprofile: number }
     ).idprofile;
-  const membershipOf = (contact: string) =>
+  const membershipOf = async (contact: string) =>
     (
-      h.app.krv.db
-        .prepare('SELECT idwagroup_member FROM wagroup_member WHERE idaccount = ? ORDER BY 1 DESC')
-        .get(idOf(contact)) as { idwagroup_member: number }
+      (await h.app.krv.db.get(
+        'SELECT idwagroup_member FROM wagroup_member WHERE idaccount = ? ORDER BY 1 DESC',
+        [await idOf(contact)],
+      )) as { idwagroup_member: number }
     ).idwagroup_member;
 
   it('lists who decided what, newest first, with the state before and after', async () => {
     const hendra = await h.login(DEMO.hendra);
     const andi = await h.login(DEMO.andi);
-    const accept = { Idwagroupmember: String(membershipOf(DEMO.rudi)), Status: '1' };
+    const accept = { Idwagroupmember: String(await membershipOf(DEMO.rudi)), Status: '1' };
     expect((await h.post('wagroup/member/update', accept, { token: hendra })).status_code).toBe(
       200,
     );
     const teguh = '6281300000003';
-    const reject = { Idprofile: String(profileOf(teguh)), Statusawal: '0' };
+    const reject = { Idprofile: String(await profileOf(teguh)), Statusawal: '0' };
     expect((await h.post('profile/delete', reject, { token: andi })).status_code).toBe(200);
-    const appoint = { Idaccount: String(idOf(DEMO.budi)), Status: '1', Role: '2' };
+    const appoint = { Idaccount: String(await idOf(DEMO.budi)), Status: '1', Role: '2' };
     expect(
       (await h.post('account/update-data-account', appoint, { token: andi })).status_code,
     ).toBe(200);
@@ -304,7 +306,7 @@ describe('the record of admin acts', () => {
     ).toBe(409);
     const { csrf, cookie } = await listPage((await signIn(DEMO.maya)).cookie);
     await postForm(
-      `/admin/subscriptions/${rinaSubscription().idsubscribe}/verify`,
+      `/admin/subscriptions/${(await rinaSubscription()).idsubscribe}/verify`,
       { csrf },
       { cookie },
     );
@@ -330,16 +332,16 @@ describe('the record of admin acts', () => {
 
     expect(acts(await auditPage(cookie, '?member=rudi'))).toEqual(['Terima anggota: Rudi Hartono']);
     const bandung = (
-      h.app.krv.db
-        .prepare("SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'")
-        .get() as { idwagroup: number }
+      (await h.app.krv.db.get(
+        "SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'",
+      )) as { idwagroup: number }
     ).idwagroup;
     expect(acts(await auditPage(cookie, `?group=${bandung}`))).toEqual([]);
   });
 
   it('pages through many acts and keeps every row for good', async () => {
     const andi = await h.login(DEMO.andi);
-    const budi = String(idOf(DEMO.budi));
+    const budi = String(await idOf(DEMO.budi));
     for (let i = 0; i < 30; i++) {
       for (const role of ['2', '0']) {
         const reply = await h.post(
@@ -361,8 +363,8 @@ describe('the record of admin acts', () => {
     expect(await auditPage(cookie, '?page=99')).toContain('Halaman 2 dari 2');
 
     const db = h.app.krv.db;
-    expect(() => db.prepare("UPDATE audit_log SET act = 'accept'").run()).toThrow(/append-only/);
-    expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
+    await expect(db.run("UPDATE audit_log SET act = 'accept'")).rejects.toThrow(/append-only/);
+    await expect(db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
   });
 
   it('is shown only to a signed-in national admin or administrator', async () => {

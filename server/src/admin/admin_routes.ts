@@ -64,8 +64,8 @@ function sameOrigin(request: FastifyRequest): boolean {
   return request.headers.origin === ownOrigin(request);
 }
 
-function pendingPayments(services: Services): PendingPayment[] {
-  const rows = waitingPayments(services.db);
+async function pendingPayments(services: Services): Promise<PendingPayment[]> {
+  const rows = await waitingPayments(services.db);
   return rows.map((r) => ({
     idsubscribe: r.idsubscribe,
     name: r.profile_name ?? r.uname,
@@ -80,12 +80,12 @@ function pendingPayments(services: Services): PendingPayment[] {
 }
 
 /** The session for a form post (its origin and CSRF token already checked); null answers it. */
-function postingAdmin(
+async function postingAdmin(
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
-): AdminSession | null {
-  const session = adminFromCookie(services, request);
+): Promise<AdminSession | null> {
+  const session = await adminFromCookie(services, request);
   if (!session) {
     void reply.redirect('/admin/', 303);
     return null;
@@ -101,16 +101,20 @@ const paymentState = (s: SubscriptionRow) => ({
   expired_date: s.expired_date,
 });
 
-function recordPayment(services: Services, admin: AccountRow, s: SubscriptionRow): void {
+async function recordPayment(
+  services: Services,
+  admin: AccountRow,
+  s: SubscriptionRow,
+): Promise<void> {
   const { db } = services;
-  const after = getSubscription(db, s.idsubscribe)!;
-  recordAct(
+  const after = (await getSubscription(db, s.idsubscribe))!;
+  await recordAct(
     db,
     {
       act: after.status === 1 ? 'payment_verify' : 'payment_refuse',
       actor: admin,
-      target: getAccount(db, s.idaccount),
-      idwagroup: currentMembership(db, s.idaccount)?.idwagroup ?? null,
+      target: await getAccount(db, s.idaccount),
+      idwagroup: (await currentMembership(db, s.idaccount))?.idwagroup ?? null,
       before: paymentState(s),
       after: paymentState(after),
     },
@@ -118,25 +122,29 @@ function recordPayment(services: Services, admin: AccountRow, s: SubscriptionRow
   );
 }
 
-function verify(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
+async function verify(
+  services: Services,
+  admin: AccountRow,
+  s: SubscriptionRow,
+): Promise<AfterCommit> {
   const { db } = services;
   // A renewal paid while a year still runs starts when that year ends.
   const day = today(services);
-  const paidUntil = subscriptions(db, s.idaccount)
+  const paidUntil = (await subscriptions(db, s.idaccount))
     .filter((p) => p.status === 1 && p.expired_date >= day)
     .map((p) => p.expired_date)
     .sort()
     .at(-1);
   const start = paidUntil ? addDays(paidUntil, 1) : day;
   const stamp = nowIso(services.now());
-  markVerified(db, s.idsubscribe, { start, end: addYears(start, 1) }, admin.idaccount, stamp);
-  recordPayment(services, admin, s);
-  const member = getAccount(db, s.idaccount)!;
-  const pending = currentMembership(db, s.idaccount, '0');
+  await markVerified(db, s.idsubscribe, { start, end: addYears(start, 1) }, admin.idaccount, stamp);
+  await recordPayment(services, admin, s);
+  const member = (await getAccount(db, s.idaccount))!;
+  const pending = await currentMembership(db, s.idaccount, '0');
   // Activating a pending membership sends its own welcome; otherwise say the payment is in.
   if (pending) {
-    const welcome = acceptMembership(services, member, pending);
-    recordMemberAct(services, 'accept', admin, { account: member, membership: pending });
+    const welcome = await acceptMembership(services, member, pending);
+    await recordMemberAct(services, 'accept', admin, { account: member, membership: pending });
     return welcome;
   }
   const body = 'Pembayaran iuran Anda telah diverifikasi. Terima kasih!';
@@ -148,10 +156,14 @@ function verify(services: Services, admin: AccountRow, s: SubscriptionRow): Afte
     });
 }
 
-function refuse(services: Services, admin: AccountRow, s: SubscriptionRow): AfterCommit {
-  markRefused(services.db, s.idsubscribe, admin.idaccount, nowIso(services.now()));
-  recordPayment(services, admin, s);
-  const member = getAccount(services.db, s.idaccount)!;
+async function refuse(
+  services: Services,
+  admin: AccountRow,
+  s: SubscriptionRow,
+): Promise<AfterCommit> {
+  await markRefused(services.db, s.idsubscribe, admin.idaccount, nowIso(services.now()));
+  await recordPayment(services, admin, s);
+  const member = (await getAccount(services.db, s.idaccount))!;
   const body =
     'Bukti pembayaran Anda belum dapat diverifikasi. Silakan kirim ulang bukti pembayaran.';
   return () =>
@@ -177,7 +189,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
 
   app.get('/admin/', async (request, reply) => {
-    const session = adminFromCookie(services, request);
+    const session = await adminFromCookie(services, request);
     if (!session) {
       const origin = ownOrigin(request);
       const page = new URL(config.waLoginUrl, origin + '/');
@@ -190,29 +202,33 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
     const csrf = reply.generateCsrf();
     const done = Done.safeParse(request.query).data?.done ?? '';
     const name = session.account.uname || session.account.contact;
-    return html(reply, 200, adminListPage(name, csrf, pendingPayments(services), NOTICES[done]));
+    return html(
+      reply,
+      200,
+      adminListPage(name, csrf, await pendingPayments(services), NOTICES[done]),
+    );
   });
 
   // What admins did: for national admins and administrators, as the rest of these pages.
   app.get('/admin/audit', async (request, reply) => {
-    const session = adminFromCookie(services, request);
+    const session = await adminFromCookie(services, request);
     if (!session) return reply.redirect('/admin/');
     const query = AuditQuery.safeParse(request.query).data ?? {};
     const idwagroup = query.group ? Number(query.group) : null;
     const member = query.member?.trim() ?? '';
     const wanted = Math.max(1, Number(query.page ?? 1));
-    const at = (page: number) =>
-      auditRows(db, {
+    const at = async (page: number) =>
+      await auditRows(db, {
         idwagroup,
         member,
         limit: AUDIT_PAGE_SIZE,
         offset: (page - 1) * AUDIT_PAGE_SIZE,
       });
-    let found = at(wanted);
+    let found = await at(wanted);
     const pages = Math.max(1, Math.ceil(found.total / AUDIT_PAGE_SIZE));
     // A page past the end shows the last one.
     const page = Math.min(wanted, pages);
-    if (page !== wanted) found = at(page);
+    if (page !== wanted) found = await at(page);
     const name = session.account.uname || session.account.contact;
     return html(
       reply,
@@ -224,7 +240,7 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
         total: found.total,
         page,
         pages,
-        groups: groupNames(db),
+        groups: await groupNames(db),
         idwagroup,
         member,
       }),
@@ -248,22 +264,22 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
           adminDeniedPage('Sesi login WhatsApp tidak valid, silakan coba lagi.'),
         );
       }
-      const account = getAccountByContact(db, identity.number);
-      if (!account || !mayVerifyPayments(asCaller(services, account))) {
+      const account = await getAccountByContact(db, identity.number);
+      if (!account || !mayVerifyPayments(await asCaller(services, account))) {
         return html(
           reply,
           403,
           adminDeniedPage('Halaman ini hanya untuk Admin Nasional dan Administrator.'),
         );
       }
-      startAdminSession(services, request, reply, account);
+      await startAdminSession(services, request, reply, account);
       return reply.redirect('/admin/', 303);
     },
   );
 
   app.post('/admin/logout', guarded, async (request, reply) => {
-    if (!postingAdmin(services, request, reply)) return reply;
-    endAdminSession(services, request, reply);
+    if (!(await postingAdmin(services, request, reply))) return reply;
+    await endAdminSession(services, request, reply);
     return reply.redirect('/admin/', 303);
   });
 
@@ -271,19 +287,19 @@ export async function adminRoutes(app: FastifyInstance, { services }: RouteOptio
     '/admin/subscriptions/:id/:action',
     guarded,
     async (request, reply) => {
-      const session = postingAdmin(services, request, reply);
+      const session = await postingAdmin(services, request, reply);
       if (!session) return reply;
       const { id, action } = request.params;
       if (!/^\d{1,12}$/.test(id) || (action !== 'verify' && action !== 'refuse')) {
         return html(reply, 404, adminDeniedPage('Halaman tidak ditemukan.'));
       }
-      const after = db.transaction(() => {
-        const s = waitingPayment(db, Number(id));
+      const after = await db.transaction(async () => {
+        const s = await waitingPayment(db, Number(id));
         if (!s) return null;
         return action === 'verify'
-          ? verify(services, session.account, s)
-          : refuse(services, session.account, s);
-      })();
+          ? await verify(services, session.account, s)
+          : await refuse(services, session.account, s);
+      });
       if (!after) return reply.redirect('/admin/?done=gone', 303);
       try {
         await after();

@@ -14,13 +14,16 @@ export interface AdminSession {
 }
 
 /** The administrator behind the page's cookie, while the session lasts and the role still fits. */
-export function adminFromCookie(services: Services, request: FastifyRequest): AdminSession | null {
+export async function adminFromCookie(
+  services: Services,
+  request: FastifyRequest,
+): Promise<AdminSession | null> {
   const id = request.cookies[COOKIE];
   if (!id) return null;
-  const row = sessions.adminSession(services.db, sha256(id));
+  const row = await sessions.adminSession(services.db, sha256(id));
   if (!row || row.expires_at <= services.now().getTime()) return null;
-  const account = getAccount(services.db, row.idaccount);
-  if (!account || !mayVerifyPayments(asCaller(services, account))) return null;
+  const account = await getAccount(services.db, row.idaccount);
+  if (!account || !mayVerifyPayments(await asCaller(services, account))) return null;
   return { account };
 }
 
@@ -32,7 +35,7 @@ const cookieOptions = (request: FastifyRequest) => ({
   secure: request.protocol === 'https',
 });
 
-export function startAdminSession(
+export async function startAdminSession(
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -40,7 +43,7 @@ export function startAdminSession(
 ) {
   const id = randomToken();
   const now = services.now().getTime();
-  sessions.startAdminSession(
+  await sessions.startAdminSession(
     services.db,
     sha256(id),
     account.idaccount,
@@ -52,8 +55,12 @@ export function startAdminSession(
   reply.setCookie(COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_MS / 1000 });
 }
 
-export function endAdminSession(services: Services, request: FastifyRequest, reply: FastifyReply) {
+export async function endAdminSession(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const id = request.cookies[COOKIE];
-  if (id) sessions.endAdminSession(services.db, sha256(id));
+  if (id) await sessions.endAdminSession(services.db, sha256(id));
   reply.clearCookie(COOKIE, cookieOptions(request));
 }

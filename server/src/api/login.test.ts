@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthLoginModel } from '@krv/contract/auth_login_model';
 import { DEMO_MEMBERS } from '../demo/demo_members';
 import type { Harness } from '../testing/harness';
-import { DEMO, expectExactKeys, png, startHarness } from '../testing/harness';
+import { DEMO, accountId, expectExactKeys, groupId, png, startHarness } from '../testing/harness';
 import { LOGIN_TOKEN_TTL_MS } from '../wa_login/login_tokens';
 import { INVALID_LOGIN } from './login';
 
@@ -33,7 +33,7 @@ describe('api/whatsapp-auth', () => {
   ])(
     'signs %s (%s) in with outcome %i, in the shape the app reads',
     async (_name, number, outcome) => {
-      const token = h.app.krv.tokens.issue({ number, name: 'Dari WhatsApp' });
+      const token = await h.app.krv.tokens.issue({ number, name: 'Dari WhatsApp' });
       const reply = await loginWith(token, number);
       const model = AuthLoginModel.parse(reply);
       expectExactKeys(AuthLoginModel, reply);
@@ -57,7 +57,7 @@ describe('api/whatsapp-auth', () => {
 
   it('gives Budi his group, plate and a rejected member the ended membership', async () => {
     const budi = AuthLoginModel.parse(
-      await loginWith(h.app.krv.tokens.issue({ number: DEMO.budi, name: 'B' })),
+      await loginWith(await h.app.krv.tokens.issue({ number: DEMO.budi, name: 'B' })),
     );
     expect(budi.data.profile[0].nopol).toBe('B 1234 KRV');
     expect(budi.data.wagroup_detail[0]).toMatchObject({
@@ -65,7 +65,7 @@ describe('api/whatsapp-auth', () => {
       status: '1',
     });
     const agus = AuthLoginModel.parse(
-      await loginWith(h.app.krv.tokens.issue({ number: DEMO.agus, name: 'A' })),
+      await loginWith(await h.app.krv.tokens.issue({ number: DEMO.agus, name: 'A' })),
     );
     expect(agus.data.wagroup_detail[0].status).toBe('2');
   });
@@ -73,10 +73,7 @@ describe('api/whatsapp-auth', () => {
   it('tells a paid member who joined again to wait for the admins, not to pay, until accepted', async () => {
     const nining = '6281300000011'; // ended in Bandung, subscription still running
     const token = await h.login(nining);
-    const idaccount = h.app.krv.db
-      .prepare('SELECT idaccount FROM account WHERE contact = ?')
-      .pluck()
-      .get(nining) as number;
+    const idaccount = await accountId(h, nining);
     const joined = await h.post(
       'profile/insert',
       {
@@ -85,12 +82,7 @@ describe('api/whatsapp-auth', () => {
         Nopol: 'D 2468 NNG',
         Provinceid: '32',
         Provincename: 'JAWA BARAT',
-        Idwagroup: String(
-          h.app.krv.db
-            .prepare("SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'")
-            .pluck()
-            .get(),
-        ),
+        Idwagroup: String(await groupId(h, 'KRV Bandung')),
         Idaccount: String(idaccount),
         Cityid: '32.73',
         Cityname: 'KOTA BANDUNG',
@@ -107,10 +99,10 @@ describe('api/whatsapp-auth', () => {
         'Mohon tunggu... pendaftaran anda sedang menunggu persetujuan admin Wag Wilayah',
     });
 
-    const membership = h.app.krv.db
-      .prepare('SELECT idwagroup_member FROM wagroup_member WHERE idaccount = ? ORDER BY 1 DESC')
-      .pluck()
-      .get(idaccount) as number;
+    const membership = (await h.app.krv.db.get<{ id: number }>(
+      'SELECT idwagroup_member AS id FROM wagroup_member WHERE idaccount = ? ORDER BY 1 DESC',
+      [idaccount],
+    ))!.id;
     const accepted = await h.post(
       'wagroup/member/update',
       { Idwagroupmember: String(membership), Status: '1' },
@@ -121,7 +113,7 @@ describe('api/whatsapp-auth', () => {
   });
 
   it('creates the account from the verified identity, not from the form', async () => {
-    const token = h.app.krv.tokens.issue({ number: '6285700000001', name: 'Nama Asli' });
+    const token = await h.app.krv.tokens.issue({ number: '6285700000001', name: 'Nama Asli' });
     const reply = AuthLoginModel.parse(
       await h.post('whatsapp-auth', { ...fields(token), Profilename: 'Andi Wijaya' }),
     );
@@ -134,16 +126,16 @@ describe('api/whatsapp-auth', () => {
   });
 
   it('refuses a token that confirms another number than "Contact", and burns it', async () => {
-    const token = h.app.krv.tokens.issue({ number: '6285700000001', name: 'Nama Asli' });
+    const token = await h.app.krv.tokens.issue({ number: '6285700000001', name: 'Nama Asli' });
     expect(await loginWith(token, DEMO.andi)).toMatchObject({ status_code: 401, reference: 0 });
     expect((await loginWith(token, '6285700000001')).status_code).toBe(401);
   });
 
   it('takes a login-service token once, and never as the session', async () => {
-    const token = h.app.krv.tokens.issue({ number: DEMO.budi, name: 'Budi' });
+    const token = await h.app.krv.tokens.issue({ number: DEMO.budi, name: 'Budi' });
     const reply = AuthLoginModel.parse(await loginWith(token));
     expect(reply.status_code).toBe(200);
-    expect(h.app.krv.tokens.consumeLoginToken(token)).toBeNull();
+    expect(await h.app.krv.tokens.consumeLoginToken(token)).toBeNull();
     const asSession = await h.post('wagroup/list', {}, { token });
     expect(asSession.status_code).toBe(401);
     const credential = reply.data.account.whatsapp_token;
@@ -151,7 +143,7 @@ describe('api/whatsapp-auth', () => {
   });
 
   it('refuses an expired token', async () => {
-    const token = h.app.krv.tokens.issue({ number: DEMO.budi, name: 'Budi' });
+    const token = await h.app.krv.tokens.issue({ number: DEMO.budi, name: 'Budi' });
     h.clock.now = new Date(h.clock.now.getTime() + LOGIN_TOKEN_TTL_MS + 1);
     const reply = await loginWith(token);
     expect(reply).toMatchObject({ status_code: 401, status_message: INVALID_LOGIN, reference: 0 });
@@ -177,22 +169,22 @@ describe('api/whatsapp-auth', () => {
 
   it('keeps the push token, ignoring an empty or "null" one', async () => {
     const token = await h.login(DEMO.budi, 'Budi', 'device-1');
-    const stored = () =>
+    const stored = async () =>
       (
-        h.app.krv.db
-          .prepare('SELECT firebase_token FROM account WHERE contact = ?')
-          .get(DEMO.budi) as {
+        (await h.app.krv.db.get('SELECT firebase_token FROM account WHERE contact = ?', [
+          DEMO.budi,
+        ])) as {
           firebase_token: string;
         }
       ).firebase_token;
-    expect(stored()).toBe('device-1');
+    expect(await stored()).toBe('device-1');
     await h.post('whatsapp-auth', { ...fields(token), Firebasetoken: 'null' });
-    expect(stored()).toBe('device-1');
+    expect(await stored()).toBe('device-1');
   });
 
   it('stores only a hash of the credential', async () => {
     const token = await h.login(DEMO.budi);
-    const dump = JSON.stringify(h.app.krv.db.prepare('SELECT * FROM account').all());
+    const dump = JSON.stringify(await h.app.krv.db.all('SELECT * FROM account'));
     expect(dump).not.toContain(token);
   });
 });

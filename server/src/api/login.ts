@@ -46,7 +46,7 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
   async function signIn(request: FastifyRequest, form: FormInput): Promise<SignIn> {
     const token = form.text('Whatsapptoken').trim();
     if (!token) throw new ApiError(401, INVALID_LOGIN);
-    if (sessionAccount(services, token)) return { credential: token };
+    if (await sessionAccount(services, token)) return { credential: token };
     const check = await services.login.verify({
       token,
       contact: form.text('Contact'),
@@ -64,7 +64,7 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
     app,
     services,
     'whatsapp-auth',
-    (_request, form, _caller, who: SignIn) => {
+    async (_request, form, _caller, who: SignIn) => {
       const stamp = nowIso(services.now());
       let account: AccountRow | undefined;
       let created = false;
@@ -72,27 +72,27 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
 
       if ('credential' in who) {
         // Looked up again: the session may have ended while the check ran.
-        account = sessionAccount(services, who.credential);
+        account = await sessionAccount(services, who.credential);
         if (!account) throw new ApiError(401, INVALID_LOGIN);
         credential = who.credential;
       } else {
-        account = getAccountByContact(db, who.identity.number);
+        account = await getAccountByContact(db, who.identity.number);
         if (!account) {
-          const id = createAccount(db, who.identity.name, who.identity.number, stamp);
-          account = getAccount(db, id)!;
+          const id = await createAccount(db, who.identity.name, who.identity.number, stamp);
+          account = (await getAccount(db, id))!;
           created = true;
         }
-        credential = startSession(services, account.idaccount);
+        credential = await startSession(services, account.idaccount);
       }
 
       const pushToken = form.text('Firebasetoken').trim();
       if (pushToken && pushToken !== 'null' && pushToken.length <= 4096) {
-        setPushToken(db, account.idaccount, pushToken, stamp);
-        services.push.link(pushToken, account.idaccount);
+        await setPushToken(db, account.idaccount, pushToken, stamp);
+        await services.push.link(pushToken, account.idaccount);
       }
-      account = getAccount(db, account.idaccount)!;
+      account = (await getAccount(db, account.idaccount))!;
 
-      const state = loginState(db, account, created, today(services));
+      const state = await loginState(db, account, created, today(services));
       return {
         message: state.awaitsAcceptance ? AWAITS_ACCEPTANCE : MESSAGES[state.reference],
         reference: state.reference,
@@ -101,7 +101,9 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
           profile: state.profiles.map(profileRecord),
           subscribe: state.subscribed,
           detail_subscribe: state.subscriptions.map(subscriptionRecord),
-          wagroup_detail: state.memberships.map((m) => wagroupDetail(db, m, true)),
+          wagroup_detail: await Promise.all(
+            state.memberships.map((m) => wagroupDetail(db, m, true)),
+          ),
         },
       };
     },

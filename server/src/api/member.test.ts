@@ -24,17 +24,18 @@ const listFields = (filters: Partial<Record<string, string | string[]>> = {}) =>
   ...filters,
 });
 
-function membershipOf(contact: string) {
-  return h.app.krv.db
-    .prepare('SELECT * FROM wagroup_member WHERE idaccount = ? ORDER BY idwagroup_member DESC')
-    .get(accountId(h, contact)) as { idwagroup_member: number; status: string };
+async function membershipOf(contact: string) {
+  return (await h.app.krv.db.get(
+    'SELECT * FROM wagroup_member WHERE idaccount = ? ORDER BY idwagroup_member DESC',
+    [await accountId(h, contact)],
+  )) as { idwagroup_member: number; status: string };
 }
 
 describe('api/wagroup/member/list', () => {
   it('filters by group, status and a role list, and hides other members push tokens', async () => {
     const token = await h.login(DEMO.budi, 'Budi', 'budi-device');
     await h.login(DEMO.hendra, 'Hendra', 'hendra-device');
-    const jaksel = String(groupId(h, 'KRV Jakarta Selatan'));
+    const jaksel = String(await groupId(h, 'KRV Jakarta Selatan'));
     const raw = await h.post(
       'wagroup/member/list',
       listFields({ Idwagroup: jaksel, Status: '1' }),
@@ -102,7 +103,7 @@ describe('api/wagroup/member/update', () => {
       await h.post(
         'wagroup/member/update',
         {
-          Idwagroupmember: String(membershipOf(DEMO.rudi).idwagroup_member),
+          Idwagroupmember: String((await membershipOf(DEMO.rudi)).idwagroup_member),
           Status: '1',
           version_app: '1',
         },
@@ -110,8 +111,10 @@ describe('api/wagroup/member/update', () => {
       ),
     );
     expect(reply.status_code).toBe(200);
-    expect(membershipOf(DEMO.rudi).status).toBe('1');
-    expect(h.app.krv.push.takePending('rudi-device').map((m) => m.data.reference)).toEqual(['3']);
+    expect((await membershipOf(DEMO.rudi)).status).toBe('1');
+    expect((await h.app.krv.push.takePending('rudi-device')).map((m) => m.data.reference)).toEqual([
+      '3',
+    ]);
   });
 
   it.each([
@@ -123,14 +126,14 @@ describe('api/wagroup/member/update', () => {
     const reply = await h.post(
       'wagroup/member/update',
       {
-        Idwagroupmember: String(membershipOf(DEMO.rudi).idwagroup_member),
+        Idwagroupmember: String((await membershipOf(DEMO.rudi)).idwagroup_member),
         Status: '1',
         version_app: '1',
       },
       { token },
     );
     expect(reply.status_code).toBe(code);
-    expect(membershipOf(DEMO.rudi).status).toBe('0');
+    expect((await membershipOf(DEMO.rudi)).status).toBe('0');
   });
 });
 
@@ -143,12 +146,12 @@ describe('api/account/update-data-account', () => {
 
   it('makes a member a regional admin', async () => {
     const token = await h.login(DEMO.maya);
-    const budi = accountId(h, DEMO.budi);
+    const budi = await accountId(h, DEMO.budi);
     const reply = UpdateAccountModel.parse(
       await h.post('account/update-data-account', update(budi, '1', '2'), { token }),
     );
     expect(reply.status_code).toBe(200);
-    expect(h.app.krv.db.prepare('SELECT role FROM account WHERE idaccount = ?').get(budi)).toEqual({
+    expect(await h.app.krv.db.get('SELECT role FROM account WHERE idaccount = ?', [budi])).toEqual({
       role: '2',
     });
   });
@@ -156,12 +159,12 @@ describe('api/account/update-data-account', () => {
   it('ending a membership revokes the session and signs the phone out', async () => {
     const budiToken = await h.login(DEMO.budi, 'Budi', 'budi-device');
     const token = await h.login(DEMO.hendra);
-    await h.post('account/update-data-account', update(accountId(h, DEMO.budi), '2', '0'), {
+    await h.post('account/update-data-account', update(await accountId(h, DEMO.budi), '2', '0'), {
       token,
     });
-    expect(membershipOf(DEMO.budi).status).toBe('2');
+    expect((await membershipOf(DEMO.budi)).status).toBe('2');
     expect((await h.post('subscribe/method', {}, { token: budiToken })).status_code).toBe(401);
-    expect(h.app.krv.push.takePending('budi-device')[0].data.reference).toBe('5');
+    expect((await h.app.krv.push.takePending('budi-device'))[0].data.reference).toBe('5');
   });
 
   it.each([
@@ -174,17 +177,17 @@ describe('api/account/update-data-account', () => {
     ['with a role that does not exist', DEMO.andi, DEMO.budi, '1', '9', 400],
   ])('is refused %s', async (_what, caller, target, status, role, code) => {
     const token = caller ? await h.login(caller) : undefined;
-    const before = h.app.krv.db
-      .prepare('SELECT role, status FROM account WHERE contact = ?')
-      .get(target);
+    const before = await h.app.krv.db.get('SELECT role, status FROM account WHERE contact = ?', [
+      target,
+    ]);
     const reply = await h.post(
       'account/update-data-account',
-      update(accountId(h, target), status, role),
+      update(await accountId(h, target), status, role),
       { token },
     );
     expect(reply.status_code).toBe(code);
     expect(
-      h.app.krv.db.prepare('SELECT role, status FROM account WHERE contact = ?').get(target),
+      await h.app.krv.db.get('SELECT role, status FROM account WHERE contact = ?', [target]),
     ).toEqual(before);
   });
 });

@@ -55,7 +55,7 @@ export async function memberRoutes(
     app,
     services,
     'wagroup/member/list',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       requireActiveMember(caller);
       const filter: DirectoryFilter = {
         idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
@@ -71,7 +71,7 @@ export async function memberRoutes(
         idwagroup: optionalNumber(form.text('Idwagroup'), 'Wag Wilayah'),
         limit: optionalNumber(form.text('Limit'), 'Limit'),
         offset: optionalNumber(form.text('Offset'), 'Offset') ?? 0,
-        reviewed: reviewScope(db, caller),
+        reviewed: await reviewScope(db, caller),
       };
       // Asking for pending or ended members by name is asking for what only admins review;
       // with no group named, a regional admin's scope is the own group.
@@ -90,7 +90,7 @@ export async function memberRoutes(
       const page = optionalNumber(form.text('Page'), 'Page');
       if (filter.limit !== null && page !== null && page > 0)
         filter.offset = (page - 1) * filter.limit;
-      const found = keptDirectory(db, filter, caller);
+      const found = await keptDirectory(db, filter, caller);
       return {
         message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
         data: new RawJson(found.data),
@@ -104,21 +104,21 @@ export async function memberRoutes(
     app,
     services,
     'wagroup/member/update',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       const id = idField(form, 'Idwagroupmember', 'Id keanggotaan');
-      const membership = getMembership(db, id);
+      const membership = await getMembership(db, id);
       if (!membership) throw new ApiError(404, 'Keanggotaan tidak ditemukan');
-      requireGroupScope(db, caller, membership.idwagroup);
+      await requireGroupScope(db, caller, membership.idwagroup);
       codeField(form, 'Status', 'Status', ['1']);
       if (membership.status === '1') return { message: 'Anggota sudah aktif', data: [] };
       const profile =
-        membership.idprofile === null ? undefined : getProfile(db, membership.idprofile);
+        membership.idprofile === null ? undefined : await getProfile(db, membership.idprofile);
       if (membership.status === '2' || !profile || profile.removed_at) {
         throw new ApiError(400, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
       }
-      const target = getAccount(db, membership.idaccount)!;
-      const afterCommit = acceptMembership(services, target, membership);
-      recordMemberAct(services, 'accept', caller, { account: target, membership });
+      const target = (await getAccount(db, membership.idaccount))!;
+      const afterCommit = await acceptMembership(services, target, membership);
+      await recordMemberAct(services, 'accept', caller, { account: target, membership });
       return { message: 'Anggota berhasil diterima', data: [], afterCommit };
     },
     { auth: 'admin' },
@@ -129,8 +129,8 @@ export async function memberRoutes(
     app,
     services,
     'account/update-data-account',
-    (_request, form, caller) => {
-      const target = getAccount(db, idField(form, 'Idaccount', 'Akun'));
+    async (_request, form, caller) => {
+      const target = await getAccount(db, idField(form, 'Idaccount', 'Akun'));
       if (!target) throw new ApiError(404, 'Akun tidak ditemukan');
       const status = codeField(form, 'Status', 'Status', STATUSES);
       const role = codeField(form, 'Role', 'Role', ROLES);
@@ -141,8 +141,8 @@ export async function memberRoutes(
         throw new ApiError(403, 'Anda tidak dapat memberikan peran di atas peran Anda');
       }
       requireNotAbove(caller, target);
-      const membership = currentMembership(db, target.idaccount);
-      if (membership) requireGroupScope(db, caller, membership.idwagroup);
+      const membership = await currentMembership(db, target.idaccount);
+      if (membership) await requireGroupScope(db, caller, membership.idwagroup);
       else if (!seesAllGroups(caller)) {
         throw new ApiError(403, OWN_GROUP_ONLY);
       }
@@ -166,21 +166,21 @@ export async function memberRoutes(
 
       const stamp = nowIso(services.now());
       const before = { account: target, membership };
-      setRoleAndStatus(db, target.idaccount, role, status, stamp);
+      await setRoleAndStatus(db, target.idaccount, role, status, stamp);
       services.events.emit({ type: 'role-changed', idaccount: target.idaccount });
       let afterCommit: AfterCommit | undefined;
       // Ending a membership always ends the session, with or without a membership row.
-      if (status === '2') revokeAccount(services, target.idaccount, stamp);
+      if (status === '2') await revokeAccount(services, target.idaccount, stamp);
       if (membership && membership.status !== status) {
         if (status === '2') {
-          afterCommit = endMembership(services, target, membership, { removeProfile: false });
+          afterCommit = await endMembership(services, target, membership, { removeProfile: false });
         } else if (status === '1') {
-          afterCommit = acceptMembership(services, target, membership);
+          afterCommit = await acceptMembership(services, target, membership);
         } else {
-          setMembershipStatus(db, membership.idwagroup_member, status, stamp);
+          await setMembershipStatus(db, membership.idwagroup_member, status, stamp);
         }
       }
-      recordMemberAct(services, act, caller, before);
+      await recordMemberAct(services, act, caller, before);
       return { message: 'Data akun berhasil diperbarui', data: [], afterCommit };
     },
     { auth: 'admin' },

@@ -17,22 +17,22 @@ import { endSession } from '../stores/sessions';
  * stops working, and once the change is committed the member's phone is told (reference "5"
  * signs the app out).
  */
-export function endMembership(
+export async function endMembership(
   services: Services,
   target: AccountRow,
   membership: MembershipRow,
   options: { removeProfile: boolean },
-): AfterCommit {
+): Promise<AfterCommit> {
   const { db } = services;
   const stamp = nowIso(services.now());
   const wasPending = membership.status === '0';
-  setMembershipStatus(db, membership.idwagroup_member, '2', stamp);
+  await setMembershipStatus(db, membership.idwagroup_member, '2', stamp);
   if (options.removeProfile && membership.idprofile !== null) {
-    removeProfile(db, membership.idprofile, stamp);
+    await removeProfile(db, membership.idprofile, stamp);
   }
-  revokeAccount(services, target.idaccount, stamp);
+  await revokeAccount(services, target.idaccount, stamp);
   services.events.emit({ type: 'membership-ended', idaccount: target.idaccount });
-  const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
+  const group = (await getGroup(db, membership.idwagroup))?.wagroup_name ?? 'Wag Wilayah';
   const body = wasPending
     ? `Maaf, pendaftaran Anda di ${group} ditolak. Silakan login kembali untuk mendaftar ulang.`
     : `Keanggotaan Anda di ${group} telah berakhir. Silakan login kembali.`;
@@ -45,20 +45,24 @@ export function endMembership(
 }
 
 /** What ending a membership does to the account itself, with or without a membership row. */
-export function revokeAccount(services: Services, idaccount: number, stamp: string): void {
-  resetRole(services.db, idaccount, stamp);
-  endSession(services, idaccount);
+export async function revokeAccount(
+  services: Services,
+  idaccount: number,
+  stamp: string,
+): Promise<void> {
+  await resetRole(services.db, idaccount, stamp);
+  await endSession(services, idaccount);
 }
 
 /** Makes a membership active and, after the commit, congratulates the member. */
-export function acceptMembership(
+export async function acceptMembership(
   services: Services,
   target: AccountRow,
   membership: MembershipRow,
-): AfterCommit {
+): Promise<AfterCommit> {
   const { db } = services;
-  setMembershipStatus(db, membership.idwagroup_member, '1', nowIso(services.now()));
-  const group = getGroup(db, membership.idwagroup)?.wagroup_name ?? 'Wag Wilayah';
+  await setMembershipStatus(db, membership.idwagroup_member, '1', nowIso(services.now()));
+  const group = (await getGroup(db, membership.idwagroup))?.wagroup_name ?? 'Wag Wilayah';
   const body = `Selamat! Keanggotaan Anda di ${group} telah diterima.`;
   return () =>
     notifyAccount(services, target, {
@@ -87,16 +91,17 @@ export function memberState(
  * Records an act on a member, reading the state after it from the store. Called inside the
  * act's transaction, after its writes.
  */
-export function recordMemberAct(
+export async function recordMemberAct(
   services: Services,
   act: AuditAct,
   actor: AccountRow,
   before: { account: AccountRow; membership: MembershipRow | undefined },
-): void {
+): Promise<void> {
   const { db } = services;
-  const account = getAccount(db, before.account.idaccount)!;
-  const membership = before.membership && getMembership(db, before.membership.idwagroup_member);
-  recordAct(
+  const account = (await getAccount(db, before.account.idaccount))!;
+  const membership =
+    before.membership && (await getMembership(db, before.membership.idwagroup_member));
+  await recordAct(
     db,
     {
       act,

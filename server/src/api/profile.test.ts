@@ -41,21 +41,22 @@ function registration(idaccount: number, idwagroup: number, name = 'Joko Anwar')
 async function newcomer() {
   const number = '6285711112222';
   const token = await h.login(number, 'Joko');
-  return { token, idaccount: accountId(h, number), number };
+  return { token, idaccount: await accountId(h, number), number };
 }
 
-function profileIdOf(contact: string): number {
+async function profileIdOf(contact: string): Promise<number> {
   return (
-    h.app.krv.db
-      .prepare('SELECT idprofile FROM profile WHERE idaccount = ? AND removed_at IS NULL')
-      .get(accountId(h, contact)) as { idprofile: number }
+    (await h.app.krv.db.get(
+      'SELECT idprofile FROM profile WHERE idaccount = ? AND removed_at IS NULL',
+      [await accountId(h, contact)],
+    )) as { idprofile: number }
   ).idprofile;
 }
 
 describe('api/profile/insert', () => {
   it('registers the caller with a pending membership and leads to payment', async () => {
     const { token, idaccount, number } = await newcomer();
-    const group = groupId(h, 'KRV Bandung');
+    const group = await groupId(h, 'KRV Bandung');
     const raw = await h.post('profile/insert', registration(idaccount, group), {
       token,
       files: [png('Profilepicture')],
@@ -93,7 +94,7 @@ describe('api/profile/insert', () => {
     );
     expect(reply.data.profile_name).toBe(name);
     // The table is still there, with every demo account.
-    expect(h.app.krv.db.prepare('SELECT COUNT(*) AS n FROM account').get()).toEqual({ n: 41 });
+    expect(await h.app.krv.db.get('SELECT COUNT(*) AS n FROM account')).toEqual({ n: 41 });
   });
 
   it('stores a picture under a generated name, whatever the client calls it', async () => {
@@ -134,7 +135,7 @@ describe('api/profile/insert', () => {
     });
     expect(reply).toMatchObject({ status_code: 400, status_message: message });
     expect(
-      h.app.krv.db.prepare('SELECT COUNT(*) AS n FROM profile WHERE idaccount = ?').get(idaccount),
+      await h.app.krv.db.get('SELECT COUNT(*) AS n FROM profile WHERE idaccount = ?', [idaccount]),
     ).toEqual({ n: 0 });
   });
 
@@ -145,7 +146,7 @@ describe('api/profile/insert', () => {
     const { token, idaccount } = await newcomer();
     const reply = await h.post(
       'profile/insert',
-      registration(mode === 'other' ? accountId(h, DEMO.dewi) : idaccount, 1),
+      registration(mode === 'other' ? await accountId(h, DEMO.dewi) : idaccount, 1),
       { token: mode === undefined ? undefined : token, files: [png('Profilepicture')] },
     );
     expect(reply.status_code).toBe(code);
@@ -159,7 +160,7 @@ describe('api/profile/insert', () => {
     const again = SaveProfileModel.parse(
       await h.post(
         'profile/insert',
-        registration(accountId(h, number), groupId(h, 'KRV Bandung')),
+        registration(await accountId(h, number), await groupId(h, 'KRV Bandung')),
         {
           token,
           files: [png('Profilepicture')],
@@ -181,12 +182,12 @@ describe('api/profile/insert', () => {
       });
     const first = await send(registration(idaccount, 1));
     expect(first.status_code, first.status_message).toBe(200);
-    const pictures = () => h.app.krv.db.prepare('SELECT path FROM picture').all();
-    const stored = pictures();
+    const pictures = async () => await h.app.krv.db.all('SELECT path FROM picture');
+    const stored = await pictures();
 
     const again = await send(registration(idaccount, 1));
     expect(again).toEqual(first);
-    expect(pictures()).toEqual(stored);
+    expect(await pictures()).toEqual(stored);
     for (const [other, bytes] of [
       [registration(idaccount, 1, 'Joko Widodo'), PNG],
       [registration(idaccount, 1), JPEG],
@@ -196,12 +197,12 @@ describe('api/profile/insert', () => {
         status_message: 'Profil Anda sudah terdaftar, silakan ubah melalui menu profil',
       });
     }
-    expect(pictures()).toEqual(stored);
+    expect(await pictures()).toEqual(stored);
   });
 
   it('refuses a second profile while the first is current', async () => {
     const token = await h.login(DEMO.budi);
-    const reply = await h.post('profile/insert', registration(accountId(h, DEMO.budi), 1), {
+    const reply = await h.post('profile/insert', registration(await accountId(h, DEMO.budi), 1), {
       token,
       files: [png('Profilepicture')],
     });
@@ -225,11 +226,15 @@ describe('api/profile/insert', () => {
 describe('api/profile/update', () => {
   it("changes the caller's profile and keeps the membership status the admins set", async () => {
     const token = await h.login(DEMO.budi);
-    const idprofile = profileIdOf(DEMO.budi);
+    const idprofile = await profileIdOf(DEMO.budi);
     const raw = await h.post(
       'profile/update',
       {
-        ...registration(accountId(h, DEMO.budi), groupId(h, 'KRV Jakarta Selatan'), 'Budi S.'),
+        ...registration(
+          await accountId(h, DEMO.budi),
+          await groupId(h, 'KRV Jakarta Selatan'),
+          'Budi S.',
+        ),
         Profilepictureold: '../../krv.db',
         Status: '2',
         Idprofile: String(idprofile),
@@ -249,15 +254,18 @@ describe('api/profile/update', () => {
       await h.post(
         'profile/update',
         {
-          ...registration(accountId(h, DEMO.budi), groupId(h, 'KRV Bandung')),
+          ...registration(await accountId(h, DEMO.budi), await groupId(h, 'KRV Bandung')),
           Profilepictureold: '',
           Status: '1',
-          Idprofile: String(profileIdOf(DEMO.budi)),
+          Idprofile: String(await profileIdOf(DEMO.budi)),
         },
         { token, files: [png('Profilepicture')] },
       ),
     );
-    expect(reply.data).toMatchObject({ status: '0', idwagroup: String(groupId(h, 'KRV Bandung')) });
+    expect(reply.data).toMatchObject({
+      status: '0',
+      idwagroup: String(await groupId(h, 'KRV Bandung')),
+    });
   });
 
   it("refuses another member's profile", async () => {
@@ -265,10 +273,10 @@ describe('api/profile/update', () => {
     const reply = await h.post(
       'profile/update',
       {
-        ...registration(accountId(h, DEMO.budi), 1),
+        ...registration(await accountId(h, DEMO.budi), 1),
         Profilepictureold: '',
         Status: '1',
-        Idprofile: String(profileIdOf(DEMO.siti)),
+        Idprofile: String(await profileIdOf(DEMO.siti)),
       },
       { token, files: [png('Profilepicture')] },
     );
@@ -284,7 +292,7 @@ describe('api/profile/delete', () => {
     const reply = DeleteProfileModels.parse(
       await h.post(
         'profile/delete',
-        { Idprofile: String(profileIdOf(DEMO.rudi)) },
+        { Idprofile: String(await profileIdOf(DEMO.rudi)) },
         { token: admin },
       ),
     );
@@ -292,13 +300,13 @@ describe('api/profile/delete', () => {
     expect(
       (await h.post('wagroup/list', { Idwagroup: '' }, { token: rudiToken })).status_code,
     ).toBe(401);
-    const kept = h.app.krv.push.takePending('rudi-device');
+    const kept = await h.app.krv.push.takePending('rudi-device');
     expect(kept).toHaveLength(1);
     expect(kept[0].data.reference).toBe('5');
 
     const login = AuthLoginModel.parse(
       await h.post('whatsapp-auth', {
-        Whatsapptoken: h.app.krv.tokens.issue({ number: DEMO.rudi, name: 'R' }),
+        Whatsapptoken: await h.app.krv.tokens.issue({ number: DEMO.rudi, name: 'R' }),
       }),
     );
     expect(login.reference).toBe(5);
@@ -308,7 +316,7 @@ describe('api/profile/delete', () => {
     const token = await h.login(DEMO.budi);
     const reply = await h.post(
       'profile/delete',
-      { Idprofile: String(profileIdOf(DEMO.budi)) },
+      { Idprofile: String(await profileIdOf(DEMO.budi)) },
       { token },
     );
     expect(reply.status_code).toBe(200);
@@ -322,14 +330,14 @@ describe('api/profile/delete', () => {
     const token = await h.login(caller);
     const reply = await h.post(
       'profile/delete',
-      { Idprofile: String(profileIdOf(target)) },
+      { Idprofile: String(await profileIdOf(target)) },
       { token },
     );
     expect(reply.status_code).toBe(403);
     expect(
-      h.app.krv.db
-        .prepare('SELECT removed_at FROM profile WHERE idprofile = ?')
-        .get(profileIdOf(target)),
+      await h.app.krv.db.get('SELECT removed_at FROM profile WHERE idprofile = ?', [
+        await profileIdOf(target),
+      ]),
     ).toEqual({ removed_at: null });
   });
 });

@@ -52,7 +52,11 @@ interface ProfileFields {
   city_name: string;
 }
 
-function profileFields(services: Services, form: FormInput, idaccount: number): ProfileFields {
+async function profileFields(
+  services: Services,
+  form: FormInput,
+  idaccount: number,
+): Promise<ProfileFields> {
   const fields = {
     profile_name: textField(form, 'Profilename', 'Nama', 100),
     contact: textField(form, 'Contact', 'Nomor Handphone', 20),
@@ -68,7 +72,7 @@ function profileFields(services: Services, form: FormInput, idaccount: number): 
   }
   fields.contact = fields.contact.replace(/[\s-]/g, '');
   // The map shows one car per plate: another member's plate would move their car.
-  if (plateTaken(services.db, plateKey(fields.nopol), idaccount)) {
+  if (await plateTaken(services.db, plateKey(fields.nopol), idaccount)) {
     throw new ApiError(400, 'Nomor Plat sudah terdaftar untuk anggota lain');
   }
   // Names come from the region data, so a profile names a real place.
@@ -81,7 +85,7 @@ function profileFields(services: Services, form: FormInput, idaccount: number): 
   }
   fields.province_name = prov.name;
   fields.city_name = found.name;
-  const group = getGroup(services.db, fields.idwagroup);
+  const group = await getGroup(services.db, fields.idwagroup);
   if (!group || group.removed_at) throw new ApiError(404, 'Wag Wilayah tidak ditemukan');
   return fields;
 }
@@ -108,40 +112,48 @@ export async function profileRoutes(
   { services }: RouteOptions,
 ): Promise<void> {
   const { db } = services;
-  const sameUpload = (p: ProfileRow, upload: Upload) =>
-    services.pictures.storedFrom(p.profile_picture, upload);
+  const sameUpload = async (p: ProfileRow, upload: Upload) =>
+    await services.pictures.storedFrom(p.profile_picture, upload);
 
   apiRoute(
     app,
     services,
     'profile/insert',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       requireOwnAccount(form, caller);
-      const fields = profileFields(services, form, caller.idaccount);
+      const fields = await profileFields(services, form, caller.idaccount);
       const upload = form.file('Profilepicture');
       if (!upload) throw new ApiError(400, 'Foto profil tidak boleh kosong');
       // A member whose membership ended registers again; one with a current one edits instead.
-      const previous = liveProfiles(db, caller.idaccount);
+      const previous = await liveProfiles(db, caller.idaccount);
       for (const p of previous) {
-        const current = membershipOfProfile(db, p.idprofile);
+        const current = await membershipOfProfile(db, p.idprofile);
         if (current?.status === '2') continue;
         // The same registration again (a reply lost on the way, the request sent once more)
         // gets the answer the first one got.
-        if (current && sameRegistration(p, current, fields) && sameUpload(p, upload)) {
+        if (current && sameRegistration(p, current, fields) && (await sameUpload(p, upload))) {
           return {
-            message: registered(paidUntil(subscriptions(db, caller.idaccount), today(services))),
-            data: memberRecord(db, caller, p, current, 'insert'),
+            message: registered(
+              paidUntil(await subscriptions(db, caller.idaccount), today(services)),
+            ),
+            data: await memberRecord(db, caller, p, current, 'insert'),
           };
         }
         throw new ApiError(400, 'Profil Anda sudah terdaftar, silakan ubah melalui menu profil');
       }
-      const picture = services.pictures.store(upload, 'profile', caller.idaccount);
+      const picture = await services.pictures.store(upload, 'profile', caller.idaccount);
       const stamp = nowIso(services.now());
-      for (const p of previous) removeProfile(db, p.idprofile, stamp);
-      markRegistered(db, caller.idaccount, stamp);
-      const idprofile = insertProfile(db, caller.idaccount, fields, picture, stamp);
+      for (const p of previous) await removeProfile(db, p.idprofile, stamp);
+      await markRegistered(db, caller.idaccount, stamp);
+      const idprofile = await insertProfile(db, caller.idaccount, fields, picture, stamp);
       // A new member waits for the group's admins: membership "0".
-      const idmember = insertMembership(db, fields.idwagroup, caller.idaccount, idprofile, stamp);
+      const idmember = await insertMembership(
+        db,
+        fields.idwagroup,
+        caller.idaccount,
+        idprofile,
+        stamp,
+      );
       const membership: MembershipRow = {
         idwagroup_member: idmember,
         idwagroup: fields.idwagroup,
@@ -149,11 +161,17 @@ export async function profileRoutes(
         idprofile,
         status: '0',
       };
-      const until = paidUntil(subscriptions(db, caller.idaccount), today(services));
+      const until = paidUntil(await subscriptions(db, caller.idaccount), today(services));
       return {
         message: registered(until),
-        data: memberRecord(db, caller, getProfile(db, idprofile)!, membership, 'insert'),
-        afterCommit: noticeToAdmins(services, caller, 'registered'),
+        data: await memberRecord(
+          db,
+          caller,
+          (await getProfile(db, idprofile))!,
+          membership,
+          'insert',
+        ),
+        afterCommit: await noticeToAdmins(services, caller, 'registered'),
       };
     },
     { auth: 'member', rateLimited: true, pictures: { Profilepicture: 'profile' } },
@@ -163,35 +181,35 @@ export async function profileRoutes(
     app,
     services,
     'profile/update',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       requireOwnAccount(form, caller);
       const idprofile = idField(form, 'Idprofile', 'Profil');
-      const profile = getProfile(db, idprofile);
+      const profile = await getProfile(db, idprofile);
       if (!profile || profile.removed_at || profile.idaccount !== caller.idaccount) {
         throw new ApiError(403, 'Profil tidak sesuai dengan sesi login Anda');
       }
-      const membership = membershipOfProfile(db, idprofile);
+      const membership = await membershipOfProfile(db, idprofile);
       if (!membership) throw new ApiError(404, 'Keanggotaan Wag Wilayah tidak ditemukan');
-      const fields = profileFields(services, form, caller.idaccount);
+      const fields = await profileFields(services, form, caller.idaccount);
       // "Status" and "Profilepictureold" come from the phone: the membership status is the
       // admins' to set, and the old picture is known here.
       const upload = form.file('Profilepicture');
       const picture =
-        upload && !services.pictures.unchanged(upload, profile.profile_picture)
-          ? services.pictures.store(upload, 'profile', caller.idaccount)
+        upload && !(await services.pictures.unchanged(upload, profile.profile_picture))
+          ? await services.pictures.store(upload, 'profile', caller.idaccount)
           : profile.profile_picture;
       const stamp = nowIso(services.now());
-      updateProfile(db, idprofile, fields, picture, stamp);
+      await updateProfile(db, idprofile, fields, picture, stamp);
       if (fields.idwagroup !== membership.idwagroup) {
-        moveMembership(db, membership.idwagroup_member, fields.idwagroup, stamp);
+        await moveMembership(db, membership.idwagroup_member, fields.idwagroup, stamp);
       }
-      const updated = membershipOfProfile(db, idprofile)!;
+      const updated = (await membershipOfProfile(db, idprofile))!;
       return {
         message: 'Profil berhasil diperbarui',
-        data: memberRecord(db, caller, getProfile(db, idprofile)!, updated, 'update'),
-        afterCommit: () => {
+        data: await memberRecord(db, caller, (await getProfile(db, idprofile))!, updated, 'update'),
+        afterCommit: async () => {
           if (picture !== profile.profile_picture) {
-            services.pictures.removeUploaded(profile.profile_picture, caller.idaccount);
+            await services.pictures.removeUploaded(profile.profile_picture, caller.idaccount);
           }
         },
       };
@@ -203,25 +221,25 @@ export async function profileRoutes(
     app,
     services,
     'profile/delete',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       const idprofile = idField(form, 'Idprofile', 'Profil');
-      const profile = getProfile(db, idprofile);
+      const profile = await getProfile(db, idprofile);
       if (!profile) throw new ApiError(404, 'Profil tidak ditemukan');
       // Rejected or ended a moment ago, by this admin's page or another's.
       if (profile.removed_at) throw new ApiError(409, ENDED);
-      const membership = membershipOfProfile(db, idprofile);
+      const membership = await membershipOfProfile(db, idprofile);
       const stamp = nowIso(services.now());
 
       if (profile.idaccount === caller.idaccount) {
-        removeProfile(db, idprofile, stamp);
-        endMembershipsOfProfile(db, idprofile, stamp);
-        revokeAccount(services, caller.idaccount, stamp);
+        await removeProfile(db, idprofile, stamp);
+        await endMembershipsOfProfile(db, idprofile, stamp);
+        await revokeAccount(services, caller.idaccount, stamp);
         return { message: 'Profil Anda berhasil dihapus', data: [] };
       }
 
       if (!membership) throw new ApiError(404, 'Keanggotaan Wag Wilayah tidak ditemukan');
-      requireGroupScope(db, caller, membership.idwagroup);
-      const target = getAccount(db, profile.idaccount)!;
+      await requireGroupScope(db, caller, membership.idwagroup);
+      const target = (await getAccount(db, profile.idaccount))!;
       requireNotAbove(caller, target);
       // A reject and an end both name only the profile; the page adds the status it showed, so
       // a stale "Tolak" cannot end a membership another admin has just accepted.
@@ -231,8 +249,10 @@ export async function profileRoutes(
         if (shown === '2') throw new ApiError(409, ENDED);
       }
       const wasPending = membership.status === '0';
-      const afterCommit = endMembership(services, target, membership, { removeProfile: true });
-      recordMemberAct(services, wasPending ? 'reject' : 'end', caller, {
+      const afterCommit = await endMembership(services, target, membership, {
+        removeProfile: true,
+      });
+      await recordMemberAct(services, wasPending ? 'reject' : 'end', caller, {
         account: target,
         membership,
       });

@@ -43,7 +43,7 @@ describe('api/subscribe/insert', () => {
     ['2024-02-29', '2024-02-29', '2025-02-28'],
   ])('stores a reported payment paid on %s', async (payDate, iso, expired) => {
     const token = await h.login(DEMO.rudi);
-    const idaccount = accountId(h, DEMO.rudi);
+    const idaccount = await accountId(h, DEMO.rudi);
     const raw = await h.post('subscribe/insert', report(idaccount, payDate), {
       token,
       files: [png('Buktisubscribe', 'bukti.png')],
@@ -65,7 +65,7 @@ describe('api/subscribe/insert', () => {
     const token = await h.login(DEMO.rudi);
     const reply = await h.post(
       'subscribe/insert',
-      { ...report(accountId(h, DEMO.rudi), '19/12/2025'), ...change },
+      { ...report(await accountId(h, DEMO.rudi), '19/12/2025'), ...change },
       { token, files: [png('Buktisubscribe')] },
     );
     expect(reply).toMatchObject({ status_code: 400, status_message: message });
@@ -76,10 +76,14 @@ describe('api/subscribe/insert', () => {
     ['once the paid year has ended: the member waits for the check', DEMO.siti, 6],
   ])('takes a report %s', async (_when, number, outcome) => {
     const token = await h.login(number);
-    const reply = await h.post('subscribe/insert', report(accountId(h, number), '19/12/2025'), {
-      token,
-      files: [png('Buktisubscribe')],
-    });
+    const reply = await h.post(
+      'subscribe/insert',
+      report(await accountId(h, number), '19/12/2025'),
+      {
+        token,
+        files: [png('Buktisubscribe')],
+      },
+    );
     expect(reply.status_code, reply.status_message).toBe(200);
     const login = AuthLoginModel.parse(await h.post('whatsapp-auth', { Whatsapptoken: token }));
     expect(login.reference).toBe(outcome);
@@ -87,17 +91,21 @@ describe('api/subscribe/insert', () => {
 
   it('refuses a report for another account', async () => {
     const token = await h.login(DEMO.rudi);
-    const reply = await h.post('subscribe/insert', report(accountId(h, DEMO.budi), '19/12/2025'), {
-      token,
-      files: [png('Buktisubscribe')],
-    });
+    const reply = await h.post(
+      'subscribe/insert',
+      report(await accountId(h, DEMO.budi), '19/12/2025'),
+      {
+        token,
+        files: [png('Buktisubscribe')],
+      },
+    );
     expect(reply.status_code).toBe(403);
   });
 
   it('shows payment proofs to national admins and administrators only', async () => {
     const token = await h.login(DEMO.rudi);
     const reply = LanggananModels.parse(
-      await h.post('subscribe/insert', report(accountId(h, DEMO.rudi), '19/12/2025'), {
+      await h.post('subscribe/insert', report(await accountId(h, DEMO.rudi), '19/12/2025'), {
         token,
         files: [png('Buktisubscribe')],
       }),

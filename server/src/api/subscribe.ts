@@ -35,7 +35,7 @@ export async function subscribeRoutes(
     app,
     services,
     'subscribe/method',
-    (_request) => {
+    async (_request) => {
       return {
         message: 'Data metode pembayaran berhasil diambil',
         data: { 'qris-image': QRIS_PATH, amount: services.config.subscriptionAmount, tutor },
@@ -48,12 +48,12 @@ export async function subscribeRoutes(
     app,
     services,
     'subscribe/insert',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       requireOwnAccount(form, caller);
-      if (liveProfiles(db, caller.idaccount).length === 0) {
+      if ((await liveProfiles(db, caller.idaccount)).length === 0) {
         throw new ApiError(400, 'Silakan lengkapi pendaftaran profil sebelum melakukan pembayaran');
       }
-      if (hasWaitingPayment(db, caller.idaccount)) {
+      if (await hasWaitingPayment(db, caller.idaccount)) {
         throw new ApiError(
           400,
           'Pembayaran Anda sebelumnya masih menunggu verifikasi admin, mohon tunggu',
@@ -67,8 +67,8 @@ export async function subscribeRoutes(
       const senderName = exactText(form, 'Sendername', 'Nama Pengirim', 100);
       const upload = form.file('Buktisubscribe');
       if (!upload) throw new ApiError(400, 'Bukti pembayaran tidak boleh kosong');
-      const proof = services.pictures.store(upload, 'bukti', caller.idaccount);
-      const id = insertReport(
+      const proof = await services.pictures.store(upload, 'bukti', caller.idaccount);
+      const id = await insertReport(
         db,
         {
           idaccount: caller.idaccount,
@@ -82,7 +82,7 @@ export async function subscribeRoutes(
         },
         nowIso(services.now()),
       );
-      const s = getSubscription(db, id)!;
+      const s = (await getSubscription(db, id))!;
       return {
         message: 'Pembayaran berhasil dikirim, menunggu verifikasi admin',
         data: {
@@ -97,7 +97,7 @@ export async function subscribeRoutes(
           sender_number: s.sender_number,
           sender_name: s.sender_name,
         },
-        afterCommit: noticeToAdmins(services, caller, 'paid'),
+        afterCommit: await noticeToAdmins(services, caller, 'paid'),
       };
     },
     { auth: 'member', rateLimited: true, pictures: { Buktisubscribe: 'bukti' } },

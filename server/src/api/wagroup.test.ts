@@ -84,7 +84,7 @@ describe('group administration', () => {
 
   it('drops a city that is not in the chosen province', async () => {
     const token = await h.login(DEMO.maya);
-    const jaksel = groupId(h, 'KRV Jakarta Selatan');
+    const jaksel = await groupId(h, 'KRV Jakarta Selatan');
     const reply = WagWilayahUpdateModels.parse(
       await h.post(
         'wagroup/update',
@@ -115,8 +115,8 @@ describe('group administration', () => {
         },
         { token, files: [png('Wagrouppicture')] },
       );
-    expect((await edit(groupId(h, 'KRV Jakarta Selatan'))).status_code).toBe(200);
-    expect((await edit(groupId(h, 'KRV Bandung'))).status_code).toBe(403);
+    expect((await edit(await groupId(h, 'KRV Jakarta Selatan'))).status_code).toBe(200);
+    expect((await edit(await groupId(h, 'KRV Bandung'))).status_code).toBe(403);
   });
 
   it.each<[string, string | null, ExchangeName]>([
@@ -128,12 +128,16 @@ describe('group administration', () => {
     const token = caller ? await h.login(caller) : undefined;
     const reply = await h.post(
       path,
-      { Provinceid: '73', Wagroupname: 'KRV Baru', Idwagroup: String(groupId(h, 'KRV Makassar')) },
+      {
+        Provinceid: '73',
+        Wagroupname: 'KRV Baru',
+        Idwagroup: String(await groupId(h, 'KRV Makassar')),
+      },
       { token, files: [png('Wagrouppicture')] },
     );
     expect(reply.status_code).toBe(caller ? 403 : 401);
     expect(
-      h.app.krv.db.prepare('SELECT COUNT(*) AS n FROM wagroup WHERE removed_at IS NULL').get(),
+      await h.app.krv.db.get('SELECT COUNT(*) AS n FROM wagroup WHERE removed_at IS NULL'),
     ).toEqual({ n: 7 });
   });
 
@@ -141,7 +145,7 @@ describe('group administration', () => {
     const token = await h.login(DEMO.andi);
     const reply = await h.post(
       'wagroup/delete',
-      { Idwagroup: String(groupId(h, 'KRV Bandung')) },
+      { Idwagroup: String(await groupId(h, 'KRV Bandung')) },
       { token },
     );
     expect(reply.status_code).toBe(400);

@@ -21,14 +21,14 @@ import type { AccountRow } from '../storage/rows';
 import { recordAct } from '../stores/audit';
 import type { AuditAct } from '../stores/audit';
 
-function liveGroup(services: Services, id: number): GroupRow {
-  const group = getGroup(services.db, id);
+async function liveGroup(services: Services, id: number): Promise<GroupRow> {
+  const group = await getGroup(services.db, id);
   if (!group || group.removed_at) throw new ApiError(404, 'Wag Wilayah tidak ditemukan');
   return group;
 }
 
-function requireUniqueName(services: Services, name: string, except?: number): void {
-  if (groupNameTaken(services.db, name, except)) {
+async function requireUniqueName(services: Services, name: string, except?: number): Promise<void> {
+  if (await groupNameTaken(services.db, name, except)) {
     throw new ApiError(400, 'Nama Wag Wilayah sudah digunakan');
   }
 }
@@ -50,15 +50,15 @@ const groupState = (g: GroupRow) => ({
   picture: g.wagroup_picture,
 });
 
-function recordGroupAct(
+async function recordGroupAct(
   services: Services,
   act: AuditAct,
   actor: AccountRow,
   idwagroup: number,
   before: GroupRow | null,
-): void {
-  const after = getGroup(services.db, idwagroup)!;
-  recordAct(
+): Promise<void> {
+  const after = (await getGroup(services.db, idwagroup))!;
+  await recordAct(
     services.db,
     {
       act,
@@ -81,9 +81,9 @@ export async function wagroupRoutes(
     app,
     services,
     'wagroup/list',
-    (_request, form) => {
+    async (_request, form) => {
       const id = form.text('Idwagroup').trim();
-      const groups = listGroups(db, {
+      const groups = await listGroups(db, {
         idwagroup: id ? idField(form, 'Idwagroup', 'Wag Wilayah') : undefined,
         provinceId: optionalText(form, 'Provinceid', 'Provinceid', 20),
         cityId: optionalText(form, 'Cityid', 'Cityid', 20),
@@ -92,7 +92,9 @@ export async function wagroupRoutes(
       return {
         message:
           groups.length > 0 ? 'Data Wag Wilayah berhasil diambil' : 'Data Wag Wilayah kosong',
-        data: groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
+        data: await Promise.all(
+          groups.map(({ accepted, ...g }) => groupListRecord(db, g, accepted)),
+        ),
       };
     },
     { auth: 'member', readOnly: true },
@@ -102,16 +104,16 @@ export async function wagroupRoutes(
     app,
     services,
     'wagroup/insert',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
       const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
       const prov = provinceField(form.text('Provinceid'));
-      requireUniqueName(services, name);
+      await requireUniqueName(services, name);
       const upload = form.file('Wagrouppicture');
       if (!upload) throw new ApiError(400, 'Gambar Wag tidak boleh kosong');
-      const picture = services.pictures.store(upload, 'wagroup', caller.idaccount);
+      const picture = await services.pictures.store(upload, 'wagroup', caller.idaccount);
       const stamp = nowIso(services.now());
-      const id = insertGroup(
+      const id = await insertGroup(
         db,
         {
           wagroup_name: name,
@@ -121,8 +123,8 @@ export async function wagroupRoutes(
         },
         stamp,
       );
-      const g = getGroup(db, id)!;
-      recordGroupAct(services, 'group_create', caller, id, null);
+      const g = (await getGroup(db, id))!;
+      await recordGroupAct(services, 'group_create', caller, id, null);
       return {
         message: 'Wag Wilayah berhasil ditambahkan',
         data: {
@@ -141,13 +143,13 @@ export async function wagroupRoutes(
     app,
     services,
     'wagroup/update',
-    (_request, form, caller) => {
-      const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
+    async (_request, form, caller) => {
+      const group = await liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
       // Regional admins edit their own group only.
-      requireGroupScope(db, caller, group.idwagroup);
+      await requireGroupScope(db, caller, group.idwagroup);
       const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
       const prov = provinceField(form.text('Provinceid'));
-      requireUniqueName(services, name, group.idwagroup);
+      await requireUniqueName(services, name, group.idwagroup);
       // The editor keeps the city it was opened with when the province changes; a city of
       // another province would be plainly wrong, so it is dropped then.
       const cityId = optionalText(form, 'Cityid', 'Kota', 20);
@@ -159,10 +161,10 @@ export async function wagroupRoutes(
       // "Wagrouppictureold" is the phone's idea of the old path; ours is in the record.
       const upload = form.file('Wagrouppicture');
       const picture =
-        upload && !services.pictures.unchanged(upload, group.wagroup_picture)
-          ? services.pictures.store(upload, 'wagroup', caller.idaccount)
+        upload && !(await services.pictures.unchanged(upload, group.wagroup_picture))
+          ? await services.pictures.store(upload, 'wagroup', caller.idaccount)
           : group.wagroup_picture;
-      updateGroup(
+      await updateGroup(
         db,
         group.idwagroup,
         {
@@ -175,13 +177,13 @@ export async function wagroupRoutes(
         },
         nowIso(services.now()),
       );
-      recordGroupAct(services, 'group_update', caller, group.idwagroup, group);
+      await recordGroupAct(services, 'group_update', caller, group.idwagroup, group);
       return {
         message: 'Wag Wilayah berhasil diperbarui',
-        data: [groupListRecord(db, getGroup(db, group.idwagroup)!)],
-        afterCommit: () => {
+        data: [await groupListRecord(db, (await getGroup(db, group.idwagroup))!)],
+        afterCommit: async () => {
           if (picture !== group.wagroup_picture)
-            services.pictures.removeUploaded(group.wagroup_picture);
+            await services.pictures.removeUploaded(group.wagroup_picture);
         },
       };
     },
@@ -192,19 +194,19 @@ export async function wagroupRoutes(
     app,
     services,
     'wagroup/delete',
-    (_request, form, caller) => {
+    async (_request, form, caller) => {
       if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
-      const group = liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
+      const group = await liveGroup(services, idField(form, 'Idwagroup', 'Wag Wilayah'));
       // Members would lose their group; they are moved or ended first.
-      const members = { n: currentMemberCount(db, group.idwagroup) };
+      const members = { n: await currentMemberCount(db, group.idwagroup) };
       if (members.n > 0) {
         throw new ApiError(
           400,
           `Wag Wilayah masih memiliki ${members.n} anggota aktif atau menunggu, pindahkan atau nonaktifkan anggota terlebih dahulu`,
         );
       }
-      removeGroup(db, group.idwagroup, nowIso(services.now()));
-      recordGroupAct(services, 'group_delete', caller, group.idwagroup, group);
+      await removeGroup(db, group.idwagroup, nowIso(services.now()));
+      await recordGroupAct(services, 'group_delete', caller, group.idwagroup, group);
       return { message: 'Wag Wilayah berhasil dihapus', data: [] };
     },
     { auth: 'member' },

@@ -8,6 +8,7 @@ import { loadConfig } from '../config';
 import { prepareServer } from '../prepare_server';
 import type { Harness } from '../testing/harness';
 import { TRASH_MS } from '../storage/pictures';
+import type { SqliteSql } from '../storage/sql';
 import { DEMO, PNG, png, startHarness } from '../testing/harness';
 
 let h: Harness | undefined;
@@ -50,9 +51,10 @@ it('restores a backup taken under writes with every write acknowledged before it
       if (insert.status_code !== 200) throw new Error(insert.status_message);
       acked.push({ name, at: Date.now() });
       const first = 'KRV Cadangan 1';
-      const id = harness.app.krv.db
-        .prepare('SELECT idwagroup FROM wagroup WHERE wagroup_name = ?')
-        .get(first) as { idwagroup: number };
+      const id = (await harness.app.krv.db.get(
+        'SELECT idwagroup FROM wagroup WHERE wagroup_name = ?',
+        [first],
+      )) as { idwagroup: number };
       const update = await harness.post(
         'wagroup/update',
         { Idwagroup: String(id.idwagroup), Wagroupname: first, Provinceid: '31' },
@@ -83,7 +85,7 @@ it('restores a backup taken under writes with every write acknowledged before it
     loadConfig({ KRV_MODE: 'demo', KRV_DATA_DIR: restored, KRV_LOG: '0', KRV_RELAY_DEMO: '0' }),
   );
   try {
-    expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect((server.db as SqliteSql).db.pragma('integrity_check', { simple: true })).toBe('ok');
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/wagroup/list',
@@ -94,7 +96,7 @@ it('restores a backup taken under writes with every write acknowledged before it
     const before = acked.filter((a) => a.at < began).map((a) => a.name);
     expect(before.filter((name) => !names.has(name))).toEqual([]);
     // Every picture a row names is there and served, the replaced one included.
-    const rows = server.db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>;
+    const rows = (await server.db.all('SELECT path FROM picture')) as Array<{ path: string }>;
     for (const { path: rel } of rows) {
       expect(fs.existsSync(path.join(restored, rel)), rel).toBe(true);
     }
@@ -114,9 +116,9 @@ it('restores a backup taken under writes with every write acknowledged before it
 it('keeps a replaced picture in the trash for an hour, then lets it go', async () => {
   h = await startHarness();
   const pictures = h.app.krv.pictures;
-  const rel = pictures.write(PNG, 'wagroup', 'old-badge.png', null);
-  h.app.krv.db.prepare('UPDATE picture SET idaccount = 1 WHERE path = ?').run(rel);
-  pictures.removeUploaded(rel);
+  const rel = await pictures.write(PNG, 'wagroup', 'old-badge.png', null);
+  await h.app.krv.db.run('UPDATE picture SET idaccount = 1 WHERE path = ?', [rel]);
+  await pictures.removeUploaded(rel);
   const trashed = path.join(pictures.trashDir, 'wagroup', 'old-badge.png');
   expect([fs.existsSync(path.join(h.app.krv.config.dataDir, rel)), fs.existsSync(trashed)]).toEqual(
     [false, true],

@@ -8,12 +8,19 @@ import { backupDataDir } from './backup';
  */
 async function main(): Promise<void> {
   let dataDir: string;
+  let databaseUrl: string | undefined;
   try {
     // Only the data folder matters here; a production server's other settings need not be set.
-    dataDir = loadConfig({ ...process.env, KRV_MODE: 'demo' }).dataDir;
+    ({ dataDir, databaseUrl } = loadConfig({ ...process.env, KRV_MODE: 'demo' }));
   } catch (e) {
     if (!(e instanceof ConfigError)) throw e;
     for (const problem of e.problems) console.error(`  - ${problem}`);
+    process.exit(1);
+  }
+  if (databaseUrl) {
+    console.error(
+      "KRV_DATABASE_URL is set: the club's data and pictures are in PostgreSQL. Back it up with PostgreSQL's own tools (pg_dump, or the provider's backups).",
+    );
     process.exit(1);
   }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-').slice(0, 19);

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { ApiError, MSG } from '../http/envelope';
 import type { AccountRow, MembershipRow, ProfileRow } from '../storage/rows';
 import { ymd } from './dates';
@@ -15,12 +15,12 @@ import { keptCaller } from './caller_cache';
  * power: the directory, the admin roles and the live map. A lapsed subscription, a pending or an
  * ended membership gives none.
  */
-export function standingOf(
-  db: Db,
+export async function standingOf(
+  db: Sql,
   account: AccountRow,
   today: string,
-): { membership: MembershipRow; profile: ProfileRow } | null {
-  const state = loginState(db, account, false, today);
+): Promise<{ membership: MembershipRow; profile: ProfileRow } | null> {
+  const state = await loginState(db, account, false, today);
   const membership = state.memberships[0];
   const profile = state.profiles[0];
   if (state.reference !== 3 || membership?.status !== '1' || !profile) return null;
@@ -32,23 +32,25 @@ export interface Caller extends AccountRow {
   active: boolean;
 }
 
-export function asCaller(services: Services, account: AccountRow): Caller {
-  const active = standingOf(services.db, account, ymd(services.now())) !== null;
+export async function asCaller(services: Services, account: AccountRow): Promise<Caller> {
+  const active = (await standingOf(services.db, account, ymd(services.now()))) !== null;
   return { ...account, active };
 }
 
 /** The account whose session credential the request carries as "Authorization: Bearer ...". */
-export function callerOf(services: Services, request: FastifyRequest): Caller {
+export async function callerOf(services: Services, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  const caller = m ? keptCaller(services, m[1], () => lookupCaller(services, m[1])) : undefined;
+  const caller = m
+    ? await keptCaller(services, m[1], () => lookupCaller(services, m[1]))
+    : undefined;
   if (!caller) throw new ApiError(401, MSG.unauthorised);
   return caller;
 }
 
-function lookupCaller(services: Services, credential: string): Caller | undefined {
-  const account = sessionAccount(services, credential);
-  return account && asCaller(services, account);
+async function lookupCaller(services: Services, credential: string): Promise<Caller | undefined> {
+  const account = await sessionAccount(services, credential);
+  return account && (await asCaller(services, account));
 }
 
 export const rank = (role: string): number => Number(role) || 0;
@@ -69,16 +71,17 @@ export function seesAllGroups(caller: Caller): boolean {
 export const mayVerifyPayments = seesAllGroups;
 
 /** The groups a regional admin looks after: those where the admin is an active member. */
-export const ownGroupIds = (db: Db, account: AccountRow) => activeGroupIds(db, account.idaccount);
+export const ownGroupIds = async (db: Sql, account: AccountRow) =>
+  await activeGroupIds(db, account.idaccount);
 
 /**
  * The groups whose pending and ended members the caller may list: every group for national
  * admins and administrators, the own group(s) for regional admins, none for anyone else (the
  * directory of active members is open to every member in good standing).
  */
-export function reviewScope(db: Db, caller: Caller): 'all' | Set<number> {
+export async function reviewScope(db: Sql, caller: Caller): Promise<'all' | Set<number>> {
   if (seesAllGroups(caller)) return 'all';
-  return isAdmin(caller) ? ownGroupIds(db, caller) : new Set();
+  return isAdmin(caller) ? await ownGroupIds(db, caller) : new Set();
 }
 
 export function requireAdmin(caller: Caller): void {
@@ -95,10 +98,10 @@ export function requireActiveMember(caller: Caller): void {
 export const OWN_GROUP_ONLY = 'Anda hanya dapat mengelola anggota Wag Wilayah Anda sendiri';
 
 /** Admins of role "1" and "2" act only within their own group(s). */
-export function requireGroupScope(db: Db, caller: Caller, idwagroup: number): void {
+export async function requireGroupScope(db: Sql, caller: Caller, idwagroup: number): Promise<void> {
   requireAdmin(caller);
   if (seesAllGroups(caller)) return;
-  if (!ownGroupIds(db, caller).has(idwagroup)) throw new ApiError(403, OWN_GROUP_ONLY);
+  if (!(await ownGroupIds(db, caller)).has(idwagroup)) throw new ApiError(403, OWN_GROUP_ONLY);
 }
 
 /** Nobody acts on the account of someone ranked above them. */

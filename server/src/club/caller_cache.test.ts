@@ -25,13 +25,16 @@ describe('a session looked up once', () => {
         const hendra = await h.login(DEMO.hendra);
         await h.post(
           'account/update-data-account',
-          { Idaccount: String(accountId(h, DEMO.budi)), Status: '2', Role: '0' },
+          { Idaccount: String(await accountId(h, DEMO.budi)), Status: '2', Role: '0' },
           { token: hendra },
         );
       },
     ],
     ['the member signs in again (a new credential)', () => h.login(DEMO.budi)],
-    ['its session is ended in storage', () => endSession(h.app.krv, accountId(h, DEMO.budi))],
+    [
+      'its session is ended in storage',
+      async () => await endSession(h.app.krv, await accountId(h, DEMO.budi)),
+    ],
   ])('is refused at once when %s', async (_, end) => {
     const budi = await h.login(DEMO.budi);
     for (let i = 0; i < 2; i++) expect((await list(budi)).status_code).toBe(200);
@@ -47,7 +50,7 @@ describe('a session looked up once', () => {
     const maya = await h.login(DEMO.maya);
     await h.post(
       'account/update-data-account',
-      { Idaccount: String(accountId(h, DEMO.budi)), Status: '1', Role: '2' },
+      { Idaccount: String(await accountId(h, DEMO.budi)), Status: '1', Role: '2' },
       { token: maya },
     );
     expect((await adminCall(budi)).status_code).toBe(404);
@@ -55,16 +58,16 @@ describe('a session looked up once', () => {
 
   it('still ends after its days without use, and notes each use', async () => {
     const budi = await h.login(DEMO.budi);
-    const used = () =>
+    const used = async () =>
       (
-        h.app.krv.db
-          .prepare('SELECT session_used_at FROM account WHERE contact = ?')
-          .get(DEMO.budi) as { session_used_at: number }
+        (await h.app.krv.db.get('SELECT session_used_at FROM account WHERE contact = ?', [
+          DEMO.budi,
+        ])) as { session_used_at: number }
       ).session_used_at;
     expect((await list(budi)).status_code).toBe(200);
     h.clock.now = new Date(h.clock.now.getTime() + 2 * 60 * 1000);
     expect((await list(budi)).status_code).toBe(200);
-    expect(used()).toBe(h.clock.now.getTime());
+    expect(await used()).toBe(h.clock.now.getTime());
     h.clock.now = new Date(h.clock.now.getTime() + 91 * 24 * 60 * 60 * 1000);
     expect((await list(budi)).status_code).toBe(401);
   });

@@ -1,6 +1,5 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { sha256 } from '../storage/secrets';
-import { writeGeneration } from '../storage/write_generation';
 import { TOUCH_MS } from '../stores/sessions';
 import type { Caller } from './access';
 import type { Services } from './services';
@@ -13,7 +12,7 @@ interface Kept {
   generation: number;
 }
 
-const kept = new WeakMap<Db, Map<string, Kept>>();
+const kept = new WeakMap<Sql, Map<string, Kept>>();
 
 /**
  * The caller behind a session credential, looked up once per session rather than once per
@@ -22,19 +21,20 @@ const kept = new WeakMap<Db, Map<string, Kept>>();
  * memberships) and while the session's last use needs no new note; otherwise `lookup` decides,
  * with the session's own rules.
  */
-export function keptCaller(
+export async function keptCaller(
   services: Services,
   credential: string,
-  lookup: () => Caller | undefined,
-): Caller | undefined {
+  lookup: () => Promise<Caller | undefined>,
+): Promise<Caller | undefined> {
   const { db } = services;
+  const generation = await db.keptGeneration();
   let sessions = kept.get(db);
   if (!sessions) kept.set(db, (sessions = new Map()));
   const key = sha256(credential);
   const hit = sessions.get(key);
   if (
     hit &&
-    hit.generation === writeGeneration(db) &&
+    hit.generation === generation &&
     services.now().getTime() - (hit.caller.session_used_at ?? 0) <= TOUCH_MS
   ) {
     // The most recently used go last.
@@ -43,11 +43,11 @@ export function keptCaller(
     return hit.caller;
   }
   sessions.delete(key);
-  const caller = lookup();
+  const caller = await lookup();
   // What a write's own transaction reads may yet be undone: it is used, not kept.
   if (!caller || db.inTransaction) return caller;
   // Shared by the requests of the session from now on: nobody may change it.
-  sessions.set(key, { caller: Object.freeze(caller), generation: writeGeneration(db) });
+  sessions.set(key, { caller: Object.freeze(caller), generation });
   if (sessions.size > MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
   return caller;
 }

@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 /**
  * What other parts of the server (the relay, in its own process) must hear of at once: an
  * account's standing changed. Listeners look the account up again; the event says only whom.
@@ -11,16 +13,30 @@ export type AccountListener = (event: AccountEvent) => void;
 
 /**
  * In-process for one server; several servers would carry the same calls over a broker's
- * channel. Events go out once the current synchronous work is over: the exchange's transaction
- * has then been committed (or undone), so a listener reading the database sees the outcome.
+ * channel. Events go out once the work that made them is over: an exchange's transaction has
+ * then been committed (or undone), so a listener reading the database sees the outcome.
  */
 export class ClubEvents {
   private readonly listeners = new Set<AccountListener>();
   private pending: AccountEvent[] = [];
+  private readonly held = new AsyncLocalStorage<AccountEvent[]>();
 
   emit(event: AccountEvent): void {
+    const held = this.held.getStore();
+    if (held) return void held.push(event);
     if (this.pending.length === 0) queueMicrotask(() => this.flush());
     this.pending.push(event);
+  }
+
+  /** Runs `work` (a transaction) and sends what it emitted once it has ended, either way. */
+  async holding<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held.getStore()) return work();
+    const held: AccountEvent[] = [];
+    try {
+      return await this.held.run(held, work);
+    } finally {
+      for (const event of held) this.emit(event);
+    }
   }
 
   on(listener: AccountListener): () => void {

@@ -1,4 +1,4 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { memberships } from '../stores/memberships';
 import { getProfile, liveProfiles } from '../stores/profiles';
 import { paidUntil, subscriptions } from '../stores/subscriptions';
@@ -33,15 +33,15 @@ export interface LoginState {
   awaitsAcceptance: boolean;
 }
 
-export function loginState(
-  db: Db,
+export async function loginState(
+  db: Sql,
   account: AccountRow,
   created: boolean,
   today: string,
-): LoginState {
-  const ms = memberships(db, account.idaccount);
-  const subs = subscriptions(db, account.idaccount);
-  const live = liveProfiles(db, account.idaccount);
+): Promise<LoginState> {
+  const ms = await memberships(db, account.idaccount);
+  const subs = await subscriptions(db, account.idaccount);
+  const live = await liveProfiles(db, account.idaccount);
   const subscribed = paidUntil(subs, today) !== undefined;
   const base = { memberships: ms, subscriptions: subs, subscribed, awaitsAcceptance: false };
 
@@ -49,7 +49,7 @@ export function loginState(
   const newest = ms[0];
   if (newest?.status === '2') {
     // The app reads the first profile even here, so the ended one goes along.
-    const ended = newest.idprofile === null ? undefined : getProfile(db, newest.idprofile);
+    const ended = newest.idprofile === null ? undefined : await getProfile(db, newest.idprofile);
     return { ...base, reference: 5, profiles: ended ? [ended] : live };
   }
   if (live.length === 0) return { ...base, reference: 1, profiles: [] };

@@ -1,4 +1,4 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { acceptedCount, memberships } from '../stores/memberships';
 import { getGroup } from '../stores/groups';
 import { subscriptions } from '../stores/subscriptions';
@@ -53,8 +53,8 @@ export function profileRecord(p: ProfileRow) {
 }
 
 /** A membership with its group, as the login and profile replies carry it. */
-export function wagroupDetail(db: Db, m: MembershipRow, withStatus: boolean) {
-  const g = getGroup(db, m.idwagroup);
+export async function wagroupDetail(db: Sql, m: MembershipRow, withStatus: boolean) {
+  const g = await getGroup(db, m.idwagroup);
   const detail = {
     idwagroup: String(m.idwagroup),
     wagroup_name: g?.wagroup_name ?? '',
@@ -88,7 +88,7 @@ export function subscriptionRecord(s: SubscriptionRow) {
 }
 
 /** `accepted` when the caller counted it already (the list counts every group in one query). */
-export function groupListRecord(db: Db, g: GroupRow, accepted?: number) {
+export async function groupListRecord(db: Sql, g: GroupRow, accepted?: number) {
   return {
     idwagroup: String(g.idwagroup),
     wagroup_name: g.wagroup_name,
@@ -102,7 +102,7 @@ export function groupListRecord(db: Db, g: GroupRow, accepted?: number) {
     province_name: g.province_name,
     wagroup_member_count: {
       idwagroup: String(g.idwagroup),
-      jml_member_diterima: String(accepted ?? acceptedCount(db, g.idwagroup)),
+      jml_member_diterima: String(accepted ?? (await acceptedCount(db, g.idwagroup))),
     },
   };
 }
@@ -111,16 +111,18 @@ export function groupListRecord(db: Db, g: GroupRow, accepted?: number) {
  * The member's full record as the profile replies give it, for one membership and its profile.
  * `variant` picks the insert or the update shape.
  */
-export function memberRecord(
-  db: Db,
+export async function memberRecord(
+  db: Sql,
   account: AccountRow,
   profile: ProfileRow,
   membership: MembershipRow,
   variant: 'insert' | 'update',
 ) {
-  const groups = memberships(db, account.idaccount)
-    .filter((m) => m.idprofile === profile.idprofile)
-    .map((m) => wagroupDetail(db, m, variant === 'insert'));
+  const groups = await Promise.all(
+    (await memberships(db, account.idaccount))
+      .filter((m) => m.idprofile === profile.idprofile)
+      .map((m) => wagroupDetail(db, m, variant === 'insert')),
+  );
   const base = {
     idwagroup_member: String(membership.idwagroup_member),
     idprofile: String(profile.idprofile),
@@ -154,6 +156,6 @@ export function memberRecord(
     firebase_token: account.firebase_token,
     ...regions,
     wagroup_detail: groups,
-    subscribe: subscriptions(db, account.idaccount).map(subscriptionRecord),
+    subscribe: (await subscriptions(db, account.idaccount)).map(subscriptionRecord),
   };
 }

@@ -1,6 +1,6 @@
 import type { Redis } from 'ioredis';
 import type { Config } from '../config';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { ymd } from './dates';
 import type { ClubEvents } from './events';
 import type { PictureStore } from '../storage/pictures';
@@ -11,7 +11,7 @@ import type { LoginTokens } from '../wa_login/login_tokens';
 
 /** What the routes share: storage, settings, the login check, the stand-ins and the clock. */
 export interface Services {
-  db: Db;
+  db: Sql;
   config: Config;
   push: PushHub;
   /** The login stand-in's tokens (demo and test modes). */

@@ -126,28 +126,31 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
-function demoPicture(services: Services, kind: PictureKind, svg: string, label: string): string {
+async function demoPicture(
+  services: Services,
+  kind: PictureKind,
+  svg: string,
+  label: string,
+): Promise<string> {
   const png = renderPng(svg);
   const hash = crypto.createHash('sha1').update(png).digest('hex').slice(0, 10);
-  return services.pictures.write(png, kind, `demo-${slug(label)}-${hash}.png`, null);
+  return await services.pictures.write(png, kind, `demo-${slug(label)}-${hash}.png`, null);
 }
 
 /** Fills an empty database: regional groups always, members for the "demo" scenario. */
-export function seed(services: Services, scenario: Scenario = 'demo'): void {
+export async function seed(services: Services, scenario: Scenario = 'demo'): Promise<void> {
   const { db, config } = services;
   const stamp = nowIso(services.now());
   const day = today(services);
-  db.transaction(() => {
+  await db.transaction(async () => {
     const groupIds = new Map<GroupKey, number>();
     for (const [key, g] of Object.entries(GROUPS) as Array<[GroupKey, (typeof GROUPS)[GroupKey]]>) {
-      const picture = demoPicture(services, 'wagroup', groupBadgeSvg(g.name), g.name);
-      const id = db
-        .prepare(
-          `INSERT INTO wagroup (wagroup_name, wagroup_picture, url, lat, lang, city_id, city_name,
+      const picture = await demoPicture(services, 'wagroup', groupBadgeSvg(g.name), g.name);
+      const id = (await db.get<{ id: number }>(
+        `INSERT INTO wagroup (wagroup_name, wagroup_picture, url, lat, lang, city_id, city_name,
              province_id, province_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idwagroup AS id`,
+        [
           g.name,
           picture,
           `https://chat.whatsapp.com/krv-demo-${slug(g.name.replace(/^KRV /, ''))}`,
@@ -159,7 +162,8 @@ export function seed(services: Services, scenario: Scenario = 'demo'): void {
           g.province[1],
           stamp,
           stamp,
-        ).lastInsertRowid;
+        ],
+      ))!.id;
       groupIds.set(key, Number(id));
     }
     if (scenario === 'empty') return;
@@ -176,7 +180,7 @@ export function seed(services: Services, scenario: Scenario = 'demo'): void {
         pays,
       })),
     ];
-    const genericProof = demoPicture(
+    const genericProof = await demoPicture(
       services,
       'bukti',
       receiptSvg('Anggota KRV', config.subscriptionAmount, dmy(addDays(day, -60))),
@@ -186,24 +190,21 @@ export function seed(services: Services, scenario: Scenario = 'demo'): void {
     for (const m of members) {
       const ended = m.membership === '2';
       const idaccount = Number(
-        db
-          .prepare(
-            `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(m.name, m.number, m.role ?? '0', ended ? '2' : '1', stamp, stamp).lastInsertRowid,
+        (await db.get<{ id: number }>(
+          `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?) RETURNING idaccount AS id`,
+          [m.name, m.number, m.role ?? '0', ended ? '2' : '1', stamp, stamp],
+        ))!.id,
       );
       if (!m.group) continue;
       const g = GROUPS[m.group];
-      const avatar = demoPicture(services, 'profile', avatarSvg(m.name), m.name);
+      const avatar = await demoPicture(services, 'profile', avatarSvg(m.name), m.name);
       const idprofile = Number(
-        db
-          .prepare(
-            `INSERT INTO profile (idaccount, profile_name, profile_picture, contact, nopol,
+        (await db.get<{ id: number }>(
+          `INSERT INTO profile (idaccount, profile_name, profile_picture, contact, nopol,
                province_id, city_id, province_name, city_name, removed_at, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idprofile AS id`,
+          [
             idaccount,
             m.name,
             avatar,
@@ -216,21 +217,23 @@ export function seed(services: Services, scenario: Scenario = 'demo'): void {
             m.membership === '2r' ? stamp : null,
             stamp,
             stamp,
-          ).lastInsertRowid,
+          ],
+        ))!.id,
       );
-      db.prepare(
+      await db.run(
         `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        groupIds.get(m.group),
-        idaccount,
-        idprofile,
-        m.membership === '2r' ? '2' : m.membership,
-        stamp,
-        stamp,
+        [
+          groupIds.get(m.group)!,
+          idaccount,
+          idprofile,
+          m.membership === '2r' ? '2' : m.membership!,
+          stamp,
+          stamp,
+        ],
       );
 
-      (m.pays ?? []).forEach((pay, i) => {
+      for (const [i, pay] of (m.pays ?? []).entries()) {
         const older = (m.pays ?? []).length - 1 - i;
         const payDate =
           pay === 'expired'
@@ -240,38 +243,39 @@ export function seed(services: Services, scenario: Scenario = 'demo'): void {
               : addDays(day, -60 - older * 30);
         const proof =
           pay === 'reported'
-            ? demoPicture(
+            ? await demoPicture(
                 services,
                 'bukti',
                 receiptSvg(m.name, config.subscriptionAmount, dmy(payDate)),
                 `proof-${m.name}`,
               )
             : genericProof;
-        db.prepare(
+        await db.run(
           `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
              bukti_subscribe, sender_number, sender_name, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          idaccount,
-          config.subscriptionAmount,
-          payDate,
-          payDate,
-          addYears(payDate, 1),
-          pay === 'reported' ? 0 : pay === 'refused' ? 2 : 1,
-          proof,
-          m.number,
-          m.name,
-          stamp,
-          stamp,
+          [
+            idaccount,
+            config.subscriptionAmount,
+            payDate,
+            payDate,
+            addYears(payDate, 1),
+            pay === 'reported' ? 0 : pay === 'refused' ? 2 : 1,
+            proof,
+            m.number,
+            m.name,
+            stamp,
+            stamp,
+          ],
         );
-      });
+      }
     }
-  })();
+  });
 }
 
 /** Wipes the club data and seeds the scenario again; stale picture files go too. */
-export function reset(services: Services, scenario: Scenario = 'demo'): void {
-  wipeClubData(services.db);
-  seed(services, scenario);
-  services.pictures.pruneUnlisted();
+export async function reset(services: Services, scenario: Scenario = 'demo'): Promise<void> {
+  await wipeClubData(services.db);
+  await seed(services, scenario);
+  await services.pictures.pruneUnlisted();
 }

@@ -35,7 +35,7 @@ export type ApiHandler<A extends Auth = Auth, P = undefined> = (
   form: FormInput,
   caller: CallerFor<A>,
   prepared: P,
-) => ApiResult;
+) => Promise<ApiResult>;
 
 export interface ApiRouteOptions<A extends Auth, P = undefined> {
   auth: A;
@@ -48,9 +48,13 @@ export interface ApiRouteOptions<A extends Auth, P = undefined> {
   prepare?: (request: FastifyRequest, form: FormInput) => Promise<P>;
 }
 
-function callerFor<A extends Auth>(services: Services, request: FastifyRequest, auth: A) {
+async function callerFor<A extends Auth>(
+  services: Services,
+  request: FastifyRequest,
+  auth: A,
+): Promise<CallerFor<A>> {
   if (auth === 'none') return undefined as CallerFor<A>;
-  const caller = callerOf(services, request);
+  const caller = await callerOf(services, request);
   if (auth === 'admin') requireAdmin(caller);
   return caller as CallerFor<A>;
 }
@@ -65,12 +69,17 @@ export function rateLimited(services: Services) {
  * need a session) a caller without one, are answered at once. The rest of such a body is never
  * read: the connection closes after the answer.
  */
-function refuseEarly(services: Services, auth: Auth, failReference: number | string) {
+function refuseEarly(
+  services: Services,
+  auth: Auth,
+  failReference: number | string,
+  early: WeakMap<FastifyRequest, Caller | undefined>,
+) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > services.config.maxBodyBytes) throw bodyTooLarge(services.config.maxBodyBytes);
-      if (auth !== 'none') callerFor(services, request, auth);
+      if (auth !== 'none') early.set(request, await callerFor(services, request, auth));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       request.envelopeCode = e.code;
@@ -81,7 +90,7 @@ function refuseEarly(services: Services, auth: Auth, failReference: number | str
 
 /**
  * One exchange at POST /api/<path>. Every outcome is HTTP 200 with the envelope, since the app
- * shows the backend's message only from such a reply. Handlers run synchronously inside one
+ * shows the backend's message only from such a reply. A handler that writes runs inside one
  * transaction, so a refusal half-way leaves nothing written.
  */
 export function apiRoute<A extends Auth, P = undefined>(
@@ -93,29 +102,44 @@ export function apiRoute<A extends Auth, P = undefined>(
 ): void {
   const failReference = options.integerReference ? 0 : '';
   const limit = options.rateLimited ? rateLimited(services) : {};
-  // Made once: better-sqlite3 builds a transaction wrapper anew on every call otherwise. A
-  // handler that only reads (a session's last use aside) has nothing to undo, and runs
-  // synchronously, so no other request's writes come between its statements. The caller is
-  // looked up again inside the transaction, which is what decides.
-  const run = (request: FastifyRequest, form: FormInput, prepared: P) =>
-    handler(request, form, callerFor(services, request, options.auth), prepared);
-  // Writers take the write lock at the start, where the busy timeout waits for another process
-  // to let go: one that reads first and then finds the lock taken fails at once.
-  const inTransaction = options.readOnly ? run : services.db.transaction(run).immediate;
-  const onRequest = refuseEarly(services, options.auth, failReference);
+  // A handler that only reads (a session's last use aside) has nothing to undo and runs without
+  // a transaction. The caller is looked up again inside the transaction, which is what decides.
+  // A read answers with the caller found before its body was read; a write decides on the one
+  // found inside its transaction.
+  const early = new WeakMap<FastifyRequest, Caller | undefined>();
+  const run = async (request: FastifyRequest, form: FormInput, prepared: P) =>
+    handler(
+      request,
+      form,
+      (options.readOnly && early.has(request)
+        ? early.get(request)
+        : await callerFor(services, request, options.auth)) as CallerFor<A>,
+      prepared,
+    );
+  // A write's pictures are put in place and its events sent once its transaction has ended.
+  const exchange = options.readOnly
+    ? run
+    : (request: FastifyRequest, form: FormInput, prepared: P) =>
+        services.pictures.staging(() =>
+          services.events.holding(() =>
+            services.db.transaction(() => run(request, form, prepared), 'write'),
+          ),
+        );
+  const onRequest = refuseEarly(services, options.auth, failReference, early);
+  const formLimits = {
+    fileBytes: services.config.maxUploadBytes,
+    bodyBytes: services.config.maxBodyBytes,
+    tempDir: services.pictures.incomingDir,
+  };
   app.post(`/api/${path}`, { ...limit, onRequest }, async (request, reply) => {
     let form: FormInput | undefined;
     try {
-      form = await readForm(request, {
-        fileBytes: services.config.maxUploadBytes,
-        bodyBytes: services.config.maxBodyBytes,
-        tempDir: services.pictures.incomingDir,
-      });
-      // Re-encoding is asynchronous and the transaction is not, so it comes first.
+      form = await readForm(request, formLimits);
+      // Re-encoding waits on other threads: done before the transaction, which holds the lock.
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
       const prepared = (await options.prepare?.(request, input)) as P;
-      const result = services.pictures.staging(() => inTransaction(request, input, prepared));
+      const result = await exchange(request, input, prepared);
       try {
         await result.afterCommit?.();
       } catch (e) {

@@ -36,7 +36,7 @@ describe('behind a TLS proxy', () => {
     );
     expect(frame.body).toContain('>Masuk</button>');
 
-    const token = h.app.krv.tokens.issue({ number: DEMO.andi, name: 'Andi' });
+    const token = await h.app.krv.tokens.issue({ number: DEMO.andi, name: 'Andi' });
     const signIn = await h.app.inject({
       method: 'POST',
       url: '/admin/login',

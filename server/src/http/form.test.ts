@@ -56,6 +56,10 @@ describe('reading a form body', () => {
     ],
     ['a preamble', 'ignored\r\n' + part('A', 'satu') + part('B', '') + end],
     ['no closing line break', part('A', 'satu') + part('B', '') + `--${B}--`],
+    [
+      'a header in lower case',
+      part('A', 'satu').replace('Content-Disposition', 'content-disposition') + part('B', '') + end,
+    ],
   ])('reads %s', async (_label, body) => {
     expect(await send(body)).toMatchObject({ A: ['satu'], B: [''], pic: null });
   });
@@ -83,5 +87,43 @@ describe('reading a form body', () => {
     const many = Array.from({ length: 51 }, (_, i) => part(`F${i}`, 'x')).join('') + end;
     expect(await send(many)).toEqual({ refused: 'Data formulir tidak dapat dibaca' });
     expect(await send(part('A', 'satu'))).toEqual({ refused: 'Data formulir tidak dapat dibaca' });
+  });
+});
+
+describe('a small body that has all arrived before it is read', () => {
+  // An asynchronous hook first (the shared rate limit asks Redis): the whole body, its end
+  // included, is waiting in the socket's buffer when the form is read.
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-form-'));
+  const app = Fastify();
+  let url = '';
+
+  beforeAll(async () => {
+    await app.register(multipart, { throwFileSizeLimit: false });
+    app.post(
+      '/late',
+      { onRequest: async () => new Promise((resolve) => setTimeout(resolve, 50)) },
+      async (request) => {
+        const form = await readForm(request, { fileBytes: 1024, bodyBytes: 1 << 20, tempDir });
+        const pic = form.file('Pic');
+        form.cleanup();
+        return { A: form.list('A'), size: pic?.size ?? null };
+      },
+    );
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(tempDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['text fields only', () => undefined],
+    ['a file part', (form: FormData) => form.append('Pic', new Blob(['0123456789']), 'a.png')],
+  ])('keeps its fields with %s', async (_label, addFile) => {
+    const form = new FormData();
+    form.append('A', 'satu');
+    addFile(form);
+    const reply = await (await fetch(`${url}/late`, { method: 'POST', body: form })).json();
+    expect(reply).toEqual({ A: ['satu'], size: form.has('Pic') ? 10 : null });
   });
 });

@@ -125,6 +125,24 @@ const SMALL_MULTIPART = 64 * 1024;
 const MAX_FIELDS = 50;
 // A text field the way browsers write one: a single header naming it, no file name.
 const TEXT_PART = /^content-disposition: form-data; name="([\x20\x21\x23-\x5b\x5d-\x7e]+)"$/i;
+const TEXT_PART_START = 'Content-Disposition: form-data; name="';
+
+/** The field a part's header names, when it is TEXT_PART; checked by hand in its usual spelling. */
+function textPartName(text: string, from: number, to: number): string | undefined {
+  const start = from + TEXT_PART_START.length;
+  if (
+    to - 1 > start &&
+    text.startsWith(TEXT_PART_START, from) &&
+    text.charCodeAt(to - 1) === 0x22
+  ) {
+    for (let i = start; i < to - 1; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return undefined;
+    }
+    return text.slice(start, to - 1);
+  }
+  return TEXT_PART.exec(text.slice(from, to))?.[1];
+}
 
 function boundaryOf(contentType: string): string | undefined {
   const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType);
@@ -155,7 +173,7 @@ function textFields(body: Buffer, boundary: string): Array<[string, string]> | u
     if (!text.startsWith('\r\n', at)) return undefined;
     const headerEnd = text.indexOf('\r\n\r\n', at + 2);
     if (headerEnd < 0) return undefined;
-    const name = TEXT_PART.exec(text.slice(at + 2, headerEnd))?.[1];
+    const name = textPartName(text, at + 2, headerEnd);
     if (name === undefined) return undefined;
     const end = text.indexOf(delimiter, headerEnd + 4);
     if (end < 0) return undefined;
@@ -168,8 +186,26 @@ function textFields(body: Buffer, boundary: string): Array<[string, string]> | u
   }
 }
 
+/**
+ * Requests whose declared body has been read whole. The parser marks a request complete only in
+ * a later callback than the one that hands over its last bytes, so a reply sent in between finds
+ * `complete` still false although nothing more is to come.
+ */
+const readWholly = new WeakSet<FastifyRequest['raw']>();
+
+/** Whether the request's body has all arrived: nothing of it is left to throw away. */
+export function bodyArrived(raw: FastifyRequest['raw']): boolean {
+  // A request made in-process (`inject`) has no such flag.
+  return raw.complete !== false || readWholly.has(raw);
+}
+
 /** Reads exactly `length` bytes of the body and leaves the stream paused before its end. */
-function readWhole(raw: FastifyRequest['raw'], length: number): Promise<Buffer> {
+function readWhole(raw: FastifyRequest['raw'], length: number): Promise<Buffer> | Buffer {
+  // Usually it has all arrived with the headers and waits in the stream.
+  if (raw.readableLength >= length && !raw.readableFlowing) {
+    const buffered = raw.read(length) as Buffer | null;
+    if (buffered) return buffered;
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;
@@ -263,11 +299,18 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
   const state: ReadState = { total: 0, writing: false };
   try {
     const boundary = boundaryOf(request.headers['content-type'] ?? '');
-    if (boundary && declared > 0 && declared <= SMALL_MULTIPART) {
-      const body = await readWhole(request.raw, declared);
+    // A body that has all arrived (its end too: an asynchronous hook came first) cannot be
+    // put back for the streaming reader once read, as its stream has ended by then.
+    const stillArriving = !request.raw.complete;
+    if (boundary && declared > 0 && declared <= SMALL_MULTIPART && stillArriving) {
+      const whole = readWhole(request.raw, declared);
+      const body = Buffer.isBuffer(whole) ? whole : await whole;
       const text = textFields(body, boundary);
       if (text) {
         for (const [name, value] of text) add(fields, name, value);
+        readWholly.add(request.raw);
+        // Its end, which the parser gives later, is taken when it comes.
+        request.raw.resume();
         return form;
       }
       // Anything else goes through the streaming reader, from the same bytes.

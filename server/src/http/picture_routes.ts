@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import { callerOf, mayVerifyPayments } from '../club/access';
 import { adminFromCookie } from '../admin/admin_session';
 import { qrisSvg, renderPng } from '../demo/pictures';
@@ -10,10 +11,10 @@ import type { RouteOptions, Services } from '../club/services';
 /** The picture path the payment method reply names. */
 export const QRIS_PATH = 'static/qris.png';
 
-function mayViewProofs(services: Services, request: FastifyRequest): boolean {
-  if (adminFromCookie(services, request)) return true;
+async function mayViewProofs(services: Services, request: FastifyRequest): Promise<boolean> {
+  if (await adminFromCookie(services, request)) return true;
   try {
-    return mayVerifyPayments(callerOf(services, request));
+    return mayVerifyPayments(await callerOf(services, request));
   } catch (e) {
     if (e instanceof ApiError) return false;
     throw e;
@@ -36,19 +37,21 @@ export async function pictureRoutes(
     '/uploads/:kind/:name',
     async (request, reply) => {
       const { kind, name } = request.params;
-      const found = services.pictures.find(`uploads/${kind}/${name}`);
-      if (!found || !fs.existsSync(found.file)) {
+      const found = await services.pictures.find(`uploads/${kind}/${name}`);
+      const body = found && (await services.pictures.open(found.rel));
+      if (!found || !body) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan');
       }
       if (found.kind === 'bukti') {
-        if (!mayViewProofs(services, request)) {
+        if (!(await mayViewProofs(services, request))) {
+          if (body instanceof Readable) body.destroy();
           return reply.code(403).type('text/plain; charset=utf-8').send('Akses ditolak');
         }
         reply.header('Cache-Control', 'private, no-store');
       } else {
         reply.header('Cache-Control', 'public, max-age=300');
       }
-      return reply.type(found.contentType).send(fs.createReadStream(found.file));
+      return reply.type(found.contentType).send(body);
     },
   );
 }

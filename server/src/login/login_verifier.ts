@@ -45,7 +45,7 @@ export class StandInVerifier implements LoginVerifier {
   async verify({ token, contact, codeVerifier }: LoginRequest): Promise<LoginCheck> {
     // A token bound to a code challenge (the phone's browser-tab login) needs its verifier;
     // tokens the stand-in issued without one need none.
-    const identity = this.tokens.consumeLoginToken(token, codeVerifier?.trim() ?? '');
+    const identity = await this.tokens.consumeLoginToken(token, codeVerifier?.trim() ?? '');
     if (!identity) return refused('invalid', 'unknown, used or expired login token');
     return confirmed(identity, contact);
   }

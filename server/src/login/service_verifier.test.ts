@@ -5,8 +5,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthLoginModel } from '../../../app/src/model/auth_login_model';
 import { LOGIN_UNAVAILABLE } from '../api/login';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { openDatabase } from '../storage/db';
+import { SqliteSql } from '../storage/sql';
 import type { Harness } from '../testing/harness';
 import { startHarness } from '../testing/harness';
 import type { LoginCheck } from './login_verifier';
@@ -21,7 +22,7 @@ const CLIENT = {
 
 let provider: ChildProcess;
 let base: string;
-let db: Db;
+let db: Sql;
 
 beforeAll(async () => {
   provider = spawn(process.execPath, ['--import', 'tsx', 'src/testing/login_provider.ts'], {
@@ -42,11 +43,11 @@ beforeAll(async () => {
     provider.on('exit', (code) => reject(new Error(`login provider exited with ${code}`)));
   });
   base = `http://127.0.0.1:${port}/`;
-  db = openDatabase(':memory:');
+  db = new SqliteSql(openDatabase(':memory:'));
 });
-afterAll(() => {
+afterAll(async () => {
   provider.kill('SIGTERM');
-  db.close();
+  await db.close();
 });
 
 async function control(what: string, body: object): Promise<Record<string, string>> {

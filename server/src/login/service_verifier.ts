@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { sha256 } from '../storage/secrets';
 import { checkIdentity } from '../wa_login/login_tokens';
 import type { LoginCheck, LoginRequest, LoginVerifier } from './login_verifier';
@@ -39,7 +39,7 @@ export class ServiceLoginVerifier implements LoginVerifier {
 
   constructor(
     private readonly settings: ServiceSettings,
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => Date,
   ) {
     const pair = `${settings.clientId}:${settings.clientSecret}`;
@@ -48,7 +48,7 @@ export class ServiceLoginVerifier implements LoginVerifier {
 
   async verify({ token, contact, codeVerifier }: LoginRequest): Promise<LoginCheck> {
     const hash = sha256(token);
-    if (this.isSpent(hash)) return refused('invalid', 'login token used before');
+    if (await this.isSpent(hash)) return refused('invalid', 'login token used before');
     const { verifyUrl, clientId, appId, timeoutMs } = this.settings;
     const params: Record<string, string> = { cid: clientId, appId, token };
     if (codeVerifier) params.code_verifier = codeVerifier;
@@ -110,25 +110,25 @@ export class ServiceLoginVerifier implements LoginVerifier {
       return refused('unavailable', `login service confirmed an unusable identity: ${identity}`);
     }
     const check = confirmed(identity, contact);
-    if (check.ok && !this.spend(hash)) return refused('invalid', 'login token used before');
+    if (check.ok && !(await this.spend(hash))) return refused('invalid', 'login token used before');
     return check;
   }
 
-  private isSpent(hash: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM spent_login_token WHERE token_hash = ? AND expires_at > ?')
-      .get(hash, this.now().getTime());
+  private async isSpent(hash: string): Promise<boolean> {
+    return !!(await this.db.get(
+      'SELECT 1 FROM spent_login_token WHERE token_hash = ? AND expires_at > ?',
+      [hash, this.now().getTime()],
+    ));
   }
 
   /** Marks a confirmed token as taken; false when another request took it first. */
-  private spend(hash: string): boolean {
+  private async spend(hash: string): Promise<boolean> {
     const now = this.now().getTime();
-    this.db.prepare('DELETE FROM spent_login_token WHERE expires_at <= ?').run(now);
-    const result = this.db
-      .prepare(
-        'INSERT INTO spent_login_token (token_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(hash, now + SPENT_MS);
+    await this.db.run('DELETE FROM spent_login_token WHERE expires_at <= ?', [now]);
+    const result = await this.db.run(
+      'INSERT INTO spent_login_token (token_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      [hash, now + SPENT_MS],
+    );
     return result.changes === 1;
   }
 }

@@ -24,10 +24,12 @@ async function signInDevices() {
   }
 }
 
-function received(): Record<string, PushFrame[]> {
-  return Object.fromEntries(
-    Object.keys(DEVICES).map((key) => [key, h.app.krv.push.takePending(`${key}-device`)]),
-  );
+async function received(): Promise<Record<string, PushFrame[]>> {
+  const taken: Record<string, PushFrame[]> = {};
+  for (const key of Object.keys(DEVICES)) {
+    taken[key] = await h.app.krv.push.takePending(`${key}-device`);
+  }
+  return taken;
 }
 
 describe('admins hear of a waiting applicant', () => {
@@ -43,8 +45,8 @@ describe('admins hear of a waiting applicant', () => {
         Nopol: 'B 9999 ZZZ',
         Provinceid: '31',
         Provincename: 'DKI JAKARTA',
-        Idwagroup: String(groupId(h, 'KRV Jakarta Selatan')),
-        Idaccount: String(accountId(h, number)),
+        Idwagroup: String(await groupId(h, 'KRV Jakarta Selatan')),
+        Idaccount: String(await accountId(h, number)),
         Cityid: '31.74',
         Cityname: 'KOTA ADMINISTRASI JAKARTA SELATAN',
       },
@@ -52,7 +54,7 @@ describe('admins hear of a waiting applicant', () => {
     );
     expect(reply.status_code).toBe(200);
 
-    const got = received();
+    const got = await received();
     for (const key of ['hendra', 'andi', 'maya']) {
       expect(got[key], key).toHaveLength(1);
       expect(got[key][0].notification).toEqual({
@@ -64,7 +66,7 @@ describe('admins hear of a waiting applicant', () => {
     }
     expect(got.yusuf).toEqual([]);
     expect(got.budi).toEqual([]);
-    expect(h.app.krv.push.takePending('joko-device')).toEqual([]);
+    expect(await h.app.krv.push.takePending('joko-device')).toEqual([]);
   });
 
   it('a payment report of a pending applicant names the applicant and the group', async () => {
@@ -74,14 +76,14 @@ describe('admins hear of a waiting applicant', () => {
       'subscribe/insert',
       {
         Paydate: '19/12/2025',
-        Idaccount: String(accountId(h, DEMO.rudi)),
+        Idaccount: String(await accountId(h, DEMO.rudi)),
         Sendernumber: '081234567890',
         Sendername: 'Rudi',
       },
       { token, files: [png('Buktisubscribe', 'bukti.png')] },
     );
     expect(reply.status_code).toBe(200);
-    const got = received();
+    const got = await received();
     expect(got.hendra.map((m) => m.notification.body)).toEqual([
       'Rudi Hartono (KRV Jakarta Selatan) telah mengirim bukti pembayaran dan menunggu aktivasi.',
     ]);
@@ -95,7 +97,7 @@ describe('admins hear of a waiting applicant', () => {
     const token = await h.login(DEMO.budi, 'Budi', 'budi-device');
     const fields = {
       Paydate: '19/12/2025',
-      Idaccount: String(accountId(h, DEMO.budi)),
+      Idaccount: String(await accountId(h, DEMO.budi)),
       Sendernumber: '081234567890',
       Sendername: 'Budi',
     };
@@ -107,6 +109,6 @@ describe('admins hear of a waiting applicant', () => {
     expect((await h.post('subscribe/insert', fields, { token, multipart: true })).status_code).toBe(
       400,
     );
-    expect(Object.values(received()).flat()).toEqual([]);
+    expect(Object.values(await received()).flat()).toEqual([]);
   });
 });

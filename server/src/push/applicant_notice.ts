@@ -26,15 +26,15 @@ const TEXTS: Record<ApplicantEvent, (a: PendingApplication) => { title: string; 
  * exchange's transaction to find them; the pushes go out after the commit. Nothing is sent
  * when the caller has no pending membership.
  */
-export function noticeToAdmins(
+export async function noticeToAdmins(
   services: Services,
   applicant: AccountRow,
   event: ApplicantEvent,
-): AfterCommit | undefined {
+): Promise<AfterCommit | undefined> {
   const { db } = services;
-  const application = pendingApplication(db, applicant.idaccount);
+  const application = await pendingApplication(db, applicant.idaccount);
   if (!application) return undefined;
-  const admins = decidersFor(db, applicant.idaccount, application.idwagroup);
+  const admins = await decidersFor(db, applicant.idaccount, application.idwagroup);
   if (admins.length === 0) return undefined;
 
   const { title, body } = TEXTS[event](application);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { PushAck, type PushFrame } from '@krv/contract/push_frame';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { nowIso } from '../storage/db';
 import { randomToken, sha256 } from '../storage/secrets';
 
@@ -32,15 +32,16 @@ export class PushHub {
   /** How long an open socket may take to answer (or confirm) before the message is kept instead. */
   answerWithinMs = 1000;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** The same token when it is registered already, else a new one. */
-  register(token?: string): string {
-    if (token && this.isRegistered(token)) return token;
+  async register(token?: string): Promise<string> {
+    if (token && (await this.isRegistered(token))) return token;
     const fresh = randomToken();
-    this.db
-      .prepare('INSERT INTO push_device (token_hash, created_at) VALUES (?, ?)')
-      .run(sha256(fresh), nowIso());
+    await this.db.run('INSERT INTO push_device (token_hash, created_at) VALUES (?, ?)', [
+      sha256(fresh),
+      nowIso(),
+    ]);
     return fresh;
   }
 
@@ -49,28 +50,36 @@ export class PushHub {
    * beyond the few it keeps are dropped with their waiting messages. Tokens this hub did not
    * issue (a phone's push service token) are left alone.
    */
-  link(token: string, idaccount: number): void {
+  private lastLink = 0;
+
+  /** When a device was linked; two links of this process never share one, so order holds. */
+  private linkStamp(): number {
+    this.lastLink = Math.max(Date.now(), this.lastLink + 1);
+    return this.lastLink;
+  }
+
+  async link(token: string, idaccount: number): Promise<void> {
     const key = sha256(token);
-    const linked = this.db
-      .prepare('UPDATE push_device SET idaccount = ?, linked_at = ? WHERE token_hash = ?')
-      .run(idaccount, Date.now(), key);
+    const linked = await this.db.run(
+      'UPDATE push_device SET idaccount = ?, linked_at = ? WHERE token_hash = ?',
+      [idaccount, this.linkStamp(), key],
+    );
     if (linked.changes === 0) return;
-    const dropped = this.db
-      .prepare(
-        `DELETE FROM push_device WHERE idaccount = ? AND token_hash NOT IN
+    const dropped = (await this.db.all(
+      `DELETE FROM push_device WHERE idaccount = ? AND token_hash NOT IN
            (SELECT token_hash FROM push_device WHERE idaccount = ?
-            ORDER BY linked_at DESC, rowid DESC LIMIT ?)
+            ORDER BY linked_at DESC, token_hash DESC LIMIT ?)
          RETURNING token_hash`,
-      )
-      .all(idaccount, idaccount, DEVICES_PER_ACCOUNT) as Array<{ token_hash: string }>;
+      [idaccount, idaccount, DEVICES_PER_ACCOUNT],
+    )) as Array<{ token_hash: string }>;
     for (const { token_hash } of dropped) {
-      this.db.prepare('DELETE FROM push_message WHERE token_hash = ?').run(token_hash);
+      await this.db.run('DELETE FROM push_message WHERE token_hash = ?', [token_hash]);
       for (const socket of this.sockets.get(token_hash) ?? []) socket.close(1008, 'replaced');
     }
   }
 
-  isRegistered(token: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM push_device WHERE token_hash = ?').get(sha256(token));
+  async isRegistered(token: string): Promise<boolean> {
+    return !!(await this.db.get('SELECT 1 FROM push_device WHERE token_hash = ?', [sha256(token)]));
   }
 
   /** How many sockets the device has open with the hub now. */
@@ -123,17 +132,17 @@ export class PushHub {
       }),
     );
     if (received.some(Boolean)) return 'live';
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO push_message (token_hash, body, created_at) VALUES (?, ?, ?)')
-        .run(key, JSON.stringify(frame), nowIso());
-      this.db
-        .prepare(
-          `DELETE FROM push_message WHERE token_hash = ? AND id NOT IN
+    await this.db.transaction(async () => {
+      await this.db.run(
+        'INSERT INTO push_message (token_hash, body, created_at) VALUES (?, ?, ?)',
+        [key, JSON.stringify(frame), nowIso()],
+      );
+      await this.db.run(
+        `DELETE FROM push_message WHERE token_hash = ? AND id NOT IN
              (SELECT id FROM push_message WHERE token_hash = ? ORDER BY id DESC LIMIT ?)`,
-        )
-        .run(key, key, KEPT_PER_DEVICE);
-    })();
+        [key, key, KEPT_PER_DEVICE],
+      );
+    });
     return 'kept';
   }
 
@@ -177,15 +186,16 @@ export class PushHub {
   }
 
   /** The kept messages, oldest first; they are handed out once. */
-  takePending(token: string): PushFrame[] {
-    const rows = this.db
-      .prepare('DELETE FROM push_message WHERE token_hash = ? RETURNING id, body')
-      .all(sha256(token)) as Array<{ id: number; body: string }>;
+  async takePending(token: string): Promise<PushFrame[]> {
+    const rows = (await this.db.all(
+      'DELETE FROM push_message WHERE token_hash = ? RETURNING id, body',
+      [sha256(token)],
+    )) as Array<{ id: number; body: string }>;
     return rows.sort((a, b) => a.id - b.id).map((r) => JSON.parse(r.body) as PushFrame);
   }
 
-  clearKept(): void {
-    this.db.prepare('DELETE FROM push_message').run();
+  async clearKept(): Promise<void> {
+    await this.db.run('DELETE FROM push_message');
   }
 
   closeAll(): void {

@@ -168,15 +168,25 @@ describe('push registrations are bounded', () => {
     const own = await startHarness();
     try {
       const hub = own.app.krv.push;
-      const devices = [hub.register(), hub.register(), hub.register(), hub.register()];
+      const devices = [
+        await hub.register(),
+        await hub.register(),
+        await hub.register(),
+        await hub.register(),
+      ];
       await hub.sendPush(devices[0], { title: 'lama', body: 'b', data: {} });
       for (const device of devices) await own.login('6281200000003', 'Budi', device);
-      expect(devices.map((d) => hub.isRegistered(d))).toEqual([false, true, true, true]);
-      expect(hub.takePending(devices[0])).toEqual([]);
+      expect(await Promise.all(devices.map((d) => hub.isRegistered(d)))).toEqual([
+        false,
+        true,
+        true,
+        true,
+      ]);
+      expect(await hub.takePending(devices[0])).toEqual([]);
       // A device nobody signed in on is no account's, and stays.
-      const loose = hub.register();
+      const loose = await hub.register();
       await own.login('6281200000009', 'Andi', 'a-phone-push-token');
-      expect(hub.isRegistered(loose)).toBe(true);
+      expect(await hub.isRegistered(loose)).toBe(true);
     } finally {
       await own.close();
     }

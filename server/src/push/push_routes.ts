@@ -14,13 +14,13 @@ export async function pushRoutes(app: FastifyInstance, { services }: RouteOption
   app.post('/push/register', rateLimited(services), async (request, reply) => {
     const body = RegisterBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: 'token must be a string' });
-    return { token: hub.register(body.data?.token || undefined) };
+    return { token: await hub.register(body.data?.token || undefined) };
   });
 
   app.get('/push/pending', async (request, reply) => {
     const query = TokenQuery.safeParse(request.query);
     if (!query.success) return reply.code(400).send({ error: 'token is required' });
-    const pending: PushPending = { messages: hub.takePending(query.data.token) };
+    const pending: PushPending = { messages: await hub.takePending(query.data.token) };
     return pending;
   });
 

@@ -13,7 +13,7 @@ afterAll(() => h.close());
 afterEach(() => vi.useRealTimers());
 
 describe('the demo driver', () => {
-  it('drives members’ cars around Jakarta and Bandung, with a garage and a post, and yields to a real map', () => {
+  it('drives members’ cars around Jakarta and Bandung, with a garage and a post, and yields to a real map', async () => {
     vi.useFakeTimers();
     const fed: { latitude: number; longitude: number; name: string }[] = [];
     let online: number[] = [];
@@ -22,7 +22,7 @@ describe('the demo driver', () => {
       connectedAccounts: () => online,
     } as unknown as Relay;
     const driver = startDemoDriver(h.app.krv.db, relay);
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     const cars = fed.filter((m) => m.name.startsWith('1:'));
     expect(cars).toHaveLength(5);
     for (const car of cars) {
@@ -30,12 +30,11 @@ describe('the demo driver', () => {
       expect(car.latitude).toBeGreaterThan(-7);
       expect(car.latitude).toBeLessThan(-6.1);
       const [, account, profile, group, plate] = car.name.split(':');
-      const row = h.app.krv.db
-        .prepare(
-          `SELECT 1 FROM profile p JOIN wagroup_member m ON m.idprofile = p.idprofile
+      const row = await h.app.krv.db.get(
+        `SELECT 1 FROM profile p JOIN wagroup_member m ON m.idprofile = p.idprofile
            WHERE p.idaccount = ? AND p.idprofile = ? AND m.idwagroup = ? AND p.nopol = ?`,
-        )
-        .get(Number(account), Number(profile), Number(group), plate);
+        [Number(account), Number(profile), Number(group), plate],
+      );
       expect(row).toBeDefined();
     }
     expect(fed.filter((m) => /^[23]:/.test(m.name)).map((m) => m.name[0])).toEqual(['2', '3']);
@@ -43,7 +42,7 @@ describe('the demo driver', () => {
     const first = cars[0];
     online = [Number(first.name.split(':')[1])];
     fed.length = 0;
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(fed.filter((m) => m.name.startsWith('1:')).map((m) => m.name)).not.toContain(first.name);
     driver.stop();
   });

@@ -1,4 +1,4 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { Relay } from './relay';
 
 type Point = readonly [lat: number, lng: number];
@@ -98,18 +98,22 @@ export function pointAlong(route: readonly Point[], distance: number): Point {
   return route[route.length - 1];
 }
 
-function loadCars(db: Db): Car[] {
-  const find = db.prepare(
-    `SELECT p.idaccount, p.idprofile, m.idwagroup, p.nopol FROM profile p
-     JOIN wagroup_member m ON m.idprofile = p.idprofile
-     WHERE p.nopol = ? AND p.removed_at IS NULL AND m.status = '1'
-     ORDER BY m.idwagroup_member DESC LIMIT 1`,
-  );
+async function loadCars(db: Sql): Promise<Car[]> {
   const cars: Car[] = [];
-  CARS.forEach(([plate, city], i) => {
-    const row = find.get(plate) as
-      { idaccount: number; idprofile: number; idwagroup: number; nopol: string } | undefined;
-    if (!row) return;
+  for (const [i, [plate, city]] of CARS.entries()) {
+    const row = await db.get<{
+      idaccount: number;
+      idprofile: number;
+      idwagroup: number;
+      nopol: string;
+    }>(
+      `SELECT p.idaccount, p.idprofile, m.idwagroup, p.nopol FROM profile p
+       JOIN wagroup_member m ON m.idprofile = p.idprofile
+       WHERE p.nopol = ? AND p.removed_at IS NULL AND m.status = '1'
+       ORDER BY m.idwagroup_member DESC LIMIT 1`,
+      [plate],
+    );
+    if (!row) continue;
     const routes = ROUTES[city];
     const route = routes[i % routes.length];
     const length = routeLength(route);
@@ -121,7 +125,7 @@ function loadCars(db: Db): Car[] {
       at: (length * ((i * 37) % 100)) / 100,
       direction: i % 2 === 0 ? 1 : -1,
     });
-  });
+  }
   return cars;
 }
 
@@ -130,10 +134,15 @@ function loadCars(db: Db): Car[] {
  * still, so the map is alive on the first start. A car whose member has a map open yields to the
  * real one.
  */
-export function startDemoDriver(db: Db, relay: Relay): { stop(): void } {
-  let cars: Car[] | null = null;
-  const tick = () => {
-    cars ??= loadCars(db);
+export function startDemoDriver(db: Sql, relay: Relay): { stop(): void } {
+  let loading: Promise<Car[]> | null = null;
+  const tick = async () => {
+    // Read once; a read that fails is tried again at the next tick.
+    loading ??= loadCars(db).catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    const cars = await loading;
     const online = new Set(relay.connectedAccounts());
     for (const car of cars) {
       car.at += car.direction * STEP_DEG;
@@ -147,7 +156,7 @@ export function startDemoDriver(db: Db, relay: Relay): { stop(): void } {
     }
     for (const place of PLACES) relay.feed(place);
   };
-  const timer = setInterval(tick, TICK_MS);
+  const timer = setInterval(() => void tick().catch(() => undefined), TICK_MS);
   timer.unref();
   return { stop: () => clearInterval(timer) };
 }

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { loadConfig } from '../config';
-import { openReadOnlyDatabase } from '../storage/db';
+import { openReadOnlySql } from '../storage/open';
 import { AttemptLimiter } from './attempt_limiter';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
@@ -16,7 +17,10 @@ import { RedisAttempts, sharedRelay } from './redis_relay';
  */
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openReadOnlyDatabase(path.join(config.dataDir, 'krv.db'));
+  const db = await openReadOnlySql({
+    databaseUrl: config.databaseUrl,
+    file: path.join(config.dataDir, 'krv.db'),
+  });
   const limits = {
     mapsPerAccount: config.relay.mapsPerAccount,
     ratePerSecond: config.relay.framesPerSecond,
@@ -26,7 +30,8 @@ async function main(): Promise<void> {
     ? sharedRelay(config.redisUrl, { ...DEFAULT_LIMITS, ...limits })
     : null;
   const host = new RelayHost({
-    lookup: (credential) => relayMemberOf(db, credential, new Date(), config.sessionDays),
+    lookup: async (credential) =>
+      await relayMemberOf(db, credential, new Date(), config.sessionDays),
     limits,
     ...shared?.parts,
   });
@@ -38,12 +43,13 @@ async function main(): Promise<void> {
   const server = http.createServer((_request, response) =>
     response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only'),
   );
-  server.on('upgrade', async (request, socket, head) => {
+  const upgrade = async (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!(await attempts.take(request.socket.remoteAddress ?? ''))) {
       return refuseUpgrade(socket, 429, 'too many connection attempts');
     }
     host.admit(request, socket, head);
-  });
+  };
+  server.on('upgrade', (request, socket, head) => void upgrade(request, socket, head));
   const demoCars = config.mode !== 'production' && config.relay.demo !== false;
   const driver = demoCars ? startDemoDriver(db, host.relay) : null;
   const stop = async () => {
@@ -51,7 +57,7 @@ async function main(): Promise<void> {
     await host.close();
     await shared?.close();
     server.close();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -1,6 +1,6 @@
 import { ymd } from '../club/dates';
 import { standingOf } from '../club/access';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { liveSession } from '../stores/sessions';
 import type { RelayMember } from './relay';
 
@@ -10,15 +10,15 @@ import type { RelayMember } from './relay';
  * Profile and group are the ones the app keeps in its session: the newest of each. It only reads:
  * the relay runs beside the exchanges, which alone write.
  */
-export function relayMemberOf(
-  db: Db,
+export async function relayMemberOf(
+  db: Sql,
   credential: string,
   now: Date,
   sessionDays: number,
-): RelayMember | null {
-  const account = liveSession(db, credential, now.getTime(), sessionDays);
+): Promise<RelayMember | null> {
+  const account = await liveSession(db, credential, now.getTime(), sessionDays);
   if (!account) return null;
-  const standing = standingOf(db, account, ymd(now));
+  const standing = await standingOf(db, account, ymd(now));
   if (!standing) return null;
   return {
     idaccount: account.idaccount,

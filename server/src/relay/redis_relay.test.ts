@@ -208,14 +208,14 @@ describe('two reference servers sharing a Redis', () => {
     const budi = await at(one, 'budi');
     const hendra = await at(two, 'hendra');
     // Both servers hold the same seeded club, so budi's ids are the same on either.
-    const id = accountId(one, DEMO.budi);
-    const profile = one.app.krv.db
-      .prepare('SELECT idprofile FROM profile WHERE idaccount = ?')
-      .get(id) as { idprofile: number };
+    const id = await accountId(one, DEMO.budi);
+    const profile = (await one.app.krv.db.get('SELECT idprofile FROM profile WHERE idaccount = ?', [
+      id,
+    ])) as { idprofile: number };
     const car = JSON.stringify({
       latitude: -6.2,
       longitude: 106.8,
-      name: `1:${id}:${profile.idprofile}:${groupId(one, 'KRV Jakarta Selatan')}:B 1234 KRV`,
+      name: `1:${id}:${profile.idprofile}:${await groupId(one, 'KRV Jakarta Selatan')}:B 1234 KRV`,
     });
     budi.ws.send(car);
     await hendra.until((f) => f.includes(car));

@@ -53,7 +53,7 @@ describe('the relay on the reference server', () => {
     h = await startHarness();
     const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
     url = address.replace(/^http/, 'ws') + '/ws';
-    const jaksel = groupId(h, 'KRV Jakarta Selatan');
+    const jaksel = await groupId(h, 'KRV Jakarta Selatan');
     for (const [who, plate] of [
       ['budi', 'B 1234 KRV'],
       ['hendra', 'B 5678 HGN'],
@@ -61,10 +61,10 @@ describe('the relay on the reference server', () => {
       ['siti', 'B 3456 SAM'],
     ] as const) {
       await signIn(who);
-      const id = accountId(h, DEMO[who]);
-      const profile = h.app.krv.db
-        .prepare('SELECT idprofile FROM profile WHERE idaccount = ?')
-        .get(id) as { idprofile: number };
+      const id = await accountId(h, DEMO[who]);
+      const profile = (await h.app.krv.db.get('SELECT idprofile FROM profile WHERE idaccount = ?', [
+        id,
+      ])) as { idprofile: number };
       names[who] = `1:${id}:${profile.idprofile}:${jaksel}:${plate}`;
     }
     // The relay process starts with the first call; on a busy machine that takes a while.
@@ -81,7 +81,7 @@ describe('the relay on the reference server', () => {
     const budi = await map('budi');
     expect(budi.ws.protocol).toBe('krv-relay');
     const relay = await stats();
-    expect(relay.connectedAccounts).toEqual([accountId(h, DEMO.budi)]);
+    expect(relay.connectedAccounts).toEqual([await accountId(h, DEMO.budi)]);
     expect(relay.pid).not.toBe(process.pid);
   });
 
@@ -137,7 +137,11 @@ describe('the relay on the reference server', () => {
     for (const m of maps.slice(1)) await m.until((f) => f.includes(car));
     expect(maps[0].frames).not.toContain(car);
     expect((await stats()).connectedAccounts.sort()).toEqual(
-      [DEMO.budi, DEMO.budi, DEMO.budi, DEMO.hendra].map((n) => accountId(h, n)).sort(),
+      (
+        await Promise.all(
+          [DEMO.budi, DEMO.budi, DEMO.budi, DEMO.hendra].map((n) => accountId(h, n)),
+        )
+      ).sort(),
     );
   });
 
@@ -167,7 +171,7 @@ describe('the relay on the reference server', () => {
         const admin = await signIn('andi');
         const reply = await h.post(
           'account/update-data-account',
-          { Idaccount: String(accountId(h, DEMO.hendra)), Status: '2', Role: '0' },
+          { Idaccount: String(await accountId(h, DEMO.hendra)), Status: '2', Role: '0' },
           { token: admin },
         );
         expect(reply.status_code).toBe(200);
@@ -190,7 +194,7 @@ describe('the relay on the reference server', () => {
     const admin = await signIn('andi');
     const reply = await h.post(
       'account/update-data-account',
-      { Idaccount: String(accountId(h, DEMO.maya)), Status: '1', Role: '0' },
+      { Idaccount: String(await accountId(h, DEMO.maya)), Status: '1', Role: '0' },
       { token: admin },
     );
     expect(reply.status_code).toBe(200);

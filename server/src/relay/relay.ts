@@ -17,8 +17,11 @@ export interface RelayMember {
   role: string;
 }
 
-/** The member behind a session credential, or null when there is none or it is not active. */
-export type MemberLookup = (credential: string) => RelayMember | null;
+/**
+ * The member behind a session credential, or null when there is none or it is not active; a
+ * database answers in its own time.
+ */
+export type MemberLookup = (credential: string) => RelayMember | null | Promise<RelayMember | null>;
 
 export interface RelayLimits {
   maxFrameBytes: number;
@@ -71,6 +74,8 @@ interface Connection {
   alive: boolean;
   /** Frames that arrived while the snapshot was being read; they follow it. */
   waiting: Buffer[] | null;
+  /** The member is being read again: the map's next frames are judged after it, in order. */
+  settling: Promise<unknown> | null;
 }
 
 /** An account's open maps, in the order they were opened. */
@@ -160,6 +165,7 @@ export class Relay {
       account,
       alive: true,
       waiting: [],
+      settling: null,
     };
     this.connections.set(conn.id, conn);
     account.maps.push(conn);
@@ -201,7 +207,21 @@ export class Relay {
    */
   recheck(idaccount: number): void {
     const account = this.accounts.get(idaccount);
-    if (account) for (const conn of [...account.maps]) this.refresh(conn);
+    if (account) for (const conn of [...account.maps]) this.inTurn(conn, () => this.refresh(conn));
+  }
+
+  /**
+   * Runs a step of one map after the steps of it still waiting on the database, so its frames
+   * keep their order and none is judged by the member as it was before a change was heard.
+   */
+  private inTurn(conn: Connection, step: () => unknown): void {
+    const run = conn.settling ? conn.settling.then(step, step) : step();
+    if (!(run instanceof Promise)) return;
+    conn.settling = run;
+    const settled = () => {
+      if (conn.settling === run) conn.settling = null;
+    };
+    run.then(settled, settled);
   }
 
   close(): void {
@@ -219,16 +239,17 @@ export class Relay {
       : (data as Buffer | ArrayBuffer).byteLength;
     if (bytes > this.limits.maxFrameBytes) return void dropped.tooLarge++;
     const granted = this.budget.take(conn.member.idaccount, this.now());
-    if (granted === true) return this.check(conn, data, isBinary);
+    if (granted === true) return this.inTurn(conn, () => this.check(conn, data, isBinary));
     if (granted === false) return void dropped.rateLimited++;
     // A shared budget answers in the order asked, so a map's frames stay in order.
     granted.then(
-      (ok) => (ok ? this.check(conn, data, isBinary) : void dropped.rateLimited++),
+      (ok) =>
+        ok ? this.inTurn(conn, () => this.check(conn, data, isBinary)) : void dropped.rateLimited++,
       () => void dropped.unavailable++,
     );
   }
 
-  private check(conn: Connection, data: RawData, isBinary: boolean): void {
+  private check(conn: Connection, data: RawData, isBinary: boolean): void | Promise<unknown> {
     const dropped = this.stats.dropped;
     if (isBinary) return void dropped.malformed++;
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : String(data);
@@ -237,11 +258,20 @@ export class Relay {
     if (message === 'kind') return void dropped.kind++;
     if (message.kind === '1') {
       // A plate or group may have changed since the map connected: look once more before refusing.
-      if (!ownCar(message, conn.member) && !this.refresh(conn)) return;
-      if (!ownCar(message, conn.member)) return void dropped.spoofed++;
+      if (!ownCar(message, conn.member)) {
+        const fresh = this.refresh(conn);
+        if (fresh === false) return;
+        if (fresh !== true) return fresh.then((ok) => ok && this.checkCar(conn, message, text));
+      }
+      return this.checkCar(conn, message, text);
     } else if (!isAdministrator(conn.member.role)) {
       return void dropped.notAllowed++;
     }
+    this.accept(message, text, conn.id);
+  }
+
+  private checkCar(conn: Connection, message: LocationMessage & { kind: '1' }, text: string): void {
+    if (!ownCar(message, conn.member)) return void this.stats.dropped.spoofed++;
     this.accept(message, text, conn.id);
   }
 
@@ -260,9 +290,24 @@ export class Relay {
     for (const data of waiting) conn.socket.send(data, { binary: false });
   }
 
-  /** Reads the member again; a credential that no longer names an active member is let go. */
-  private refresh(conn: Connection): boolean {
-    const member = this.lookup(conn.credential);
+  /**
+   * Reads the member again; a credential that no longer names an active member is let go. When
+   * the database cannot answer, the map stays as it was and the frame waiting on it is dropped.
+   */
+  private refresh(conn: Connection): boolean | Promise<boolean> {
+    const found = this.lookup(conn.credential);
+    if (!(found instanceof Promise)) return this.refreshed(conn, found);
+    return found.then(
+      (member) => this.refreshed(conn, member),
+      () => {
+        this.stats.dropped.unavailable++;
+        return false;
+      },
+    );
+  }
+
+  private refreshed(conn: Connection, member: RelayMember | null): boolean {
+    if (!this.connections.has(conn.id)) return false;
     if (!member) {
       this.stats.closed.sessionEnded++;
       this.end(conn, RELAY_CLOSE.sessionEnded, 'session ended');
@@ -304,6 +349,11 @@ export class Relay {
     }
   }
 
+  private ping(conn: Connection): void {
+    conn.alive = false;
+    conn.socket.ping();
+  }
+
   /** Drops sockets that did not answer the last ping, and members no longer active. */
   private beat(): void {
     for (const conn of [...this.connections.values()]) {
@@ -313,9 +363,9 @@ export class Relay {
         this.forget(conn);
         continue;
       }
-      if (!this.refresh(conn)) continue;
-      conn.alive = false;
-      conn.socket.ping();
+      const fresh = this.refresh(conn);
+      if (fresh === true) this.ping(conn);
+      else if (fresh !== false) void fresh.then((ok) => ok && this.ping(conn));
     }
     const now = this.now();
     this.snapshot.sweep(now - this.limits.snapshotMs);

@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Fanout } from './fanout';
-import type { MemberLookup, RelayLimits } from './relay';
+import type { MemberLookup, RelayLimits, RelayMember } from './relay';
 import { Relay } from './relay';
 import type { FrameBudget, Snapshot } from './relay_state';
 
@@ -78,11 +78,16 @@ export class RelayHost {
       return refuseUpgrade(socket, 404, 'Tidak ditemukan');
     }
     const credential = credentialOf(request.headers['sec-websocket-protocol']);
-    const member = credential === null ? null : this.options.lookup(credential);
-    if (!credential || !member) return refuseUpgrade(socket, 401, 'not an active member');
-    this.wss.handleUpgrade(request as IncomingMessage, socket, head, (ws) =>
-      this.relay.attach(ws, credential, member),
-    );
+    if (!credential) return refuseUpgrade(socket, 401, 'not an active member');
+    const upgrade = (member: RelayMember | null) => {
+      if (!member) return refuseUpgrade(socket, 401, 'not an active member');
+      this.wss.handleUpgrade(request as IncomingMessage, socket, head, (ws) =>
+        this.relay.attach(ws, credential, member),
+      );
+    };
+    const found = this.options.lookup(credential);
+    if (!(found instanceof Promise)) return upgrade(found);
+    found.then(upgrade, () => refuseUpgrade(socket, 503, 'member lookup unavailable'));
   }
 
   /** Closes every map (going away: they reconnect to whoever takes over), then the door. */

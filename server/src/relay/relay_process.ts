@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { openReadOnlyDatabase } from '../storage/db';
+import { openReadOnlySql } from '../storage/open';
 import { startDemoDriver } from './demo_driver';
 import { relayMemberOf } from './member_lookup';
 import { DEFAULT_LIMITS } from './relay';
@@ -16,12 +16,16 @@ import type { FromRelay, RelayCall, RelayProcessSettings, ToRelay } from './rela
  * and fanned out here, away from the event loop that answers the exchanges.
  */
 const settings = JSON.parse(process.argv[2] ?? '{}') as RelayProcessSettings;
-const db = openReadOnlyDatabase(settings.dbFile);
-// The address comes in the environment, not the arguments: it may hold a password.
+// The addresses come in the environment, not the arguments: they may hold a password.
+const db = await openReadOnlySql({
+  databaseUrl: process.env.KRV_DATABASE_URL?.trim() || undefined,
+  file: settings.dbFile,
+});
 const redisUrl = process.env.KRV_REDIS_URL?.trim();
 const shared = redisUrl ? sharedRelay(redisUrl, { ...DEFAULT_LIMITS, ...settings.limits }) : null;
 const host = new RelayHost({
-  lookup: (credential) => relayMemberOf(db, credential, new Date(), settings.sessionDays),
+  lookup: async (credential) =>
+    await relayMemberOf(db, credential, new Date(), settings.sessionDays),
   limits: settings.limits,
   ...shared?.parts,
 });
@@ -50,7 +54,7 @@ async function stop(code: number): Promise<void> {
   pipe.close();
   await host.close();
   await shared?.close();
-  db.close();
+  await db.close();
   process.exit(code);
 }
 

@@ -7,6 +7,7 @@ import { RedisAttempts } from './redis_relay';
 import { credentialOf, refuseUpgrade } from './relay_host';
 import { RelaySupervisor } from './relay_supervisor';
 import { relayTestRoutes } from './relay_test_routes';
+import { SqliteSql } from '../storage/sql';
 
 /**
  * The relay at /ws. This process only counts the attempt, glances at the credential's form and
@@ -16,7 +17,7 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
   const { config, db, events, redis } = services;
   const supervisor = new RelaySupervisor(
     {
-      dbFile: db.name,
+      dbFile: db instanceof SqliteSql ? db.db.name : '',
       sessionDays: config.sessionDays,
       // Simulated cars are for the demo club; a real club never sees them.
       demo: config.mode !== 'production' && (config.relay.demo ?? !config.testMode),
@@ -27,6 +28,7 @@ export async function relayRoutes(app: FastifyInstance, { services }: RouteOptio
       },
     },
     config.redisUrl,
+    config.databaseUrl,
   );
   const perMinute = config.relay.connectsPerMinute;
   const attempts = redis ? new RedisAttempts(redis, perMinute) : new AttemptLimiter(perMinute);

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import type { Harness } from '../testing/harness';
 import { DEMO, startHarness } from '../testing/harness';
 import { RelaySupervisor } from './relay_supervisor';
+import type { SqliteSql } from '../storage/sql';
 
 /** A server that ends TLS itself cannot hand its sockets over; they reach the relay piped. */
 describe('the relay behind a TLS server of our own', () => {
@@ -40,7 +41,7 @@ describe('the relay behind a TLS server of our own', () => {
       { stdio: 'ignore' },
     );
     supervisor = new RelaySupervisor({
-      dbFile: h.app.krv.db.name,
+      dbFile: (h.app.krv.db as SqliteSql).db.name,
       sessionDays: 90,
       demo: false,
       limits: {},

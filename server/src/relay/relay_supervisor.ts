@@ -11,8 +11,15 @@ import type { UpgradeRequest } from './relay_host';
 import { refuseUpgrade } from './relay_host';
 import type { FromRelay, RelayCall, RelayProcessSettings, ToRelay } from './relay_ipc';
 
-const ENTRY = fileURLToPath(new URL('./relay_process.ts', import.meta.url));
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+// Run from the sources, the relay's too go through the TypeScript loader; the built server
+// (scripts/build.mjs) has the relay's plain JavaScript beside it.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+const ENTRY = fileURLToPath(
+  new URL(FROM_SOURCES ? './relay_process.ts' : './relay_process.js', import.meta.url),
+);
+const EXEC_ARGV = FROM_SOURCES
+  ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+  : process.execArgv.filter((arg) => arg === '--enable-source-maps');
 
 /** Upgrades that wait while the relay process (re)starts, and how long each may wait. */
 const MAX_WAITING = 512;
@@ -59,6 +66,8 @@ export class RelaySupervisor {
     private readonly settings: RelaySettings,
     /** Handed over in the environment: an address in the arguments would show in `ps`. */
     private readonly redisUrl?: string,
+    /** The PostgreSQL database the member lookups read, the same way. */
+    private readonly databaseUrl?: string,
   ) {
     this.pipeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-relay-'));
     this.pipePath = path.join(this.pipeDir, 'relay.sock');
@@ -71,9 +80,11 @@ export class RelaySupervisor {
     const env = { ...process.env };
     if (this.redisUrl) env.KRV_REDIS_URL = this.redisUrl;
     else delete env.KRV_REDIS_URL;
+    if (this.databaseUrl) env.KRV_DATABASE_URL = this.databaseUrl;
+    else delete env.KRV_DATABASE_URL;
     const child = fork(ENTRY, [JSON.stringify(settings)], {
       env,
-      execArgv: ['--import', TSX],
+      execArgv: EXEC_ARGV,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child = child;

@@ -2,178 +2,11 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { storageFault, warnDiskFull } from './faults';
-import { trackWrites } from './write_generation';
+import { SQLITE_AUDIT_TRIGGERS } from './migrations/001_initial';
+import { migrateSqlite } from './migrations';
+import type { Sql } from './sql';
 
 export type Db = Database.Database;
-
-/**
- * Every table the exchanges need. Texts stay texts (ids are integers inside, written as text in
- * replies); "removed_at" marks rows that are gone for the directory but still explain a login.
- */
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS account (
-  idaccount INTEGER PRIMARY KEY AUTOINCREMENT,
-  uname TEXT NOT NULL DEFAULT '',
-  umail TEXT NOT NULL DEFAULT '',
-  upass TEXT NOT NULL DEFAULT '',
-  status TEXT NOT NULL DEFAULT '1',
-  contact TEXT NOT NULL UNIQUE,
-  google_id TEXT NOT NULL DEFAULT '',
-  google_verified TEXT NOT NULL DEFAULT '0',
-  role TEXT NOT NULL DEFAULT '0' CHECK (role IN ('0', '1', '2', '3', '4')),
-  firebase_token TEXT NOT NULL DEFAULT '',
-  credential_hash TEXT UNIQUE,
-  session_used_at INTEGER,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS wagroup (
-  idwagroup INTEGER PRIMARY KEY AUTOINCREMENT,
-  wagroup_name TEXT NOT NULL,
-  wagroup_picture TEXT NOT NULL DEFAULT '',
-  url TEXT NOT NULL DEFAULT '',
-  lat TEXT NOT NULL DEFAULT '',
-  lang TEXT NOT NULL DEFAULT '',
-  city_id TEXT NOT NULL DEFAULT '',
-  city_name TEXT NOT NULL DEFAULT '',
-  province_id TEXT NOT NULL DEFAULT '',
-  province_name TEXT NOT NULL DEFAULT '',
-  removed_at TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS profile (
-  idprofile INTEGER PRIMARY KEY AUTOINCREMENT,
-  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
-  profile_name TEXT NOT NULL,
-  profile_picture TEXT NOT NULL DEFAULT '',
-  contact TEXT NOT NULL DEFAULT '',
-  nopol TEXT NOT NULL DEFAULT '',
-  idregion TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT '',
-  rt TEXT NOT NULL DEFAULT '',
-  rw TEXT NOT NULL DEFAULT '',
-  postal_code TEXT NOT NULL DEFAULT '',
-  province_id TEXT NOT NULL DEFAULT '',
-  city_id TEXT NOT NULL DEFAULT '',
-  subdistrict_id TEXT NOT NULL DEFAULT '',
-  urban_villageid TEXT NOT NULL DEFAULT '',
-  province_name TEXT NOT NULL DEFAULT '',
-  city_name TEXT NOT NULL DEFAULT '',
-  subdistrict_name TEXT NOT NULL DEFAULT '',
-  urban_villagename TEXT NOT NULL DEFAULT '',
-  removed_at TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS profile_account ON profile (idaccount);
--- The directory's order.
-CREATE INDEX IF NOT EXISTS profile_name ON profile (profile_name COLLATE NOCASE);
--- Plates as they are compared.
-CREATE INDEX IF NOT EXISTS profile_plate ON profile (REPLACE(UPPER(nopol), ' ', ''));
-
-CREATE TABLE IF NOT EXISTS wagroup_member (
-  idwagroup_member INTEGER PRIMARY KEY AUTOINCREMENT,
-  idwagroup INTEGER NOT NULL REFERENCES wagroup (idwagroup),
-  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
-  idprofile INTEGER REFERENCES profile (idprofile),
-  status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2')),
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS member_account ON wagroup_member (idaccount);
-CREATE INDEX IF NOT EXISTS member_group ON wagroup_member (idwagroup, status);
-CREATE INDEX IF NOT EXISTS member_profile ON wagroup_member (idprofile);
-
-CREATE TABLE IF NOT EXISTS subscription (
-  idsubscribe INTEGER PRIMARY KEY AUTOINCREMENT,
-  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
-  amount TEXT NOT NULL,
-  pay_date TEXT NOT NULL,
-  active_date TEXT NOT NULL,
-  expired_date TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-  bukti_subscribe TEXT NOT NULL DEFAULT '',
-  sender_number TEXT NOT NULL DEFAULT '',
-  sender_name TEXT NOT NULL DEFAULT '',
-  verified_by INTEGER REFERENCES account (idaccount),
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS subscription_account ON subscription (idaccount);
-
-CREATE TABLE IF NOT EXISTS picture (
-  path TEXT PRIMARY KEY,
-  kind TEXT NOT NULL CHECK (kind IN ('profile', 'wagroup', 'bukti', 'demo')),
-  content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  idaccount INTEGER,
-  -- SHA-256 of the bytes as the member sent them: a repeated request sends the same.
-  sent_sha256 TEXT,
-  created_at TEXT NOT NULL
-);
-
--- What admins did, to whom, and the state before and after: appended, never changed.
-CREATE TABLE IF NOT EXISTS audit_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  at TEXT NOT NULL,
-  act TEXT NOT NULL,
-  actor_id INTEGER NOT NULL,
-  actor_name TEXT NOT NULL,
-  actor_role TEXT NOT NULL,
-  target_id INTEGER,
-  target_name TEXT NOT NULL DEFAULT '',
-  target_contact TEXT NOT NULL DEFAULT '',
-  idwagroup INTEGER,
-  wagroup_name TEXT NOT NULL DEFAULT '',
-  before TEXT,
-  after TEXT
-);
-CREATE INDEX IF NOT EXISTS audit_group ON audit_log (idwagroup, id);
-CREATE INDEX IF NOT EXISTS audit_target ON audit_log (target_id, id);
-CREATE TRIGGER IF NOT EXISTS audit_log_kept BEFORE UPDATE ON audit_log
-BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;
-CREATE TRIGGER IF NOT EXISTS audit_log_kept_rows BEFORE DELETE ON audit_log
-BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;
-
-CREATE TABLE IF NOT EXISTS login_token (
-  token_hash TEXT PRIMARY KEY,
-  number TEXT NOT NULL,
-  name TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-
--- Login service tokens already taken (hashes), so a token signs in once.
-CREATE TABLE IF NOT EXISTS spent_login_token (
-  token_hash TEXT PRIMARY KEY,
-  expires_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS admin_session (
-  session_hash TEXT PRIMARY KEY,
-  idaccount INTEGER NOT NULL REFERENCES account (idaccount) ON DELETE CASCADE,
-  csrf TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS push_device (
-  token_hash TEXT PRIMARY KEY,
-  created_at TEXT NOT NULL,
-  -- The account that last signed in with the device; a few devices per account are kept.
-  idaccount INTEGER,
-  linked_at INTEGER
-);
-
-CREATE TABLE IF NOT EXISTS push_message (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  token_hash TEXT NOT NULL,
-  body TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS push_message_device ON push_message (token_hash, id);
-`;
 
 export interface DatabaseOptions {
   /**
@@ -205,9 +38,12 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
-  cacheStatements(db);
-  trackWrites(db);
-  createSchema(db);
+  try {
+    migrateSqlite(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   try {
     db.pragma('optimize');
   } catch (e) {
@@ -220,7 +56,6 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
 export function openReadOnlyDatabase(file: string): Db {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  cacheStatements(db);
   return db;
 }
 
@@ -231,43 +66,6 @@ function diskFullAt(file: string): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Every SQL text is prepared once: the exchanges run the same few statements over and over.
- * Statements are only ever run to completion (get, all, run), so sharing them is safe.
- */
-function cacheStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
-}
-
-export function createSchema(db: Db): void {
-  db.exec(SCHEMA);
-  // Databases made before sessions had a lifetime.
-  const columns = db.prepare('PRAGMA table_info(account)').all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === 'session_used_at')) {
-    db.exec('ALTER TABLE account ADD COLUMN session_used_at INTEGER');
-  }
-  const pictureColumns = db.prepare('PRAGMA table_info(picture)').all() as Array<{ name: string }>;
-  if (!pictureColumns.some((c) => c.name === 'sent_sha256')) {
-    db.exec('ALTER TABLE picture ADD COLUMN sent_sha256 TEXT');
-  }
-  // Databases made before devices belonged to an account.
-  const devices = db.prepare('PRAGMA table_info(push_device)').all() as Array<{ name: string }>;
-  if (!devices.some((c) => c.name === 'idaccount')) {
-    db.exec('ALTER TABLE push_device ADD COLUMN idaccount INTEGER');
-    db.exec('ALTER TABLE push_device ADD COLUMN linked_at INTEGER');
-  }
-  db.exec('CREATE INDEX IF NOT EXISTS push_device_account ON push_device (idaccount, linked_at)');
 }
 
 /** Club data (not the push devices, which belong to the phones). */
@@ -284,20 +82,34 @@ const CLUB_TABLES = [
   'account',
 ];
 
-export function wipeClubData(db: Db): void {
-  db.transaction(() => {
-    for (const table of CLUB_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare(
+export async function wipeClubData(db: Sql): Promise<void> {
+  if (db.engine === 'postgres') {
+    // Emptied at once, the record and the pictures' bytes with them (the record refuses deletes
+    // row by row), ids from 1 again.
+    await db.exec(
+      `TRUNCATE ${[...CLUB_TABLES, 'picture_data', 'audit_log'].join(', ')} RESTART IDENTITY`,
+    );
+    return;
+  }
+  await db.transaction(async () => {
+    for (const table of CLUB_TABLES) await db.run(`DELETE FROM ${table}`);
+    await db.run(
       `DELETE FROM sqlite_sequence WHERE name IN (${CLUB_TABLES.map(() => '?').join(', ')})`,
-    ).run(...CLUB_TABLES);
+      CLUB_TABLES,
+    );
     // The record refuses deletes row by row; a reset starts it anew.
-    db.exec('DROP TABLE IF EXISTS audit_log');
-    db.exec(SCHEMA);
-  })();
+    await db.exec(
+      'DROP TRIGGER IF EXISTS audit_log_kept; DROP TRIGGER IF EXISTS audit_log_kept_rows',
+    );
+    await db.run('DELETE FROM audit_log');
+    await db.run("DELETE FROM sqlite_sequence WHERE name = 'audit_log'");
+    await db.exec(SQLITE_AUDIT_TRIGGERS);
+  });
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM account').get() as { n: number }).n === 0;
+export async function isEmpty(db: Sql): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM account');
+  return row!.n === 0;
 }
 
 export function nowIso(now: Date = new Date()): string {

@@ -5,8 +5,17 @@
  */
 export type StorageFault = 'full' | 'busy';
 
-const FULL_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR_SHMSIZE', 'ENOSPC', 'EDQUOT']);
-const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED']);
+// PostgreSQL's codes beside SQLite's: disk_full; serialization_failure, deadlock_detected,
+// lock_not_available (the writer's lock not had within the busy timeout).
+const FULL_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR_SHMSIZE', 'ENOSPC', 'EDQUOT', '53100']);
+const BUSY_CODES = new Set([
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_LOCKED',
+  '40001',
+  '40P01',
+  '55P03',
+]);
 
 export function storageFault(e: unknown): StorageFault | null {
   for (let err = e, depth = 0; err && depth < 5; depth++) {
@@ -18,6 +27,26 @@ export function storageFault(e: unknown): StorageFault | null {
     err = (err as { cause?: unknown }).cause;
   }
   return null;
+}
+
+export type ConstraintKind = 'unique' | 'check' | 'foreign_key' | 'not_null';
+
+const CONSTRAINTS: Record<string, ConstraintKind> = {
+  SQLITE_CONSTRAINT_UNIQUE: 'unique',
+  SQLITE_CONSTRAINT_PRIMARYKEY: 'unique',
+  SQLITE_CONSTRAINT_CHECK: 'check',
+  SQLITE_CONSTRAINT_FOREIGNKEY: 'foreign_key',
+  SQLITE_CONSTRAINT_NOTNULL: 'not_null',
+  '23505': 'unique',
+  '23514': 'check',
+  '23503': 'foreign_key',
+  '23502': 'not_null',
+};
+
+/** Which rule of the schema a write broke, the same on both engines; null for anything else. */
+export function constraintViolation(e: unknown): ConstraintKind | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && CONSTRAINTS[code]) || null;
 }
 
 const WARN_EVERY_MS = 10_000;

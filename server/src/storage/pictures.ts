@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Readable } from 'node:stream';
+import type { Sql } from './sql';
 import { nowIso } from './db';
 import { ApiError } from '../http/envelope';
 import type { FormInput, Upload } from '../http/form';
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
-import { durableDir, syncDir, syncDirAsync, syncFile } from './durable';
 import { storageFault, warnDiskFull } from './faults';
+import type { PictureBytes } from './picture_bytes';
+import { DatabasePictureBytes, DiskPictureBytes } from './picture_bytes';
+
+export { TRASH_MS } from './picture_bytes';
 
 // Every upload is decoded once; nothing is gained by keeping decoded images around.
 sharp.cache(false);
@@ -21,9 +25,6 @@ const TYPES = {
   webp: 'image/webp',
 } as const;
 export type PictureExt = keyof typeof TYPES;
-
-/** How long a replaced picture is kept after no row names it. */
-export const TRASH_MS = 60 * 60 * 1000;
 
 /** The type of a picture the server drew itself (demo data), from its header's dimensions. */
 export function decodeImage(bytes: Uint8Array): PictureExt | null {
@@ -87,16 +88,22 @@ export function tooLargeMessage(maxBytes: number): string {
 }
 
 /**
- * Pictures live under <data dir>/uploads/<kind>/ with names the server draws; each is listed in
- * the picture table, and only listed paths are ever served.
+ * Pictures have paths the server draws (uploads/<kind>/<name>); each is listed in the picture
+ * table, and only listed paths are ever served. Their bytes are files in the data folder on
+ * SQLite, and in the database itself on PostgreSQL, where every instance serves every picture.
  */
 export class PictureStore {
+  readonly bytes: PictureBytes;
+
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly dataDir: string,
     private readonly maxBytes: number,
     private readonly limits: PictureLimits,
-  ) {}
+  ) {
+    this.bytes =
+      db.engine === 'postgres' ? new DatabasePictureBytes(db) : new DiskPictureBytes(dataDir);
+  }
 
   private readonly prepared = new WeakMap<Upload, Prepared>();
   private readonly lanes = new Lanes(2);
@@ -119,29 +126,12 @@ export class PictureStore {
     }
   }
 
-  /** Uploads already in their folder under a ".part" name, by the upload. */
+  /** Uploads already where they will live (not yet in sight), by the upload. */
   private readonly placed = new WeakMap<Upload, { kind: PictureKind; rel: string }>();
 
-  /**
-   * Off the event loop, before the transaction: the re-encoded picture goes to the folder of its
-   * kind under a ".part" name, its bytes and that name on the disk, so a power cut after the
-   * commit leaves a whole picture, and the transaction waits on no disk but the database's.
-   */
   private async place(upload: Upload, kind: PictureKind, ext: PictureExt): Promise<void> {
     const rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
-    const part = path.join(this.dataDir, rel) + '.part';
-    durableDir(path.dirname(part));
-    await fs.promises.rename(upload.file, part);
-    // The request's clean-up removes it unless the commit names it.
-    upload.file = part;
-    const handle = await fs.promises.open(part, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await syncDirAsync(path.dirname(part));
-    this.placed.set(upload, { kind, rel });
+    if (await this.bytes.place(upload, rel)) this.placed.set(upload, { kind, rel });
   }
 
   private async reencode(
@@ -179,45 +169,30 @@ export class PictureStore {
     }
   }
 
-  /** Files put in place once the request's transaction commits (see `staging`). */
-  private staged: Array<{ part: string; file: string }> | null = null;
-
   /**
-   * Runs a request's writes: pictures stored meanwhile wait under a ".part" name and are moved
-   * into place only once `work` has returned (its transaction committed); when it throws they go.
-   * Synchronous, so no other request's pictures mix in.
+   * Runs a request's writes: pictures stored meanwhile are there for good only once `work` has
+   * resolved (its transaction committed); when it throws they go. Each request stages its own,
+   * whatever others run meanwhile.
    */
-  staging<T>(work: () => T): T {
-    const staged: Array<{ part: string; file: string }> = [];
-    this.staged = staged;
-    try {
-      const result = work();
-      this.staged = null;
-      for (const s of staged) fs.renameSync(s.part, s.file);
-      return result;
-    } catch (e) {
-      this.staged = null;
-      for (const s of staged) fs.rmSync(s.part, { force: true });
-      throw e;
-    }
+  staging<T>(work: () => Promise<T>): Promise<T> {
+    return this.bytes.staging(work);
   }
 
   /**
    * Whether an upload is, byte for byte, the picture stored at `rel`: editors send the current
    * picture again with every change, and encoding it anew each time would wear it down.
    */
-  unchanged(upload: Upload, rel: string): boolean {
+  async unchanged(upload: Upload, rel: string): Promise<boolean> {
     const sent = this.prepared.get(upload)?.sent;
-    const found = this.find(rel);
-    if (!sent || !found || !fs.existsSync(found.file)) return false;
-    return digest(fs.readFileSync(found.file)) === sent;
+    const found = sent && (await this.find(rel)) ? await this.bytes.read(rel) : null;
+    return !!found && digest(found) === sent;
   }
 
   /**
    * Stores an upload that `prepare` re-encoded; returns the path replies give
    * ("uploads/profile/ab12.jpg").
    */
-  store(upload: Upload, kind: PictureKind, idaccount: number | null): string {
+  async store(upload: Upload, kind: PictureKind, idaccount: number | null): Promise<string> {
     if (upload.tooLarge || upload.size > this.maxBytes) {
       throw new ApiError(400, tooLargeMessage(this.maxBytes));
     }
@@ -225,36 +200,25 @@ export class PictureStore {
     if (!prepared) throw new Error('pictures are re-encoded (prepare) before they are stored');
     if ('refusal' in prepared) throw new ApiError(400, prepared.refusal);
     const { ext } = prepared;
-    if (!this.staged) throw new Error('pictures are stored inside staging()');
-    let rel: string;
     const placed = this.placed.get(upload);
-    if (placed?.kind === kind) {
-      rel = placed.rel;
-    } else {
-      rel = `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
-      const dir = path.dirname(path.join(this.dataDir, rel));
-      durableDir(dir);
-      syncFile(upload.file);
-      fs.renameSync(upload.file, path.join(this.dataDir, rel) + '.part');
-      // Its name reaches the disk before the commit that names it, so a power cut leaves a
-      // whole picture or none.
-      syncDir(dir);
-    }
-    const file = path.join(this.dataDir, rel);
-    this.staged.push({ part: file + '.part', file });
-    this.list(rel, kind, ext, upload.size, idaccount, prepared.sent);
+    const rel =
+      placed?.kind === kind
+        ? placed.rel
+        : `uploads/${kind}/${crypto.randomBytes(12).toString('hex')}.${ext}`;
+    await this.list(rel, kind, ext, upload.size, idaccount, prepared.sent);
+    await this.bytes.keep(upload, rel, placed?.kind === kind);
     return rel;
   }
 
   /** Whether a stored picture was made from exactly the bytes this upload sent. */
-  storedFrom(rel: string, upload: Upload): boolean {
+  async storedFrom(rel: string, upload: Upload): Promise<boolean> {
     const sent = this.prepared.get(upload)?.sent;
-    const row = this.db.prepare('SELECT sent_sha256 FROM picture WHERE path = ?').get(rel) as
+    const row = (await this.db.get('SELECT sent_sha256 FROM picture WHERE path = ?', [rel])) as
       { sent_sha256: string | null } | undefined;
     return !!sent && !!row?.sent_sha256 && row.sent_sha256 === sent;
   }
 
-  private list(
+  private async list(
     rel: string,
     kind: PictureKind,
     ext: PictureExt,
@@ -262,13 +226,14 @@ export class PictureStore {
     idaccount: number | null,
     sent: string | null = null,
   ) {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO picture
-           (path, kind, content_type, size, idaccount, sent_sha256, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(rel, kind, TYPES[ext], size, idaccount, sent, nowIso());
+    await this.db.run(
+      `INSERT INTO picture (path, kind, content_type, size, idaccount, sent_sha256, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, content_type = excluded.content_type,
+           size = excluded.size, idaccount = excluded.idaccount, sent_sha256 = excluded.sent_sha256,
+           created_at = excluded.created_at`,
+      [rel, kind, TYPES[ext], size, idaccount, sent, nowIso()],
+    );
   }
 
   /** Where requests stream their file parts. */
@@ -280,22 +245,13 @@ export class PictureStore {
    * At start-up: finish moves a stopped process left half done (the row committed, the file
    * still ".part"), drop unfinished uploads, and every file the table does not list.
    */
-  recover(): void {
+  async recover(): Promise<void> {
     fs.rmSync(this.incomingDir, { recursive: true, force: true });
-    const root = path.join(this.dataDir, 'uploads');
-    if (!fs.existsSync(root)) return;
-    for (const kind of fs.readdirSync(root)) {
-      const dir = path.join(root, kind);
-      if (!fs.statSync(dir).isDirectory()) continue;
-      for (const name of fs.readdirSync(dir)) {
-        if (!name.endsWith('.part')) continue;
-        const rel = `uploads/${kind}/${name.slice(0, -'.part'.length)}`;
-        const listed = this.db.prepare('SELECT 1 FROM picture WHERE path = ?').get(rel);
-        if (listed) fs.renameSync(path.join(dir, name), path.join(this.dataDir, rel));
-      }
-    }
-    this.forgetUnnamed();
-    this.pruneUnlisted();
+    await this.bytes.recover(
+      async (rel) => !!(await this.db.get('SELECT 1 FROM picture WHERE path = ?', [rel])),
+    );
+    await this.forgetUnnamed();
+    await this.pruneUnlisted();
     this.emptyTrash();
   }
 
@@ -303,7 +259,7 @@ export class PictureStore {
    * Forgets the pictures no record names: a stop between a replacement's commit and the old
    * picture's removal leaves the old one listed. On a full disk this waits for the next start.
    */
-  private forgetUnnamed(): void {
+  private async forgetUnnamed(): Promise<void> {
     const { db } = this;
     const named = new Set<string>();
     for (const sql of [
@@ -311,16 +267,16 @@ export class PictureStore {
       'SELECT wagroup_picture AS p FROM wagroup',
       'SELECT bukti_subscribe AS p FROM subscription',
     ]) {
-      for (const { p } of db.prepare(sql).all() as Array<{ p: string }>) named.add(p);
+      for (const { p } of (await db.all(sql)) as Array<{ p: string }>) named.add(p);
     }
-    const unnamed = (db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>)
+    const unnamed = ((await db.all('SELECT path FROM picture')) as Array<{ path: string }>)
       .map((r) => r.path)
       .filter((p) => !named.has(p));
     if (unnamed.length === 0) return;
     try {
-      db.transaction(() => {
-        for (const p of unnamed) db.prepare('DELETE FROM picture WHERE path = ?').run(p);
-      }).immediate();
+      await db.transaction(async () => {
+        for (const p of unnamed) await db.run('DELETE FROM picture WHERE path = ?', [p]);
+      });
     } catch (e) {
       if (storageFault(e) !== 'full') throw e;
       warnDiskFull(`${unnamed.length} unused pictures kept until the next start`);
@@ -328,87 +284,69 @@ export class PictureStore {
   }
 
   /** Writes a picture the server made itself (demo data) under the given plain name. */
-  write(bytes: Uint8Array, kind: PictureKind, name: string, idaccount: number | null): string {
+  async write(
+    bytes: Uint8Array,
+    kind: PictureKind,
+    name: string,
+    idaccount: number | null,
+  ): Promise<string> {
     const ext = decodeImage(bytes);
     if (!ext || !/^[a-z0-9-]+\.(png|jpg|webp)$/.test(name)) throw new Error(`bad picture ${name}`);
     const rel = `uploads/${kind}/${name}`;
-    const file = path.join(this.dataDir, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, bytes);
-    this.list(rel, kind, ext, bytes.length, idaccount);
+    await this.list(rel, kind, ext, bytes.length, idaccount);
+    await this.bytes.write(rel, bytes);
     return rel;
   }
 
   /** A stored picture by the exact path a reply gave, or undefined. */
-  find(rel: string): { file: string; contentType: string; kind: string } | undefined {
-    const row = this.db
-      .prepare('SELECT kind, content_type FROM picture WHERE path = ?')
-      .get(rel) as { kind: string; content_type: string } | undefined;
+  async find(rel: string): Promise<{ rel: string; contentType: string; kind: string } | undefined> {
+    const row = (await this.db.get('SELECT kind, content_type FROM picture WHERE path = ?', [
+      rel,
+    ])) as { kind: string; content_type: string } | undefined;
     if (!row) return undefined;
-    return { file: path.join(this.dataDir, rel), contentType: row.content_type, kind: row.kind };
+    return { rel, contentType: row.content_type, kind: row.kind };
+  }
+
+  /** The bytes of a picture `find` found, to serve; null when they are gone. */
+  open(rel: string): Promise<Readable | Buffer | null> {
+    return this.bytes.open(rel);
+  }
+
+  /** The bytes of a stored picture, or null. */
+  read(rel: string): Promise<Buffer | null> {
+    return this.bytes.read(rel);
   }
 
   /**
    * Forgets a picture a member uploaded, once it has been replaced. The path comes from our own
    * records, never from the client; demo pictures (no uploader) stay.
    */
-  removeUploaded(rel: string, uploader?: number): void {
-    const row = this.db.prepare('SELECT idaccount FROM picture WHERE path = ?').get(rel) as
+  async removeUploaded(rel: string, uploader?: number): Promise<void> {
+    const row = (await this.db.get('SELECT idaccount FROM picture WHERE path = ?', [rel])) as
       { idaccount: number | null } | undefined;
     if (!row || row.idaccount === null) return;
     if (uploader !== undefined && row.idaccount !== uploader) return;
-    this.db.prepare('DELETE FROM picture WHERE path = ?').run(rel);
-    this.discard(rel);
+    await this.db.run('DELETE FROM picture WHERE path = ?', [rel]);
+    await this.bytes.discard(rel);
   }
 
-  /** Where replaced pictures wait a while before they go (see `discard`). */
+  /** Where replaced pictures wait a while before they go, on the disk. */
   get trashDir(): string {
     return path.join(this.dataDir, 'uploads', '.trash');
   }
 
-  /**
-   * A picture no row names any more waits in the trash for an hour: a backup copying the
-   * rows of a moment before still finds its file.
-   */
-  private discard(rel: string): void {
-    const to = path.join(this.trashDir, rel.slice('uploads/'.length));
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    try {
-      fs.renameSync(path.join(this.dataDir, rel), to);
-      const now = new Date();
-      fs.utimesSync(to, now, now);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
-    this.emptyTrash();
-  }
-
   /** Drops what has waited in the trash long enough. */
   emptyTrash(now = Date.now()): void {
-    if (!fs.existsSync(this.trashDir)) return;
-    for (const entry of fs.readdirSync(this.trashDir, { recursive: true })) {
-      const file = path.join(this.trashDir, String(entry));
-      const stat = fs.statSync(file, { throwIfNoEntry: false });
-      if (stat?.isFile() && stat.mtimeMs < now - TRASH_MS) fs.rmSync(file, { force: true });
-    }
+    this.bytes.emptyTrash(now);
   }
 
-  /** After a reset: drop every file the table no longer lists. */
-  pruneUnlisted(): void {
-    const root = path.join(this.dataDir, 'uploads');
-    if (!fs.existsSync(root)) return;
+  /** After a reset: drop every picture the table no longer lists. */
+  async pruneUnlisted(): Promise<void> {
     const listed = new Set(
-      (this.db.prepare('SELECT path FROM picture').all() as Array<{ path: string }>).map(
+      ((await this.db.all('SELECT path FROM picture')) as Array<{ path: string }>).map(
         (r) => r.path,
       ),
     );
-    for (const kind of fs.readdirSync(root)) {
-      const dir = path.join(root, kind);
-      if (kind.startsWith('.') || !fs.statSync(dir).isDirectory()) continue;
-      for (const name of fs.readdirSync(dir)) {
-        if (!listed.has(`uploads/${kind}/${name}`))
-          fs.rmSync(path.join(dir, name), { force: true });
-      }
-    }
+    await this.bytes.prune(listed);
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from './db';
-import { writeGeneration } from './write_generation';
+import type { Sql } from './sql';
 
 interface Entry<V> {
   value: V;
@@ -17,7 +16,7 @@ export class ReplyCache<V> {
   private generation = -1;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly maxBytes: number,
     private readonly sizeOf: (value: V) => number,
   ) {}
@@ -26,8 +25,8 @@ export class ReplyCache<V> {
    * The kept reply for `key`, or the one `make` reads now. A write's transaction may use what
    * is kept (nothing it wrote yet would have left it kept) but keeps nothing it read.
    */
-  get(key: string, make: () => V): V {
-    const generation = writeGeneration(this.db);
+  async get(key: string, make: () => Promise<V>): Promise<V> {
+    const generation = await this.db.keptGeneration();
     if (generation !== this.generation) {
       this.entries.clear();
       this.total = 0;
@@ -40,9 +39,9 @@ export class ReplyCache<V> {
       this.entries.set(key, hit);
       return hit.value;
     }
-    const value = make();
+    const value = await make();
     // What a write's own transaction reads may yet be undone.
-    if (this.db.inTransaction || writeGeneration(this.db) !== generation) return value;
+    if (this.db.inTransaction || (await this.db.keptGeneration()) !== generation) return value;
     const bytes = this.sizeOf(value);
     if (bytes > this.maxBytes) return value;
     this.entries.set(key, { value, bytes });

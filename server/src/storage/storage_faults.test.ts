@@ -13,8 +13,8 @@ import { reset } from '../demo/seed';
 import { MSG } from '../http/envelope';
 import type { Fields, FilePart } from '../testing/harness';
 import { DEMO, PNG, formBody, multipartBody } from '../testing/harness';
-import type { Db } from './db';
 import { openDatabase } from './db';
+import { SqliteSql } from './sql';
 
 // The storage failing under a running server: another process holding the database's write
 // lock, and the disk filling up. Both are refused in the envelope with a word the member can act
@@ -22,13 +22,13 @@ import { openDatabase } from './db';
 
 interface Running {
   app: FastifyInstance;
-  db: Db;
+  db: SqliteSql;
   url: string;
   clock: { now: Date };
 }
 
 async function start(dataDir: string, busyTimeoutMs?: number): Promise<Running> {
-  const db = openDatabase(path.join(dataDir, 'krv.db'), { busyTimeoutMs });
+  const db = new SqliteSql(openDatabase(path.join(dataDir, 'krv.db'), { busyTimeoutMs }));
   const config = { ...loadConfig({}), testMode: true, dataDir, rateLimit: 1_000_000 };
   const clock = { now: new Date() };
   const app = await buildServer({ db, config, now: () => clock.now });
@@ -40,7 +40,7 @@ async function start(dataDir: string, busyTimeoutMs?: number): Promise<Running> 
 async function stop(r: Running | undefined): Promise<void> {
   if (!r) return;
   await r.app.close();
-  r.db.close();
+  await r.db.close();
 }
 
 /** One keep-alive connection, so a test sees whether a refusal leaves it usable. */
@@ -90,7 +90,7 @@ class Connection {
 }
 
 async function signIn(r: Running, number: string, name: string): Promise<string> {
-  const token = r.app.krv.tokens.issue({ number, name });
+  const token = await r.app.krv.tokens.issue({ number, name });
   const c = new Connection(r.url);
   const reply = await c.post('whatsapp-auth', {
     Contact: number,
@@ -106,13 +106,12 @@ async function signIn(r: Running, number: string, name: string): Promise<string>
 }
 
 /** Budi's profile form as the edit page sends it. */
-function budiEdit(r: Running): Fields {
-  const p = r.db
-    .prepare(
-      `SELECT p.*, m.idwagroup FROM profile p JOIN wagroup_member m ON m.idprofile = p.idprofile
+async function budiEdit(r: Running): Promise<Fields> {
+  const p = (await r.db.get(
+    `SELECT p.*, m.idwagroup FROM profile p JOIN wagroup_member m ON m.idprofile = p.idprofile
        WHERE p.contact = ? AND p.removed_at IS NULL`,
-    )
-    .get(DEMO.budi) as Record<string, string | number>;
+    [DEMO.budi],
+  )) as Record<string, string | number>;
   return {
     Profilename: String(p.profile_name),
     Contact: String(p.contact),
@@ -129,9 +128,9 @@ function budiEdit(r: Running): Fields {
   };
 }
 
-const budiPicture = (r: Running) =>
+const budiPicture = async (r: Running) =>
   (
-    r.db.prepare('SELECT profile_picture AS p FROM profile WHERE contact = ?').get(DEMO.budi) as {
+    (await r.db.get('SELECT profile_picture AS p FROM profile WHERE contact = ?', [DEMO.budi])) as {
       p: string;
     }
   ).p;
@@ -174,16 +173,16 @@ describe('another process holding the write lock', () => {
   ])('%s', async (_what, holdMs, busyTimeoutMs, code) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-busy-'));
     r = await start(dir, busyTimeoutMs);
-    reset(r.app.krv, 'demo');
+    await reset(r.app.krv, 'demo');
     const token = await signIn(r, DEMO.budi, 'Budi Santoso');
-    const before = budiPicture(r);
+    const before = await budiPicture(r);
     const { released } = await holdLock(path.join(dir, 'krv.db'), holdMs);
     const c = new Connection(r.url);
-    const reply = await c.post('profile/update', budiEdit(r), { token, files: [photo] });
+    const reply = await c.post('profile/update', await budiEdit(r), { token, files: [photo] });
     expect(reply.status_code, reply.status_message).toBe(code);
     if (code !== 200) {
       expect(reply.status_message).toBe(MSG.busy);
-      expect(budiPicture(r)).toBe(before);
+      expect(await budiPicture(r)).toBe(before);
     }
     await released;
     expect((await list(c, token)).status_code).toBe(200);
@@ -249,18 +248,18 @@ describe('a full disk', () => {
   it('refuses writes with the word that the server is out of space, keeping the connection', async (ctx) => {
     if (unmountable) return ctx.skip(unmountable);
     r = await start(dir);
-    reset(r.app.krv, 'demo');
+    await reset(r.app.krv, 'demo');
     token = await signIn(r, DEMO.budi, 'Budi Santoso');
-    kept = budiPicture(r);
+    kept = await budiPicture(r);
     // Every write must grow the log now, so each one meets the full disk.
-    r.db.pragma('wal_checkpoint(TRUNCATE)');
+    r.db.db.pragma('wal_checkpoint(TRUNCATE)');
     fill(dir);
 
     const c = new Connection(r.url);
     const writes: Array<() => ReturnType<Connection['post']>> = [
-      () => c.post('profile/update', budiEdit(r!), { token, files: [largePhoto] }),
-      () => c.post('profile/update', budiEdit(r!), { token, files: [photo] }),
-      () => c.post('profile/update', budiEdit(r!), { token }),
+      async () => c.post('profile/update', await budiEdit(r!), { token, files: [largePhoto] }),
+      async () => c.post('profile/update', await budiEdit(r!), { token, files: [photo] }),
+      async () => c.post('profile/update', await budiEdit(r!), { token }),
     ];
     for (const write of writes) {
       expect(await write()).toMatchObject({ status_code: 507, status_message: MSG.outOfSpace });
@@ -269,7 +268,7 @@ describe('a full disk', () => {
     }
     expect(c.sockets.size).toBe(1);
     c.close();
-    expect(budiPicture(r)).toBe(kept);
+    expect(await budiPicture(r)).toBe(kept);
     expect(warnings.some((w) => /DISK FULL/.test(w))).toBe(true);
   });
 
@@ -287,17 +286,17 @@ describe('a full disk', () => {
     const read = await list(c, token);
     expect(read.status_code, read.status_message).toBe(200);
     expect(warnings.some((w) => /DISK FULL/.test(w))).toBe(true);
-    expect(await c.post('profile/update', budiEdit(r), { token })).toMatchObject({
+    expect(await c.post('profile/update', await budiEdit(r), { token })).toMatchObject({
       status_code: 507,
     });
 
     fs.rmSync(path.join(dir, 'filler'));
-    const saved = await c.post('profile/update', budiEdit(r), { token, files: [photo] });
+    const saved = await c.post('profile/update', await budiEdit(r), { token, files: [photo] });
     expect(saved.status_code, saved.status_message).toBe(200);
-    const now = budiPicture(r);
+    const now = await budiPicture(r);
     expect(now).not.toBe(kept);
     expect((await fetch(r.url + now)).status).toBe(200);
-    expect(r.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(r.db.db.pragma('integrity_check', { simple: true })).toBe('ok');
     c.close();
   });
 });

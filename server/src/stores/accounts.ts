@@ -1,64 +1,76 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { AccountRow } from '../storage/rows';
 
 /** The account table: who signed in, with which role and push token. */
 
-export function getAccount(db: Db, idaccount: number): AccountRow | undefined {
-  return db.prepare('SELECT * FROM account WHERE idaccount = ?').get(idaccount) as
+export async function getAccount(db: Sql, idaccount: number): Promise<AccountRow | undefined> {
+  return (await db.get('SELECT * FROM account WHERE idaccount = ?', [idaccount])) as
     AccountRow | undefined;
 }
 
-export function getAccountByContact(db: Db, contact: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM account WHERE contact = ?').get(contact) as
+export async function getAccountByContact(
+  db: Sql,
+  contact: string,
+): Promise<AccountRow | undefined> {
+  return (await db.get('SELECT * FROM account WHERE contact = ?', [contact])) as
     AccountRow | undefined;
 }
 
 /** A new account for a number the club has not seen: no role, no profile yet. */
-export function createAccount(db: Db, name: string, contact: string, stamp: string): number {
+export async function createAccount(
+  db: Sql,
+  name: string,
+  contact: string,
+  stamp: string,
+): Promise<number> {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
-         VALUES (?, ?, '0', '1', ?, ?)`,
-      )
-      .run(name, contact, stamp, stamp).lastInsertRowid,
+    (await db.get<{ id: number }>(
+      `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
+         VALUES (?, ?, '0', '1', ?, ?) RETURNING idaccount AS id`,
+      [name, contact, stamp, stamp],
+    ))!.id,
   );
 }
 
-export function setPushToken(db: Db, idaccount: number, token: string, stamp: string): void {
-  db.prepare('UPDATE account SET firebase_token = ?, updated_at = ? WHERE idaccount = ?').run(
+export async function setPushToken(
+  db: Sql,
+  idaccount: number,
+  token: string,
+  stamp: string,
+): Promise<void> {
+  await db.run('UPDATE account SET firebase_token = ?, updated_at = ? WHERE idaccount = ?', [
     token,
     stamp,
     idaccount,
-  );
+  ]);
 }
 
-export function setRoleAndStatus(
-  db: Db,
+export async function setRoleAndStatus(
+  db: Sql,
   idaccount: number,
   role: string,
   status: string,
   stamp: string,
-): void {
-  db.prepare('UPDATE account SET role = ?, status = ?, updated_at = ? WHERE idaccount = ?').run(
+): Promise<void> {
+  await db.run('UPDATE account SET role = ?, status = ?, updated_at = ? WHERE idaccount = ?', [
     role,
     status,
     stamp,
     idaccount,
-  );
+  ]);
 }
 
 /** A registration makes the account an applicant again. */
-export function markRegistered(db: Db, idaccount: number, stamp: string): void {
-  db.prepare("UPDATE account SET status = '1', updated_at = ? WHERE idaccount = ?").run(
+export async function markRegistered(db: Sql, idaccount: number, stamp: string): Promise<void> {
+  await db.run("UPDATE account SET status = '1', updated_at = ? WHERE idaccount = ?", [
     stamp,
     idaccount,
-  );
+  ]);
 }
 
-export function resetRole(db: Db, idaccount: number, stamp: string): void {
-  db.prepare("UPDATE account SET role = '0', updated_at = ? WHERE idaccount = ?").run(
+export async function resetRole(db: Sql, idaccount: number, stamp: string): Promise<void> {
+  await db.run("UPDATE account SET role = '0', updated_at = ? WHERE idaccount = ?", [
     stamp,
     idaccount,
-  );
+  ]);
 }

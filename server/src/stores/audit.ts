@@ -1,4 +1,4 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { AccountRow } from '../storage/rows';
 import { likeEscape } from './memberships';
 
@@ -34,36 +34,39 @@ export interface AuditEntry {
 }
 
 /** The name people know an account by: its newest profile's, else the WhatsApp name. */
-export function displayName(db: Db, account: AccountRow): string {
-  const row = db
-    .prepare('SELECT profile_name FROM profile WHERE idaccount = ? ORDER BY idprofile DESC LIMIT 1')
-    .get(account.idaccount) as { profile_name: string } | undefined;
+export async function displayName(db: Sql, account: AccountRow): Promise<string> {
+  const row = (await db.get(
+    'SELECT profile_name FROM profile WHERE idaccount = ? ORDER BY idprofile DESC LIMIT 1',
+    [account.idaccount],
+  )) as { profile_name: string } | undefined;
   return row?.profile_name || account.uname || account.contact;
 }
 
-export function recordAct(db: Db, entry: AuditEntry, stamp: string): void {
+export async function recordAct(db: Sql, entry: AuditEntry, stamp: string): Promise<void> {
   const group =
     entry.idwagroup == null
       ? undefined
-      : (db.prepare('SELECT wagroup_name FROM wagroup WHERE idwagroup = ?').get(entry.idwagroup) as
-          { wagroup_name: string } | undefined);
-  db.prepare(
+      : ((await db.get('SELECT wagroup_name FROM wagroup WHERE idwagroup = ?', [
+          entry.idwagroup,
+        ])) as { wagroup_name: string } | undefined);
+  await db.run(
     `INSERT INTO audit_log (at, act, actor_id, actor_name, actor_role, target_id, target_name,
        target_contact, idwagroup, wagroup_name, before, after)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    stamp,
-    entry.act,
-    entry.actor.idaccount,
-    displayName(db, entry.actor),
-    entry.actor.role,
-    entry.target?.idaccount ?? null,
-    entry.target ? displayName(db, entry.target) : '',
-    entry.target?.contact ?? '',
-    entry.idwagroup ?? null,
-    group?.wagroup_name ?? '',
-    entry.before ? JSON.stringify(entry.before) : null,
-    entry.after ? JSON.stringify(entry.after) : null,
+    [
+      stamp,
+      entry.act,
+      entry.actor.idaccount,
+      await displayName(db, entry.actor),
+      entry.actor.role,
+      entry.target?.idaccount ?? null,
+      entry.target ? await displayName(db, entry.target) : '',
+      entry.target?.contact ?? '',
+      entry.idwagroup ?? null,
+      group?.wagroup_name ?? '',
+      entry.before ? JSON.stringify(entry.before) : null,
+      entry.after ? JSON.stringify(entry.after) : null,
+    ],
   );
 }
 
@@ -91,7 +94,10 @@ export interface AuditFilter {
 }
 
 /** Newest first, one page, with the number of acts the filter matches in all. */
-export function auditPage(db: Db, filter: AuditFilter): { rows: AuditRow[]; total: number } {
+export async function auditPage(
+  db: Sql,
+  filter: AuditFilter,
+): Promise<{ rows: AuditRow[]; total: number }> {
   const where: string[] = [];
   const params: Array<string | number> = [];
   if (filter.idwagroup !== null) {
@@ -99,17 +105,23 @@ export function auditPage(db: Db, filter: AuditFilter): { rows: AuditRow[]; tota
     params.push(filter.idwagroup);
   }
   if (filter.member) {
-    where.push("(target_name LIKE ? ESCAPE '\\' OR target_contact LIKE ? ESCAPE '\\')");
+    where.push(
+      "(LOWER(target_name) LIKE LOWER(?) ESCAPE '\\' OR LOWER(target_contact) LIKE LOWER(?) ESCAPE '\\')",
+    );
     const like = `%${likeEscape(filter.member)}%`;
     params.push(like, like);
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number }
+    (await db.get(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM audit_log ${clause}`, params)) as {
+      n: number;
+    }
   ).n;
-  const raw = db
-    .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...params, filter.limit, filter.offset) as Array<
+  const raw = (await db.all(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+    ...params,
+    filter.limit,
+    filter.offset,
+  ])) as Array<
     Omit<AuditRow, 'before' | 'after'> & { before: string | null; after: string | null }
   >;
   const rows = raw.map((r) => ({

@@ -33,7 +33,7 @@ async function lists(token: string, idwagroup: number, viewer: number) {
     { Status: '1', Idwagroup: String(idwagroup) },
     { token, multipart: true },
   );
-  const fresh = directory(h.app.krv.db, filter({ status: '1', idwagroup }), viewer);
+  const fresh = await directory(h.app.krv.db, filter({ status: '1', idwagroup }), viewer);
   return { answered: MembersModel.parse(reply).data, stored: JSON.parse(fresh.data) as unknown };
 }
 
@@ -48,13 +48,15 @@ describe('the kept member lists', () => {
       filter({ name: 'a', limit: 2, offset: 1 }),
     ]) {
       for (const contact of [DEMO.budi, DEMO.hendra, DEMO.andi]) {
-        const viewer = db.prepare('SELECT * FROM account WHERE contact = ?').get(contact) as {
+        const viewer = (await db.get('SELECT * FROM account WHERE contact = ?', [contact])) as {
           idaccount: number;
           firebase_token: string;
         };
         // Twice: read, then kept.
         for (let i = 0; i < 2; i++) {
-          expect(keptDirectory(db, f, viewer)).toEqual(directory(db, f, viewer.idaccount));
+          expect(await keptDirectory(db, f, viewer)).toEqual(
+            await directory(db, f, viewer.idaccount),
+          );
         }
       }
     }
@@ -70,12 +72,12 @@ describe('the kept member lists', () => {
     ],
   ])('follow a write to %s at the next request, whoever wrote it', async (_, sql) => {
     const token = await h.login(DEMO.andi);
-    const jaksel = groupId(h, 'KRV Jakarta Selatan');
-    const andi = accountId(h, DEMO.andi);
+    const jaksel = await groupId(h, 'KRV Jakarta Selatan');
+    const andi = await accountId(h, DEMO.andi);
     const before = await lists(token, jaksel, andi);
     expect(before.answered).toEqual(before.stored);
     expect((await lists(token, jaksel, andi)).answered).toEqual(before.answered);
-    h.app.krv.db.prepare(sql).run(accountId(h, DEMO.budi));
+    await h.app.krv.db.run(sql, [await accountId(h, DEMO.budi)]);
     const after = await lists(token, jaksel, andi);
     expect(after.answered).not.toEqual(before.answered);
     expect(after.answered).toEqual(after.stored);

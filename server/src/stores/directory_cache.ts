@@ -1,5 +1,5 @@
 import { ReplyCache } from '../storage/reply_cache';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { AccountRow } from '../storage/rows';
 import type { DirectoryFilter } from './memberships';
 import { directory } from './memberships';
@@ -36,22 +36,22 @@ function blankTokens(data: string): Map<number, number[]> {
   return tokens;
 }
 
-const caches = new WeakMap<Db, ReplyCache<Kept>>();
+const caches = new WeakMap<Sql, ReplyCache<Kept>>();
 
 /**
  * The directory for `filter` as `viewer` sees it (their own rows carry their push token), read
  * once per query and kept until a write to the tables it comes from. `filter` is the query as
  * the store runs it, after every scoping rule: it is what the list is kept by.
  */
-export function keptDirectory(
-  db: Db,
+export async function keptDirectory(
+  db: Sql,
   filter: DirectoryFilter,
   viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>,
-): { n: number; data: string } {
+): Promise<{ n: number; data: string }> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.data.length)));
-  const kept = cache.get(JSON.stringify(filter), () => {
-    const found = directory(db, filter, 0);
+  const kept = await cache.get(JSON.stringify(filter), async () => {
+    const found = await directory(db, filter, 0);
     return { ...found, tokens: blankTokens(found.data) };
   });
   const own = viewer.firebase_token ? kept.tokens.get(viewer.idaccount) : undefined;

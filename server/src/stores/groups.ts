@@ -1,4 +1,4 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { GroupRow } from '../storage/rows';
 import { likeEscape } from './memberships';
 
@@ -12,20 +12,25 @@ export interface GroupFilter {
   name?: string;
 }
 
-export function getGroup(db: Db, idwagroup: number): GroupRow | undefined {
-  return db.prepare('SELECT * FROM wagroup WHERE idwagroup = ?').get(idwagroup) as
+export async function getGroup(db: Sql, idwagroup: number): Promise<GroupRow | undefined> {
+  return (await db.get('SELECT * FROM wagroup WHERE idwagroup = ?', [idwagroup])) as
     GroupRow | undefined;
 }
 
 /** Every group ever made, removed ones too (older records name them), by name. */
-export function groupNames(db: Db): Array<{ idwagroup: number; wagroup_name: string }> {
-  return db
-    .prepare('SELECT idwagroup, wagroup_name FROM wagroup ORDER BY wagroup_name COLLATE NOCASE')
-    .all() as Array<{ idwagroup: number; wagroup_name: string }>;
+export async function groupNames(
+  db: Sql,
+): Promise<Array<{ idwagroup: number; wagroup_name: string }>> {
+  return (await db.all(
+    'SELECT idwagroup, wagroup_name FROM wagroup ORDER BY LOWER(wagroup_name)',
+  )) as Array<{ idwagroup: number; wagroup_name: string }>;
 }
 
 /** Live groups by name, each with its accepted members counted in the same query. */
-export function listGroups(db: Db, filter: GroupFilter): Array<GroupRow & { accepted: number }> {
+export async function listGroups(
+  db: Sql,
+  filter: GroupFilter,
+): Promise<Array<GroupRow & { accepted: number }>> {
   const where = ['g.removed_at IS NULL'];
   const params: Array<string | number> = [];
   if (filter.idwagroup !== undefined) {
@@ -41,29 +46,27 @@ export function listGroups(db: Db, filter: GroupFilter): Array<GroupRow & { acce
     params.push(filter.cityId);
   }
   if (filter.name) {
-    where.push("g.wagroup_name LIKE ? ESCAPE '\\'");
+    where.push("LOWER(g.wagroup_name) LIKE LOWER(?) ESCAPE '\\'");
     params.push(`%${likeEscape(filter.name)}%`);
   }
-  return db
-    .prepare(
-      `SELECT g.*, COALESCE(c.n, 0) AS accepted FROM wagroup g
-       LEFT JOIN (SELECT m.idwagroup, COUNT(*) AS n FROM wagroup_member m
+  return (await db.all(
+    `SELECT g.*, COALESCE(c.n, 0) AS accepted FROM wagroup g
+       LEFT JOIN (SELECT m.idwagroup, CAST(COUNT(*) AS INTEGER) AS n FROM wagroup_member m
                   JOIN profile p ON p.idprofile = m.idprofile
                   WHERE m.status = '1' AND p.removed_at IS NULL GROUP BY m.idwagroup) c
          ON c.idwagroup = g.idwagroup
-       WHERE ${where.join(' AND ')} ORDER BY g.wagroup_name COLLATE NOCASE`,
-    )
-    .all(...params) as Array<GroupRow & { accepted: number }>;
+       WHERE ${where.join(' AND ')} ORDER BY LOWER(g.wagroup_name)`,
+    params,
+  )) as Array<GroupRow & { accepted: number }>;
 }
 
 /** Whether a live group other than `except` has this name, in any letter case. */
-export function groupNameTaken(db: Db, name: string, except?: number): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM wagroup WHERE removed_at IS NULL AND wagroup_name = ? COLLATE NOCASE
-         AND idwagroup IS NOT ?`,
-    )
-    .get(name, except ?? null);
+export async function groupNameTaken(db: Sql, name: string, except?: number): Promise<boolean> {
+  const other = except === undefined ? '' : ' AND idwagroup <> ?';
+  return !!(await db.get(
+    `SELECT 1 FROM wagroup WHERE removed_at IS NULL AND LOWER(wagroup_name) = LOWER(?)${other}`,
+    except === undefined ? [name] : [name, except],
+  ));
 }
 
 export interface GroupFields {
@@ -75,39 +78,47 @@ export interface GroupFields {
   city_name: string;
 }
 
-export function insertGroup(db: Db, f: Omit<GroupFields, 'city_id' | 'city_name'>, stamp: string) {
+export async function insertGroup(
+  db: Sql,
+  f: Omit<GroupFields, 'city_id' | 'city_name'>,
+  stamp: string,
+) {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO wagroup (wagroup_name, wagroup_picture, province_id, province_name,
-           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(f.wagroup_name, f.wagroup_picture, f.province_id, f.province_name, stamp, stamp)
-      .lastInsertRowid,
+    (await db.get<{ id: number }>(
+      `INSERT INTO wagroup (wagroup_name, wagroup_picture, province_id, province_name,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING idwagroup AS id`,
+      [f.wagroup_name, f.wagroup_picture, f.province_id, f.province_name, stamp, stamp],
+    ))!.id,
   );
 }
 
-export function updateGroup(db: Db, idwagroup: number, f: GroupFields, stamp: string): void {
-  db.prepare(
+export async function updateGroup(
+  db: Sql,
+  idwagroup: number,
+  f: GroupFields,
+  stamp: string,
+): Promise<void> {
+  await db.run(
     `UPDATE wagroup SET wagroup_name = ?, wagroup_picture = ?, province_id = ?,
        province_name = ?, city_id = ?, city_name = ?, updated_at = ?
      WHERE idwagroup = ?`,
-  ).run(
-    f.wagroup_name,
-    f.wagroup_picture,
-    f.province_id,
-    f.province_name,
-    f.city_id,
-    f.city_name,
-    stamp,
-    idwagroup,
+    [
+      f.wagroup_name,
+      f.wagroup_picture,
+      f.province_id,
+      f.province_name,
+      f.city_id,
+      f.city_name,
+      stamp,
+      idwagroup,
+    ],
   );
 }
 
-export function removeGroup(db: Db, idwagroup: number, stamp: string): void {
-  db.prepare('UPDATE wagroup SET removed_at = ?, updated_at = ? WHERE idwagroup = ?').run(
+export async function removeGroup(db: Sql, idwagroup: number, stamp: string): Promise<void> {
+  await db.run('UPDATE wagroup SET removed_at = ?, updated_at = ? WHERE idwagroup = ?', [
     stamp,
     stamp,
     idwagroup,
-  );
+  ]);
 }

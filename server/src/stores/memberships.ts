@@ -1,4 +1,4 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { AccountRow, MembershipRow } from '../storage/rows';
 
 /** The group membership table: "0" waiting, "1" accepted, "2" ended or rejected. */
@@ -6,119 +6,131 @@ import type { AccountRow, MembershipRow } from '../storage/rows';
 const COLUMNS = 'm.idwagroup_member, m.idwagroup, m.idaccount, m.idprofile, m.status';
 
 /** Newest first: the app reads the first membership as the member's current one. */
-export function memberships(db: Db, idaccount: number): MembershipRow[] {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idaccount = ?
+export async function memberships(db: Sql, idaccount: number): Promise<MembershipRow[]> {
+  return (await db.all(
+    `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idaccount = ?
        ORDER BY m.idwagroup_member DESC`,
-    )
-    .all(idaccount) as MembershipRow[];
+    [idaccount],
+  )) as MembershipRow[];
 }
 
-export function getMembership(db: Db, id: number): MembershipRow | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idwagroup_member = ?`)
-    .get(id) as MembershipRow | undefined;
+export async function getMembership(db: Sql, id: number): Promise<MembershipRow | undefined> {
+  return (await db.get(`SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idwagroup_member = ?`, [
+    id,
+  ])) as MembershipRow | undefined;
 }
 
-export function membershipOfProfile(db: Db, idprofile: number): MembershipRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idprofile = ?
+export async function membershipOfProfile(
+  db: Sql,
+  idprofile: number,
+): Promise<MembershipRow | undefined> {
+  return (await db.get(
+    `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idprofile = ?
        ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    )
-    .get(idprofile) as MembershipRow | undefined;
+    [idprofile],
+  )) as MembershipRow | undefined;
 }
 
 /** The newest membership whose profile is still there, in the given states (all by default). */
-export function currentMembership(
-  db: Db,
+export async function currentMembership(
+  db: Sql,
   idaccount: number,
   status?: string,
-): MembershipRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND p.removed_at IS NULL AND (? IS NULL OR m.status = ?)
+): Promise<MembershipRow | undefined> {
+  const inStatus = status === undefined ? '' : ' AND m.status = ?';
+  return (await db.get(
+    `SELECT ${COLUMNS} FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+       WHERE m.idaccount = ? AND p.removed_at IS NULL${inStatus}
        ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    )
-    .get(idaccount, status ?? null, status ?? null) as MembershipRow | undefined;
+    status === undefined ? [idaccount] : [idaccount, status],
+  )) as MembershipRow | undefined;
 }
 
 /** The groups where the account is an active member. */
-export function activeGroupIds(db: Db, idaccount: number): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT m.idwagroup FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+export async function activeGroupIds(db: Sql, idaccount: number): Promise<Set<number>> {
+  const rows = (await db.all(
+    `SELECT m.idwagroup FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
        WHERE m.idaccount = ? AND m.status = '1' AND p.removed_at IS NULL`,
-    )
-    .all(idaccount) as Array<{ idwagroup: number }>;
+    [idaccount],
+  )) as Array<{ idwagroup: number }>;
   return new Set(rows.map((r) => r.idwagroup));
 }
 
 /** Members accepted into a group. */
-export function acceptedCount(db: Db, idwagroup: number): number {
+export async function acceptedCount(db: Sql, idwagroup: number): Promise<number> {
   return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+    (await db.get(
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
          WHERE m.idwagroup = ? AND m.status = '1' AND p.removed_at IS NULL`,
-      )
-      .get(idwagroup) as { n: number }
+      [idwagroup],
+    )) as { n: number }
   ).n;
 }
 
 /** Members a group still has: accepted or waiting. */
-export function currentMemberCount(db: Db, idwagroup: number): number {
+export async function currentMemberCount(db: Sql, idwagroup: number): Promise<number> {
   return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+    (await db.get(
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
          WHERE m.idwagroup = ? AND m.status IN ('0', '1') AND p.removed_at IS NULL`,
-      )
-      .get(idwagroup) as { n: number }
+      [idwagroup],
+    )) as { n: number }
   ).n;
 }
 
 /** A new member waits for the group's admins: status "0". */
-export function insertMembership(
-  db: Db,
+export async function insertMembership(
+  db: Sql,
   idwagroup: number,
   idaccount: number,
   idprofile: number,
   stamp: string,
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at)
-         VALUES (?, ?, ?, '0', ?, ?)`,
-      )
-      .run(idwagroup, idaccount, idprofile, stamp, stamp).lastInsertRowid,
+    (await db.get<{ id: number }>(
+      `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at)
+         VALUES (?, ?, ?, '0', ?, ?) RETURNING idwagroup_member AS id`,
+      [idwagroup, idaccount, idprofile, stamp, stamp],
+    ))!.id,
   );
 }
 
-export function setMembershipStatus(db: Db, id: number, status: string, stamp: string): void {
-  db.prepare('UPDATE wagroup_member SET status = ?, updated_at = ? WHERE idwagroup_member = ?').run(
+export async function setMembershipStatus(
+  db: Sql,
+  id: number,
+  status: string,
+  stamp: string,
+): Promise<void> {
+  await db.run('UPDATE wagroup_member SET status = ?, updated_at = ? WHERE idwagroup_member = ?', [
     status,
     stamp,
     id,
-  );
+  ]);
 }
 
-export function endMembershipsOfProfile(db: Db, idprofile: number, stamp: string): void {
-  db.prepare(`UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idprofile = ?`).run(
+export async function endMembershipsOfProfile(
+  db: Sql,
+  idprofile: number,
+  stamp: string,
+): Promise<void> {
+  await db.run(`UPDATE wagroup_member SET status = '2', updated_at = ? WHERE idprofile = ?`, [
     stamp,
     idprofile,
-  );
+  ]);
 }
 
 /** Moving to another group: that group's admins accept the member again. */
-export function moveMembership(db: Db, id: number, idwagroup: number, stamp: string): void {
-  db.prepare(
+export async function moveMembership(
+  db: Sql,
+  id: number,
+  idwagroup: number,
+  stamp: string,
+): Promise<void> {
+  await db.run(
     `UPDATE wagroup_member SET idwagroup = ?, status = '0', updated_at = ?
      WHERE idwagroup_member = ?`,
-  ).run(idwagroup, stamp, id);
+    [idwagroup, stamp, id],
+  );
 }
 
 /** What the member directory may be narrowed by; empty texts and nulls narrow nothing. */
@@ -142,15 +154,14 @@ export interface DirectoryFilter {
 export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /**
- * The directory rows by name, as JSON text SQLite writes itself (every value as text, in the
- * reply's key order), so no row objects are built and serialised. Only `viewer` sees a push
- * token, their own.
+ * The directory rows by name, as one JSON text (every value as text, in the reply's key order).
+ * Only `viewer` sees a push token, their own.
  */
-export function directory(
-  db: Db,
+export async function directory(
+  db: Sql,
   filter: DirectoryFilter,
   viewer: number,
-): { n: number; data: string } {
+): Promise<{ n: number; data: string }> {
   const where = ['p.removed_at IS NULL', 'g.removed_at IS NULL'];
   const params: Array<string | number> = [];
   if (filter.idmember !== null) {
@@ -170,7 +181,7 @@ export function directory(
     params.push(...filter.roles);
   }
   if (filter.name) {
-    where.push("p.profile_name LIKE ? ESCAPE '\\'");
+    where.push("LOWER(p.profile_name) LIKE LOWER(?) ESCAPE '\\'");
     params.push(`%${likeEscape(filter.name)}%`);
   }
   if (filter.nopol) {
@@ -190,36 +201,28 @@ export function directory(
     );
     params.push(...groups);
   }
-  const row = `json_object(
-      'idwagroup_member', CAST(m.idwagroup_member AS TEXT),
-      'idprofile', CAST(p.idprofile AS TEXT), 'idaccount', CAST(m.idaccount AS TEXT),
-      'idwagroup', CAST(m.idwagroup AS TEXT), 'status', m.status,
-      'profile_name', p.profile_name, 'profile_picture', p.profile_picture,
-      'contact', p.contact, 'nopol', p.nopol, 'idregion', p.idregion,
-      'address', p.address, 'rt', p.rt, 'rw', p.rw, 'postal_code', p.postal_code,
-      'role', a.role,
-      'firebase_token', CASE WHEN m.idaccount = ? THEN a.firebase_token ELSE '' END,
-      'city_id', p.city_id, 'subdistrict_id', p.subdistrict_id,
-      'urban_villageid', p.urban_villageid, 'province_name', p.province_name,
-      'city_name', p.city_name, 'subdistrict_name', p.subdistrict_name,
-      'urban_villagename', p.urban_villagename, 'wagroup_name', g.wagroup_name)`;
+  // The columns in the reply's key order: each row object turns into its JSON text as it is.
+  const row = `CAST(m.idwagroup_member AS TEXT) AS idwagroup_member,
+      CAST(p.idprofile AS TEXT) AS idprofile, CAST(m.idaccount AS TEXT) AS idaccount,
+      CAST(m.idwagroup AS TEXT) AS idwagroup, m.status,
+      p.profile_name, p.profile_picture, p.contact, p.nopol, p.idregion,
+      p.address, p.rt, p.rw, p.postal_code, a.role,
+      CASE WHEN m.idaccount = ? THEN a.firebase_token ELSE '' END AS firebase_token,
+      p.city_id, p.subdistrict_id, p.urban_villageid, p.province_name,
+      p.city_name, p.subdistrict_name, p.urban_villagename, g.wagroup_name`;
   const from = `FROM wagroup_member m
     JOIN profile p ON p.idprofile = m.idprofile
     JOIN account a ON a.idaccount = m.idaccount
     JOIN wagroup g ON g.idwagroup = m.idwagroup
     WHERE ${where.join(' AND ')}`;
-  const order = 'p.profile_name COLLATE NOCASE, m.idwagroup_member';
-  // Each row comes as its JSON text and the list is joined here: an aggregate over the sorted
-  // rows would copy and re-read every row once more. Any LIMIT, even "-1", makes SQLite sort
-  // through a slower index, so the whole list is asked for without one.
+  const order = 'LOWER(p.profile_name), m.idwagroup_member';
   const whole = filter.limit === null && filter.offset === 0;
+  // Any LIMIT makes SQLite sort through a slower index, so the whole list is asked for without
+  // one; an offset alone needs a limit on SQLite, and a negative one means none only there.
   const page = whole ? '' : ' LIMIT ? OFFSET ?';
-  if (!whole) params.push(filter.limit ?? -1, filter.offset);
-  const rows = db
-    .prepare(`SELECT ${row} ${from} ORDER BY ${order}${page}`)
-    .pluck()
-    .all(viewer, ...params) as string[];
-  return { n: rows.length, data: `[${rows.join(',')}]` };
+  if (!whole) params.push(filter.limit ?? Number.MAX_SAFE_INTEGER, filter.offset);
+  const rows = await db.all(`SELECT ${row} ${from} ORDER BY ${order}${page}`, [viewer, ...params]);
+  return { n: rows.length, data: JSON.stringify(rows) };
 }
 
 export interface PendingApplication {
@@ -229,30 +232,35 @@ export interface PendingApplication {
 }
 
 /** The account's newest waiting membership, with the names an admin's notice shows. */
-export function pendingApplication(db: Db, idaccount: number): PendingApplication | undefined {
-  return db
-    .prepare(
-      `SELECT m.idwagroup, p.profile_name, g.wagroup_name
+export async function pendingApplication(
+  db: Sql,
+  idaccount: number,
+): Promise<PendingApplication | undefined> {
+  return (await db.get(
+    `SELECT m.idwagroup, p.profile_name, g.wagroup_name
        FROM wagroup_member m
        JOIN profile p ON p.idprofile = m.idprofile
        JOIN wagroup g ON g.idwagroup = m.idwagroup
        WHERE m.idaccount = ? AND m.status = '0' AND p.removed_at IS NULL AND g.removed_at IS NULL
        ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    )
-    .get(idaccount) as PendingApplication | undefined;
+    [idaccount],
+  )) as PendingApplication | undefined;
 }
 
 /** Who may decide on an applicant of the group: its active admins and every active national admin. */
-export function decidersFor(db: Db, applicant: number, idwagroup: number): AccountRow[] {
-  return db
-    .prepare(
-      `SELECT a.* FROM account a
+export async function decidersFor(
+  db: Sql,
+  applicant: number,
+  idwagroup: number,
+): Promise<AccountRow[]> {
+  return (await db.all(
+    `SELECT a.* FROM account a
        JOIN wagroup_member m ON m.idaccount = a.idaccount
        JOIN profile p ON p.idprofile = m.idprofile
        WHERE m.status = '1' AND p.removed_at IS NULL AND a.idaccount <> ?
          AND ((m.idwagroup = ? AND a.role IN ('1', '2', '3', '4')) OR a.role IN ('3', '4'))
        GROUP BY a.idaccount
        ORDER BY a.idaccount`,
-    )
-    .all(applicant, idwagroup) as AccountRow[];
+    [applicant, idwagroup],
+  )) as AccountRow[];
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { ProfileRow } from '../storage/rows';
 
 /** The profile table: a member's registration; removed ones stay to explain a login. */
@@ -13,34 +13,31 @@ export interface ProfileFields {
   city_name: string;
 }
 
-export function getProfile(db: Db, idprofile: number): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM profile WHERE idprofile = ?').get(idprofile) as
+export async function getProfile(db: Sql, idprofile: number): Promise<ProfileRow | undefined> {
+  return (await db.get('SELECT * FROM profile WHERE idprofile = ?', [idprofile])) as
     ProfileRow | undefined;
 }
 
-export function liveProfiles(db: Db, idaccount: number): ProfileRow[] {
-  return db
-    .prepare(
-      'SELECT * FROM profile WHERE idaccount = ? AND removed_at IS NULL ORDER BY idprofile DESC',
-    )
-    .all(idaccount) as ProfileRow[];
+export async function liveProfiles(db: Sql, idaccount: number): Promise<ProfileRow[]> {
+  return (await db.all(
+    'SELECT * FROM profile WHERE idaccount = ? AND removed_at IS NULL ORDER BY idprofile DESC',
+    [idaccount],
+  )) as ProfileRow[];
 }
 
-export function insertProfile(
-  db: Db,
+export async function insertProfile(
+  db: Sql,
   idaccount: number,
   f: ProfileFields,
   picture: string,
   stamp: string,
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO profile (idaccount, profile_name, profile_picture, contact, nopol,
+    (await db.get<{ id: number }>(
+      `INSERT INTO profile (idaccount, profile_name, profile_picture, contact, nopol,
            province_id, city_id, province_name, city_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idprofile AS id`,
+      [
         idaccount,
         f.profile_name,
         picture,
@@ -52,32 +49,34 @@ export function insertProfile(
         f.city_name,
         stamp,
         stamp,
-      ).lastInsertRowid,
+      ],
+    ))!.id,
   );
 }
 
-export function updateProfile(
-  db: Db,
+export async function updateProfile(
+  db: Sql,
   idprofile: number,
   f: ProfileFields,
   picture: string,
   stamp: string,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `UPDATE profile SET profile_name = ?, profile_picture = ?, contact = ?, nopol = ?,
        province_id = ?, city_id = ?, province_name = ?, city_name = ?, updated_at = ?
      WHERE idprofile = ?`,
-  ).run(
-    f.profile_name,
-    picture,
-    f.contact,
-    f.nopol,
-    f.province_id,
-    f.city_id,
-    f.province_name,
-    f.city_name,
-    stamp,
-    idprofile,
+    [
+      f.profile_name,
+      picture,
+      f.contact,
+      f.nopol,
+      f.province_id,
+      f.city_id,
+      f.province_name,
+      f.city_name,
+      stamp,
+      idprofile,
+    ],
   );
 }
 
@@ -85,21 +84,20 @@ export function updateProfile(
  * Whether another account holds the plate (compared as `plateKey` gives it) on a live
  * membership, waiting or accepted: maps keep one car per plate.
  */
-export function plateTaken(db: Db, key: string, idaccount: number): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM profile p JOIN wagroup_member m ON m.idprofile = p.idprofile
+export async function plateTaken(db: Sql, key: string, idaccount: number): Promise<boolean> {
+  return !!(await db.get(
+    `SELECT 1 FROM profile p JOIN wagroup_member m ON m.idprofile = p.idprofile
        WHERE REPLACE(UPPER(p.nopol), ' ', '') = ? AND p.idaccount <> ?
          AND p.removed_at IS NULL AND m.status IN ('0', '1')
        LIMIT 1`,
-    )
-    .get(key, idaccount);
+    [key, idaccount],
+  ));
 }
 
-export function removeProfile(db: Db, idprofile: number, stamp: string): void {
-  db.prepare('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?').run(
+export async function removeProfile(db: Sql, idprofile: number, stamp: string): Promise<void> {
+  await db.run('UPDATE profile SET removed_at = ?, updated_at = ? WHERE idprofile = ?', [
     stamp,
     stamp,
     idprofile,
-  );
+  ]);
 }

@@ -1,13 +1,13 @@
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import type { SubscriptionRow } from '../storage/rows';
 
 /** The subscription table: 0 reported and waiting, 1 verified, 2 refused. */
 
 /** Newest first. */
-export function subscriptions(db: Db, idaccount: number): SubscriptionRow[] {
-  return db
-    .prepare('SELECT * FROM subscription WHERE idaccount = ? ORDER BY idsubscribe DESC')
-    .all(idaccount) as SubscriptionRow[];
+export async function subscriptions(db: Sql, idaccount: number): Promise<SubscriptionRow[]> {
+  return (await db.all('SELECT * FROM subscription WHERE idaccount = ? ORDER BY idsubscribe DESC', [
+    idaccount,
+  ])) as SubscriptionRow[];
 }
 
 /** The end of a verified subscription that covers `today` ("YYYY-MM-DD"), if one does. */
@@ -15,20 +15,20 @@ export function paidUntil(subs: SubscriptionRow[], today: string): string | unde
   return subs.find((s) => s.status === 1 && s.expired_date >= today)?.expired_date;
 }
 
-export function getSubscription(db: Db, id: number): SubscriptionRow | undefined {
-  return db.prepare('SELECT * FROM subscription WHERE idsubscribe = ?').get(id) as
+export async function getSubscription(db: Sql, id: number): Promise<SubscriptionRow | undefined> {
+  return (await db.get('SELECT * FROM subscription WHERE idsubscribe = ?', [id])) as
     SubscriptionRow | undefined;
 }
 
 /** A payment of this account that still waits for verification. */
-export function hasWaitingPayment(db: Db, idaccount: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM subscription WHERE idaccount = ? AND status = 0')
-    .get(idaccount);
+export async function hasWaitingPayment(db: Sql, idaccount: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM subscription WHERE idaccount = ? AND status = 0', [
+    idaccount,
+  ]));
 }
 
-export function waitingPayment(db: Db, id: number): SubscriptionRow | undefined {
-  return db.prepare('SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0').get(id) as
+export async function waitingPayment(db: Sql, id: number): Promise<SubscriptionRow | undefined> {
+  return (await db.get('SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0', [id])) as
     SubscriptionRow | undefined;
 }
 
@@ -43,15 +43,13 @@ export interface Report {
   senderName: string;
 }
 
-export function insertReport(db: Db, r: Report, stamp: string): number {
+export async function insertReport(db: Sql, r: Report, stamp: string): Promise<number> {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
+    (await db.get<{ id: number }>(
+      `INSERT INTO subscription (idaccount, amount, pay_date, active_date, expired_date, status,
            bukti_subscribe, sender_number, sender_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?) RETURNING idsubscribe AS id`,
+      [
         r.idaccount,
         r.amount,
         r.payDate,
@@ -62,27 +60,30 @@ export function insertReport(db: Db, r: Report, stamp: string): number {
         r.senderName,
         stamp,
         stamp,
-      ).lastInsertRowid,
+      ],
+    ))!.id,
   );
 }
 
-export function markVerified(
-  db: Db,
+export async function markVerified(
+  db: Sql,
   id: number,
   period: { start: string; end: string },
   by: number,
   stamp: string,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `UPDATE subscription SET status = 1, active_date = ?, expired_date = ?, verified_by = ?,
        updated_at = ? WHERE idsubscribe = ?`,
-  ).run(period.start, period.end, by, stamp, id);
+    [period.start, period.end, by, stamp, id],
+  );
 }
 
-export function markRefused(db: Db, id: number, by: number, stamp: string): void {
-  db.prepare(
+export async function markRefused(db: Sql, id: number, by: number, stamp: string): Promise<void> {
+  await db.run(
     'UPDATE subscription SET status = 2, verified_by = ?, updated_at = ? WHERE idsubscribe = ?',
-  ).run(by, stamp, id);
+    [by, stamp, id],
+  );
 }
 
 export interface WaitingPayment extends SubscriptionRow {
@@ -93,16 +94,12 @@ export interface WaitingPayment extends SubscriptionRow {
 }
 
 /** Every payment waiting for verification, oldest first, with who sent it. */
-export function waitingPayments(db: Db): WaitingPayment[] {
-  return db
-    .prepare(
-      `SELECT s.*, a.uname, a.contact AS account_contact,
+export async function waitingPayments(db: Sql): Promise<WaitingPayment[]> {
+  return (await db.all(`SELECT s.*, a.uname, a.contact AS account_contact,
          (SELECT p.profile_name FROM profile p WHERE p.idaccount = s.idaccount AND p.removed_at IS NULL
             ORDER BY p.idprofile DESC LIMIT 1) AS profile_name,
          (SELECT g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
             WHERE m.idaccount = s.idaccount ORDER BY m.idwagroup_member DESC LIMIT 1) AS wagroup_name
        FROM subscription s JOIN account a ON a.idaccount = s.idaccount
-       WHERE s.status = 0 ORDER BY s.idsubscribe`,
-    )
-    .all() as WaitingPayment[];
+       WHERE s.status = 0 ORDER BY s.idsubscribe`)) as WaitingPayment[];
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import { openDatabase } from '../storage/db';
+import { SqliteSql } from '../storage/sql';
 import type { Harness } from '../testing/harness';
 import { DEMO, startHarness } from '../testing/harness';
 
@@ -46,7 +47,7 @@ describe('test API', () => {
     expect(
       (await h.app.inject({ method: 'GET', url: `/test/accounts/${DEMO.budi}` })).statusCode,
     ).toBe(404);
-    expect(h.app.krv.db.prepare('SELECT COUNT(*) AS n FROM wagroup').get()).toEqual({ n: 7 });
+    expect(await h.app.krv.db.get('SELECT COUNT(*) AS n FROM wagroup')).toEqual({ n: 7 });
     await h.app.inject({ method: 'POST', url: '/test/reset', payload: {} });
     expect(
       (await h.app.inject({ method: 'GET', url: `/test/accounts/${DEMO.budi}` })).statusCode,
@@ -55,9 +56,9 @@ describe('test API', () => {
 
   it('seeds members into a group, each with a picture of its own, and refuses bad counts', async () => {
     const db = h.app.krv.db;
-    const group = db
-      .prepare("SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'")
-      .get() as {
+    const group = (await db.get(
+      "SELECT idwagroup FROM wagroup WHERE wagroup_name = 'KRV Bandung'",
+    )) as {
       idwagroup: number;
     };
     const seed = (payload: object) =>
@@ -71,26 +72,40 @@ describe('test API', () => {
     }
     expect((await seed({ idwagroup: 999_999, count: 1 })).statusCode).toBe(404);
 
-    expect((await seed({ idwagroup: group.idwagroup, count: 30 })).json()).toEqual({ seeded: 30 });
+    const seeded = (await seed({ idwagroup: group.idwagroup, count: 30 })).json();
+    expect(seeded).toMatchObject({ seeded: 30 });
+    expect(new Set(seeded.members.map((m: { contact: string }) => m.contact)).size).toBe(30);
     expect((await seed({ idwagroup: group.idwagroup, count: 2, status: '0' })).statusCode).toBe(
       200,
     );
-    const rows = db
-      .prepare(
-        `SELECT m.status, p.profile_picture FROM wagroup_member m JOIN profile p USING (idprofile)
+    const rows = (await db.all(
+      `SELECT m.status, p.profile_picture FROM wagroup_member m JOIN profile p USING (idprofile)
          WHERE m.idwagroup = ? AND p.profile_picture LIKE 'uploads/profile/seed-%'`,
-      )
-      .all(group.idwagroup) as Array<{ status: string; profile_picture: string }>;
+      [group.idwagroup],
+    )) as Array<{ status: string; profile_picture: string }>;
     expect(rows.filter((r) => r.status === '1')).toHaveLength(30);
     expect(rows.filter((r) => r.status === '0')).toHaveLength(2);
     expect(new Set(rows.map((r) => r.profile_picture)).size).toBe(32);
     const picture = await h.app.inject({ method: 'GET', url: `/${rows[0].profile_picture}` });
     expect(picture.headers['content-type']).toBe('image/png');
+
+    // Paid members are in good standing: they sign in to the main page; unpaid ones to payment.
+    const outcome = async (paid: boolean) => {
+      const [member] = (await seed({ idwagroup: group.idwagroup, count: 1, paid })).json().members;
+      const token = await h.app.krv.tokens.issue({ number: member.contact, name: member.name });
+      const login = await h.app.inject({
+        method: 'POST',
+        url: '/api/whatsapp-auth',
+        payload: { Whatsapptoken: token, Firebasetoken: '' },
+      });
+      return login.json().reference;
+    };
+    expect([await outcome(true), await outcome(false)]).toEqual([3, 2]);
   });
 
   it('does not exist outside test mode', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
-    const db = openDatabase(path.join(dir, 'krv.db'));
+    const db = new SqliteSql(openDatabase(path.join(dir, 'krv.db')));
     const app = await buildServer({ db, config: { ...loadConfig({}), dataDir: dir } });
     try {
       for (const [method, url] of [
@@ -107,7 +122,7 @@ describe('test API', () => {
       }
     } finally {
       await app.close();
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

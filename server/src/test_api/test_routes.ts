@@ -26,7 +26,7 @@ export async function testRoutes(app: FastifyInstance, { services }: RouteOption
     const body = ResetBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: 'scenario is "demo" or "empty"' });
     const scenario = body.data?.scenario ?? 'demo';
-    reset(services, scenario);
+    await reset(services, scenario);
     return { scenario };
   });
 
@@ -42,24 +42,23 @@ export async function testRoutes(app: FastifyInstance, { services }: RouteOption
     if (!body.success) return reply.code(400).send({ error: 'number and name are texts' });
     const identity = checkIdentity(body.data.number, body.data.name);
     if (typeof identity === 'string') return reply.code(400).send({ error: identity });
-    return { token: services.tokens.issue(identity) };
+    return { token: await services.tokens.issue(identity) };
   });
 
   app.get<{ Params: { contact: string } }>('/test/accounts/:contact', async (request, reply) => {
-    const account = getAccountByContact(db, request.params.contact);
+    const account = await getAccountByContact(db, request.params.contact);
     if (!account) return reply.code(404).send({ error: 'no account for that number' });
     const { credential_hash, ...stored } = account as AccountRow;
     const id = account.idaccount;
     return {
       account: { ...stored, has_session: credential_hash !== null },
-      profiles: db.prepare('SELECT * FROM profile WHERE idaccount = ? ORDER BY idprofile').all(id),
-      memberships: db
-        .prepare(
-          `SELECT m.*, g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
+      profiles: await db.all('SELECT * FROM profile WHERE idaccount = ? ORDER BY idprofile', [id]),
+      memberships: await db.all(
+        `SELECT m.*, g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
            WHERE m.idaccount = ? ORDER BY m.idwagroup_member`,
-        )
-        .all(id),
-      subscriptions: subscriptions(db, id).reverse(),
+        [id],
+      ),
+      subscriptions: (await subscriptions(db, id)).reverse(),
     };
   });
 }

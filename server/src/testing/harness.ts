@@ -8,6 +8,10 @@ import { buildServer } from '../app';
 import type { Config } from '../config';
 import { loadConfig } from '../config';
 import { openDatabase } from '../storage/db';
+import type { Engine } from '../storage/sql';
+import { SqliteSql } from '../storage/sql';
+import type { TestDatabase } from './engines';
+import { testDatabase, testEngine } from './engines';
 import { reset } from '../demo/seed';
 import type { Scenario } from '../demo/seed';
 import roster from '../demo/roster.json';
@@ -20,6 +24,8 @@ export interface Harness {
   login(number: string, name?: string, firebaseToken?: string): Promise<string>;
   /** POSTs one exchange of the contract, under api/. */
   post(exchange: ExchangeName, fields: Fields, options?: PostOptions): Promise<Reply>;
+  /** A PostgreSQL database, which another harness can open as a second instance. */
+  database: TestDatabase | undefined;
   close(): Promise<void>;
 }
 
@@ -43,23 +49,42 @@ export type Reply = {
   reference: unknown;
 };
 
+export interface HarnessOptions {
+  logger?: boolean;
+  /** The engine of a database of its own (KRV_TEST_ENGINE, else SQLite). */
+  engine?: Engine;
+  /**
+   * Another instance on this database (a harness's `database`): nothing is reset, and the
+   * database stays when it closes.
+   */
+  database?: TestDatabase;
+}
+
 export async function startHarness(
   settings: Partial<Config> = {},
   scenario: Scenario = 'demo',
-  options: { logger?: boolean } = {},
+  options: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-unit-'));
+  const shared = options.database;
+  const database =
+    shared ??
+    ((options.engine ?? testEngine()) === 'postgres'
+      ? await testDatabase('postgres')
+      : { open: async () => new SqliteSql(openDatabase(path.join(dir, 'krv.db'))) });
   const config: Config = {
     ...loadConfig({}),
     mode: 'test',
     testMode: true,
     dataDir: dir,
+    // The relay process opens the database itself.
+    databaseUrl: 'settings' in database ? database.settings.databaseUrl : undefined,
     ...settings,
   };
-  const db = openDatabase(path.join(dir, 'krv.db'));
+  const db = await database.open();
   const clock = { now: new Date() };
   const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
-  reset(app.krv, scenario);
+  if (!shared) await reset(app.krv, scenario);
 
   const post: Harness['post'] = async (url, fields, options = {}) => {
     const headers: Record<string, string> = {};
@@ -83,7 +108,7 @@ export async function startHarness(
     clock,
     post,
     async login(number, name = 'Tester', firebaseToken = '') {
-      const token = app.krv.tokens.issue({ number, name });
+      const token = await app.krv.tokens.issue({ number, name });
       const reply = await post('whatsapp-auth', {
         Contact: number,
         Firebasetoken: firebaseToken,
@@ -94,9 +119,11 @@ export async function startHarness(
       if (reply.status_code !== 200) throw new Error(reply.status_message);
       return (reply.data as { account: { whatsapp_token: string } }).account.whatsapp_token;
     },
+    database: shared ?? ('drop' in database ? database : undefined),
     async close() {
       await app.close();
-      db.close();
+      await db.close();
+      if (!shared && 'drop' in database) await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -166,17 +193,17 @@ export const png = (field: string, fileName = 'photo.png'): FilePart => ({
 });
 
 /** Ids of the demo data by name. */
-export function accountId(h: Harness, contact: string): number {
+export async function accountId(h: Harness, contact: string): Promise<number> {
   return (
-    h.app.krv.db.prepare('SELECT idaccount FROM account WHERE contact = ?').get(contact) as {
+    (await h.app.krv.db.get('SELECT idaccount FROM account WHERE contact = ?', [contact])) as {
       idaccount: number;
     }
   ).idaccount;
 }
 
-export function groupId(h: Harness, name: string): number {
+export async function groupId(h: Harness, name: string): Promise<number> {
   return (
-    h.app.krv.db.prepare('SELECT idwagroup FROM wagroup WHERE wagroup_name = ?').get(name) as {
+    (await h.app.krv.db.get('SELECT idwagroup FROM wagroup WHERE wagroup_name = ?', [name])) as {
       idwagroup: number;
     }
   ).idwagroup;

@@ -24,7 +24,7 @@ export function poll(
     const check = async () => {
       if (await test()) resolve();
       else if (Date.now() > until) reject(new Error(`timed out: ${what}`));
-      else setTimeout(check, 5);
+      else setTimeout(() => void check(), 5);
     };
     void check();
   });

@@ -132,8 +132,13 @@ function postgresProgram(name: string): string {
  * initdb refuses to run as root: as root, the cluster belongs to an unprivileged system user
  * and its programs run as that user.
  */
-function asOwner(): { wrap: (cmd: string, args: string[]) => [string, string[]]; chown: string } {
-  if (process.getuid?.() !== 0) return { wrap: (cmd, args) => [cmd, args], chown: '' };
+function asOwner(): {
+  wrap: (cmd: string, args: string[]) => [string, string[]];
+  chown: string;
+  /** The server itself runs as that user directly, so a stop's signal reaches it. */
+  ids: { uid: number; gid: number } | Record<string, never>;
+} {
+  if (process.getuid?.() !== 0) return { wrap: (cmd, args) => [cmd, args], chown: '', ids: {} };
   const user = ['postgres', 'nobody'].find((u) => {
     try {
       execFileSync('id', ['-u', u], { stdio: 'ignore' });
@@ -143,7 +148,12 @@ function asOwner(): { wrap: (cmd: string, args: string[]) => [string, string[]];
     }
   });
   if (!user) throw new Error('no unprivileged user to run PostgreSQL as');
-  return { wrap: (cmd, args) => ['runuser', ['-u', user, '--', cmd, ...args]], chown: user };
+  const id = (flag: string) => Number(execFileSync('id', [flag, user]).toString().trim());
+  return {
+    wrap: (cmd, args) => ['runuser', ['-u', user, '--', cmd, ...args]],
+    chown: user,
+    ids: { uid: id('-u'), gid: id('-g') },
+  };
 }
 
 /** A fresh PostgreSQL cluster on loopback (socket in its own folder), user "krv", database "krv". */
@@ -169,7 +179,7 @@ export async function startPostgres(): Promise<Service> {
     throw new Error(`initdb failed: ${(e as { stderr?: Buffer }).stderr?.toString() ?? e}`);
   }
   const port = await freePort();
-  const [cmd, args] = owner.wrap(postgresProgram('postgres'), [
+  const args = [
     '-D',
     data,
     '-k',
@@ -183,8 +193,11 @@ export async function startPostgres(): Promise<Service> {
     'fsync=off',
     '-c',
     'full_page_writes=off',
-  ]);
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  ];
+  const child = spawn(postgresProgram('postgres'), args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...owner.ids,
+  });
   try {
     await started(child, port, 'postgres');
     const [c, a] = owner.wrap(postgresProgram('createdb'), [

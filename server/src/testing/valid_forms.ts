@@ -93,19 +93,18 @@ interface MemberProfile {
   status: string;
 }
 
-function profileOf(h: Harness, contact: string): MemberProfile {
-  return h.app.krv.db
-    .prepare(
-      `SELECT p.*, m.idwagroup, m.status FROM profile p
+async function profileOf(h: Harness, contact: string): Promise<MemberProfile> {
+  return (await h.app.krv.db.get(
+    `SELECT p.*, m.idwagroup, m.status FROM profile p
        JOIN wagroup_member m ON m.idprofile = p.idprofile
        WHERE p.idaccount = ? AND p.removed_at IS NULL
        ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    )
-    .get(accountId(h, contact)) as MemberProfile;
+    [await accountId(h, contact)],
+  )) as MemberProfile;
 }
 
-function registration(h: Harness, idaccount: number, name: string, number: string) {
-  const group = profileOf(h, ACTORS.member.number).idwagroup;
+async function registration(h: Harness, idaccount: number, name: string, number: string) {
+  const group = (await profileOf(h, ACTORS.member.number)).idwagroup;
   return [
     ['Profilename', name],
     ['Contact', number],
@@ -124,7 +123,7 @@ async function newcomer(h: Harness) {
   const number = freshNumber();
   const name = `Pendaftar ${serial}`;
   const token = await h.login(number, name);
-  return { number, name, token, idaccount: accountId(h, number) };
+  return { number, name, token, idaccount: await accountId(h, number) };
 }
 
 /** A newcomer who registered just now and waits for the group's admins. */
@@ -132,7 +131,7 @@ async function applicant(h: Harness): Promise<Applicant> {
   const n = await newcomer(h);
   const reply = await h.post(
     'profile/insert',
-    fields(registration(h, n.idaccount, n.name, n.number)),
+    fields(await registration(h, n.idaccount, n.name, n.number)),
     {
       token: n.token,
       files: [picture('Profilepicture')],
@@ -172,7 +171,7 @@ export const VALID_FORMS: Record<Exchange, (h: Harness, actors: Actors) => Promi
     'whatsapp-auth': async (h) => {
       const number = freshNumber();
       const name = `Tamu ${serial}`;
-      const token = h.app.krv.tokens.issue({ number, name });
+      const token = await h.app.krv.tokens.issue({ number, name });
       return {
         fields: [
           ['Contact', number],
@@ -188,14 +187,14 @@ export const VALID_FORMS: Record<Exchange, (h: Harness, actors: Actors) => Promi
     'profile/insert': async (h) => {
       const n = await newcomer(h);
       return {
-        fields: registration(h, n.idaccount, n.name, n.number),
+        fields: await registration(h, n.idaccount, n.name, n.number),
         files: [picture('Profilepicture')],
         token: n.token,
         multipart: true,
       };
     },
     'profile/update': async (h, actors) => {
-      const p = profileOf(h, ACTORS.member.number);
+      const p = await profileOf(h, ACTORS.member.number);
       return {
         fields: [
           ['Profilename', p.profile_name],
@@ -235,7 +234,7 @@ export const VALID_FORMS: Record<Exchange, (h: Harness, actors: Actors) => Promi
         ['Limit', ''],
         ['Offset', ''],
         ['Page', ''],
-        ['Idwagroup', String(profileOf(h, ACTORS.member.number).idwagroup)],
+        ['Idwagroup', String((await profileOf(h, ACTORS.member.number)).idwagroup)],
       ],
       files: [],
       token: actors.member,
@@ -329,25 +328,26 @@ export const VALID_FORMS: Record<Exchange, (h: Harness, actors: Actors) => Promi
  * Whether the actors can still do what the valid requests ask of them: a request that happened to
  * end one's session, membership or role (an admin's change, a deleted profile) spoils the rest.
  */
-export function actorsIntact(h: Harness, actors: Actors): boolean {
+export async function actorsIntact(h: Harness, actors: Actors): Promise<boolean> {
   const db = h.app.krv.db;
   const roles = { member: '0', regionalAdmin: '1', administrator: '4' } as const;
-  return (Object.keys(ACTORS) as Array<keyof Actors>).every((who) => {
-    const account = db
-      .prepare('SELECT idaccount, role FROM account WHERE contact = ?')
-      .get(ACTORS[who].number) as { idaccount: number; role: string } | undefined;
+  for (const who of Object.keys(ACTORS) as Array<keyof Actors>) {
+    const account = (await db.get('SELECT idaccount, role FROM account WHERE contact = ?', [
+      ACTORS[who].number,
+    ])) as { idaccount: number; role: string } | undefined;
     if (!account || account.role !== roles[who]) return false;
-    const session = db
-      .prepare('SELECT 1 FROM account WHERE idaccount = ? AND credential_hash = ?')
-      .get(account.idaccount, sha256(actors[who]));
-    const active = db
-      .prepare(
-        `SELECT 1 FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+    const session = await db.get(
+      'SELECT 1 FROM account WHERE idaccount = ? AND credential_hash = ?',
+      [account.idaccount, sha256(actors[who])],
+    );
+    const active = await db.get(
+      `SELECT 1 FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
          JOIN wagroup g ON g.idwagroup = m.idwagroup
          WHERE m.idaccount = ? AND m.status = '1' AND p.removed_at IS NULL
            AND g.removed_at IS NULL`,
-      )
-      .get(account.idaccount);
-    return !!session && !!active;
-  });
+      [account.idaccount],
+    );
+    if (!session || !active) return false;
+  }
+  return true;
 }

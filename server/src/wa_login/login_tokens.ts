@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../storage/db';
+import type { Sql } from '../storage/sql';
 import { randomToken, sameText, sha256 } from '../storage/secrets';
 
 /** How long a login-service token may wait before the app trades it in. */
@@ -40,32 +40,25 @@ export function codeChallengeOf(codeVerifier: string): string {
  */
 export class LoginTokens {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => Date,
-  ) {
-    // Databases made before tokens were bound to a challenge.
-    const columns = db.prepare('PRAGMA table_info(login_token)').all() as Array<{ name: string }>;
-    if (!columns.some((c) => c.name === 'code_challenge')) {
-      db.exec('ALTER TABLE login_token ADD COLUMN code_challenge TEXT');
-    }
-  }
+  ) {}
 
   /** `codeChallenge` empty: a token for the browser's login, bound to nothing. */
-  issue(identity: WhatsAppIdentity, codeChallenge = ''): string {
+  async issue(identity: WhatsAppIdentity, codeChallenge = ''): Promise<string> {
     const token = randomToken();
     const now = this.now().getTime();
-    this.db.prepare('DELETE FROM login_token WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare(
-        'INSERT INTO login_token (token_hash, number, name, expires_at, code_challenge) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
+    await this.db.run('DELETE FROM login_token WHERE expires_at <= ?', [now]);
+    await this.db.run(
+      'INSERT INTO login_token (token_hash, number, name, expires_at, code_challenge) VALUES (?, ?, ?, ?, ?)',
+      [
         sha256(token),
         identity.number,
         identity.name,
         now + LOGIN_TOKEN_TTL_MS,
         codeChallenge || null,
-      );
+      ],
+    );
     return token;
   }
 
@@ -74,14 +67,13 @@ export class LoginTokens {
    * challenge that `codeVerifier` does not answer. A token refused for its verifier stays for
    * the app that holds the right one: whoever caught it can neither use it nor spend it.
    */
-  consumeLoginToken(token: string, codeVerifier = ''): WhatsAppIdentity | null {
+  async consumeLoginToken(token: string, codeVerifier = ''): Promise<WhatsAppIdentity | null> {
     if (!token) return null;
     const hash = sha256(token);
-    const row = this.db
-      .prepare(
-        'SELECT number, name, expires_at, code_challenge FROM login_token WHERE token_hash = ?',
-      )
-      .get(hash) as
+    const row = (await this.db.get(
+      'SELECT number, name, expires_at, code_challenge FROM login_token WHERE token_hash = ?',
+      [hash],
+    )) as
       | { number: string; name: string; expires_at: number; code_challenge: string | null }
       | undefined;
     if (!row) return null;
@@ -91,7 +83,7 @@ export class LoginTokens {
       if (!sameText(codeChallengeOf(codeVerifier), row.code_challenge)) return null;
     }
     // Once: of two redeeming at the same moment, one finds the row gone.
-    const gone = this.db.prepare('DELETE FROM login_token WHERE token_hash = ?').run(hash);
+    const gone = await this.db.run('DELETE FROM login_token WHERE token_hash = ?', [hash]);
     if (expired || gone.changes !== 1) return null;
     return { number: row.number, name: row.name };
   }

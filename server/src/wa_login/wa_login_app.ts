@@ -86,7 +86,7 @@ export function waLoginAppRoutes(
     if (typeof identity === 'string') {
       return html(reply, 400, appLoginPage(a, identity, number, text(fields.name)));
     }
-    const token = tokens.issue(identity, a.codeChallenge);
+    const token = await tokens.issue(identity, a.codeChallenge);
     return back(reply, a, { token, number: identity.number, name: identity.name });
   });
 }

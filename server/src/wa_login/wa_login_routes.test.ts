@@ -52,11 +52,11 @@ describe('WhatsApp login page', () => {
     const body = res.json() as { token: string; mobile: { number: string; name: string } };
     expect(body.mobile).toEqual({ number: '6281234567890', name: 'Sari' });
     expect(Buffer.from(body.token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    expect(h.app.krv.tokens.consumeLoginToken(body.token)).toEqual({
+    expect(await h.app.krv.tokens.consumeLoginToken(body.token)).toEqual({
       number: '6281234567890',
       name: 'Sari',
     });
-    expect(h.app.krv.tokens.consumeLoginToken(body.token)).toBeNull();
+    expect(await h.app.krv.tokens.consumeLoginToken(body.token)).toBeNull();
   });
 
   it.each([

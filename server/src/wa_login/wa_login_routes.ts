@@ -71,6 +71,6 @@ export async function waLoginRoutes(
     }
     const identity = checkIdentity(body.number, body.name);
     if (typeof identity === 'string') return reply.code(400).send({ error: identity });
-    return { token: tokens.issue(identity), mobile: identity };
+    return { token: await tokens.issue(identity), mobile: identity };
   });
 }

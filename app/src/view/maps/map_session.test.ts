@@ -79,6 +79,19 @@ describe('the live map session', () => {
     expect([...s.markers.byId.keys()]).toEqual(['B 1234 XY', 'B 7 K']);
   });
 
+  it('sends a position that came before the socket opened once it opens', async () => {
+    await openMap();
+    await flush();
+    fake.positions.emit({ latitude: -6.2, longitude: 106.8 });
+    const [socket] = fake.sockets.opened;
+    expect(socket.sent).toEqual([]);
+    // A phone that stands still reports no other: the others see it now or never.
+    socket.accept();
+    expect(socket.sent).toEqual([
+      '{"latitude":-6.2,"longitude":106.8,"name":"1:12:34:5:B 1234 XY"}',
+    ]);
+  });
+
   it('sends the latest position again after a reconnect, and nothing while sharing is paused', async () => {
     const s = await openMap();
     await flush();

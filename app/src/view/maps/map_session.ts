@@ -64,10 +64,9 @@ export class MapSession {
   start(): void {
     this.connection = new RelayConnection(config.socketUrl, {
       onMessage: (text) => this.onFrame(text),
-      // After a loss the others should see this car at once, not when the phone next moves.
-      onOpen: (reopened) => {
-        if (reopened) this.sendLatest();
-      },
+      // The others should see this car at once, not when the phone next moves: a position
+      // that came before the socket opened (or while it was lost) goes now.
+      onOpen: () => this.sendLatest(),
       onEnd: (why) => this.events.onEnd?.(why),
     });
     this.connection.start();

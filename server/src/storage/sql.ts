@@ -1,0 +1,163 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3';
+import { changesKept } from './write_generation';
+
+/** What a statement takes for its `?` placeholders, in order. */
+export type SqlValue = string | number | bigint | null | Buffer;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A write transaction takes the write lock at once; a read one sees one state throughout. */
+export type TransactionMode = 'write' | 'read';
+
+/**
+ * The one way the server talks to its database, whichever engine holds it. Statements are
+ * written once, in the SQL both engines speak, with `?` placeholders; a new row's id comes back
+ * through `RETURNING`. A statement made while a transaction of this async context is open
+ * belongs to that transaction; statements from elsewhere wait until it ends or (PostgreSQL)
+ * run on another connection, so nobody sees what it has not committed.
+ */
+export interface Sql {
+  readonly engine: Engine;
+  all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<T | undefined>;
+  /** A statement that returns no rows; how many rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Several statements without parameters (schema changes). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, undone when it throws. A call
+   * inside an open transaction joins it.
+   */
+  transaction<T>(work: () => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /** Whether this async context is inside an open transaction. */
+  readonly inTransaction: boolean;
+  /**
+   * Moves on with every committed write that may change what is kept between requests (the
+   * callers of sessions, the member lists), from this process or any other sharing the data:
+   * compare two readings to know whether something kept is stale.
+   */
+  keptGeneration(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** One holder at a time; the others wait in turn. */
+export class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+  held = false;
+
+  async lock(): Promise<() => void> {
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise((resolve) => (release = resolve));
+    await before;
+    this.held = true;
+    return () => {
+      this.held = false;
+      release();
+    };
+  }
+
+  /** Resolves once nobody holds it (and those already waiting had their turn). */
+  async idle(): Promise<void> {
+    while (this.held) await this.tail;
+  }
+}
+
+/**
+ * The embedded engine: one better-sqlite3 connection. Its calls are synchronous, so the
+ * statements of a request that awaits nothing else run back to back; an open transaction
+ * holds the connection, and statements from other requests wait for it to end.
+ */
+export class SqliteSql implements Sql {
+  readonly engine = 'sqlite';
+  private readonly context = new AsyncLocalStorage<true>();
+  private readonly writer = new Mutex();
+  private readonly statements = new Map<string, Database.Statement>();
+  private generation = 0;
+  private dataVersion = -1;
+  private dataVersionStatement: Database.Statement | undefined;
+
+  constructor(readonly db: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.context.getStore() === true;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs one statement, after any transaction of another request has ended. */
+  private async step<T>(sql: string, use: () => T): Promise<T> {
+    if (this.writer.held && !this.inTransaction) await this.writer.idle();
+    const kept = changesKept(sql);
+    try {
+      return use();
+    } finally {
+      // A write that fails half-way may still have changed rows: it counts too.
+      if (kept) this.generation += 1;
+    }
+  }
+
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.step(sql, () => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.step(sql, () => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.step(sql, () => ({ changes: this.statement(sql).run(...params).changes }));
+  }
+
+  exec(script: string): Promise<void> {
+    return this.step(script, () => void this.db.exec(script));
+  }
+
+  async transaction<T>(work: () => Promise<T>, mode: TransactionMode = 'write'): Promise<T> {
+    if (this.inTransaction) return work();
+    const release = await this.writer.lock();
+    try {
+      // Writers take the write lock at the start, where the busy timeout waits for another
+      // process to let go: one that reads first and then finds the lock taken fails at once.
+      this.db.exec(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        const result = await this.context.run(true, work);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      release();
+    }
+  }
+
+  keptGeneration(): Promise<number> {
+    // Moves when another connection to the file (another process) has committed. Prepared
+    // once: a pragma call parses its text anew each time, and this runs several times a request.
+    this.dataVersionStatement ??= this.db.prepare('PRAGMA data_version').pluck();
+    const version = this.dataVersionStatement.get() as number;
+    if (version !== this.dataVersion) {
+      if (this.dataVersion !== -1) this.generation += 1;
+      this.dataVersion = version;
+    }
+    return Promise.resolve(this.generation);
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+}
