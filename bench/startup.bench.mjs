@@ -21,6 +21,9 @@ const SIGN_IN = 'Login via Whatsapp';
 // The home menu's first section title: drawn with the menu, below it.
 const HOME = 'Informasi Kopdar';
 const MEMBER = DEMO.budi;
+// Another build of the app (an earlier version, say) measured in the same rounds, for a before and
+// after that the machine's load weighs on alike.
+const OTHER_DIR = process.env.BENCH_OTHER_APP_DIR;
 
 // Runs in the page before its own scripts: notes when the awaited text is first painted, the
 // long tasks, and what was transferred until then.
@@ -84,6 +87,8 @@ async function throttleWorkers(cdp) {
   });
 }
 
+const round2 = (n) => Math.round(n * 100) / 100;
+
 async function measure(context, url, text, { silentPush = false } = {}) {
   const page = await context.newPage();
   // A push service that takes the request and never answers.
@@ -123,6 +128,7 @@ async function signIn(context, url) {
 const built = buildBoth();
 const app = await startServer({ appDir: built.appDir });
 const blank = await startServer({ appDir: built.blankDir });
+const other = OTHER_DIR ? await startServer({ appDir: OTHER_DIR }) : null;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -133,12 +139,13 @@ delete phone.defaultBrowserType;
 try {
   // Every other round the blank page goes first, so neither side always follows the other.
   const inTurn = (i, pair) => (i % 2 ? [...pair].reverse() : pair);
-  const cold = { app: [], blank: [], silent: [] };
+  const cold = { app: [], blank: [], silent: [], other: [] };
   for (let i = 0; i < RUNS; i++) {
     for (const [name, target, options] of [
       ...inTurn(i, [
         ['app', app, {}],
         ['blank', blank, {}],
+        ...(other ? [['other', other, {}]] : []),
       ]),
       ...(i < SILENT_RUNS ? [['silent', app, { silentPush: true }]] : []),
     ]) {
@@ -153,11 +160,16 @@ try {
   await signIn(appProfile, app.url);
   const blankProfile = await browser.newContext(phone);
   await measure(blankProfile, blank.url, SIGN_IN);
-  const warm = { app: [], blank: [], silent: [] };
+  const otherProfile = other ? await browser.newContext(phone) : null;
+  if (other && otherProfile) await signIn(otherProfile, other.url);
+  const warm = { app: [], blank: [], silent: [], other: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const side of inTurn(i, ['app', 'blank'])) {
+    for (const side of inTurn(i, ['app', 'blank', ...(other ? ['other'] : [])])) {
       if (side === 'app') warm.app.push(await measure(appProfile, app.url, HOME));
-      else warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+      else if (side === 'blank') warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+      else if (other && otherProfile) {
+        warm.other.push(await measure(otherProfile, other.url, HOME));
+      }
     }
     if (i < SILENT_RUNS) {
       warm.silent.push(await measure(appProfile, app.url, HOME, { silentPush: true }));
@@ -233,10 +245,26 @@ try {
       baseline: m(warm.blank, 'longTaskMs'),
     },
   ]);
+  if (other) {
+    console.log(`\nthe other build (${OTHER_DIR}), in the same rounds`);
+    console.table([
+      {
+        figure: 'cold start / blank page',
+        other: round2(roundRatio(cold.other, cold.blank)),
+        this: round2(coldRatio),
+      },
+      {
+        figure: 'signed-in start / blank page',
+        other: round2(roundRatio(warm.other, warm.blank)),
+        this: round2(warmRatio),
+      },
+    ]);
+  }
   const workers = [...workerThrottling].join('; ') || 'none started';
   console.log(`workers at ${CPU_SLOWDOWN}x CPU: ${workers}`);
 } finally {
   await browser.close();
   app.stop();
   blank.stop();
+  other?.stop();
 }
