@@ -1,43 +1,8 @@
 import react from '@vitejs/plugin-react';
-import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
-import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress.mjs';
 import { startPage } from './scripts/start_page.mjs';
-
-/** Writes .br and .gz beside each compressible built file, so the server sends them as they are. */
-function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'krv-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        fs
-          .readdirSync(dir, { withFileTypes: true })
-          .flatMap((e) =>
-            e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
-          );
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|geojson|wasm|db|txt|ttf)$/.test(file)) continue;
-        const bytes = fs.readFileSync(file);
-        if (bytes.length < 1024) continue;
-        fs.writeFileSync(
-          file + '.br',
-          zlib.brotliCompressSync(bytes, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
-          }),
-        );
-        fs.writeFileSync(file + '.gz', zlib.gzipSync(bytes, { level: 9 }));
-      }
-    },
-  };
-}
 
 export default defineConfig({
   // Relative asset paths: the same build runs from the server and inside the Android shell.

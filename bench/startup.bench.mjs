@@ -1,5 +1,6 @@
 // Start-up of the app beside a blank Vite + React page, both served by the reference server:
-// Chromium with a phone's viewport and 4x CPU throttling, runs alternating, medians.
+// Chromium with a phone's viewport and 4x CPU throttling, runs alternating, medians; each ratio is
+// the median of the rounds' own ratios, so a load that comes and goes weighs on both sides alike.
 //   cold start: a fresh profile (no cache, no storage) until "Login via Whatsapp" is painted;
 //   signed-in start: a member who signed in before opens the app again until the home menu is;
 //   both again with a push service that takes requests and never answers.
@@ -20,6 +21,9 @@ const SIGN_IN = 'Login via Whatsapp';
 // The home menu's first section title: drawn with the menu, below it.
 const HOME = 'Informasi Kopdar';
 const MEMBER = DEMO.budi;
+// Another build of the app (an earlier version, say) measured in the same rounds, for a before and
+// after that the machine's load weighs on alike.
+const OTHER_DIR = process.env.BENCH_OTHER_APP_DIR;
 
 // Runs in the page before its own scripts: notes when the awaited text is first painted, the
 // long tasks, and what was transferred until then.
@@ -83,6 +87,8 @@ async function throttleWorkers(cdp) {
   });
 }
 
+const round2 = (n) => Math.round(n * 100) / 100;
+
 async function measure(context, url, text, { silentPush = false } = {}) {
   const page = await context.newPage();
   // A push service that takes the request and never answers.
@@ -122,6 +128,7 @@ async function signIn(context, url) {
 const built = buildBoth();
 const app = await startServer({ appDir: built.appDir });
 const blank = await startServer({ appDir: built.blankDir });
+const other = OTHER_DIR ? await startServer({ appDir: OTHER_DIR }) : null;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -130,11 +137,16 @@ const phone = { ...devices['Pixel 7'], locale: 'id-ID' };
 delete phone.defaultBrowserType;
 
 try {
-  const cold = { app: [], blank: [], silent: [] };
+  // Every other round the blank page goes first, so neither side always follows the other.
+  const inTurn = (i, pair) => (i % 2 ? [...pair].reverse() : pair);
+  const cold = { app: [], blank: [], silent: [], other: [] };
   for (let i = 0; i < RUNS; i++) {
     for (const [name, target, options] of [
-      ['app', app, {}],
-      ['blank', blank, {}],
+      ...inTurn(i, [
+        ['app', app, {}],
+        ['blank', blank, {}],
+        ...(other ? [['other', other, {}]] : []),
+      ]),
       ...(i < SILENT_RUNS ? [['silent', app, { silentPush: true }]] : []),
     ]) {
       const context = await browser.newContext(phone);
@@ -148,37 +160,48 @@ try {
   await signIn(appProfile, app.url);
   const blankProfile = await browser.newContext(phone);
   await measure(blankProfile, blank.url, SIGN_IN);
-  const warm = { app: [], blank: [], silent: [] };
+  const otherProfile = other ? await browser.newContext(phone) : null;
+  if (other && otherProfile) await signIn(otherProfile, other.url);
+  const warm = { app: [], blank: [], silent: [], other: [] };
   for (let i = 0; i < RUNS; i++) {
-    warm.app.push(await measure(appProfile, app.url, HOME));
-    warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+    for (const side of inTurn(i, ['app', 'blank', ...(other ? ['other'] : [])])) {
+      if (side === 'app') warm.app.push(await measure(appProfile, app.url, HOME));
+      else if (side === 'blank') warm.blank.push(await measure(blankProfile, blank.url, SIGN_IN));
+      else if (other && otherProfile) {
+        warm.other.push(await measure(otherProfile, other.url, HOME));
+      }
+    }
     if (i < SILENT_RUNS) {
       warm.silent.push(await measure(appProfile, app.url, HOME, { silentPush: true }));
     }
   }
 
   const m = (list, key) => median(list.map((r) => r[key]));
+  const roundRatio = (app, base) => median(app.map((r, i) => r.ms / base[i].ms));
   const coldApp = m(cold.app, 'ms');
-  const coldBlank = m(cold.blank, 'ms');
   const warmApp = m(warm.app, 'ms');
-  const warmBlank = m(warm.blank, 'ms');
+  const coldRatio = roundRatio(cold.app, cold.blank);
+  const warmRatio = roundRatio(warm.app, warm.blank);
+  console.log(`${RUNS} rounds, ${SILENT_RUNS} with the push service silent`);
   report('startup', [
     {
-      figure: `cold start to "${SIGN_IN}", ms (median of ${RUNS})`,
+      figure: `cold start to "${SIGN_IN}", ms`,
       value: coldApp,
-      baseline: coldBlank,
+      baseline: m(cold.blank, 'ms'),
+      ratio: coldRatio,
       goal: '<= 1.6x blank page',
-      met: coldApp <= 1.6 * coldBlank,
+      met: coldRatio <= 1.6,
     },
     {
       figure: 'signed-in start to the home menu, ms',
       value: warmApp,
-      baseline: warmBlank,
+      baseline: m(warm.blank, 'ms'),
+      ratio: warmRatio,
       goal: '<= 1.6x blank page',
-      met: warmApp <= 1.6 * warmBlank,
+      met: warmRatio <= 1.6,
     },
     {
-      figure: `cold start, push service silent, ms (median of ${SILENT_RUNS}; baseline: answering)`,
+      figure: 'cold start, push service silent, ms (baseline: answering)',
       value: m(cold.silent, 'ms'),
       baseline: coldApp,
       goal: '<= baseline + 1000',
@@ -222,10 +245,26 @@ try {
       baseline: m(warm.blank, 'longTaskMs'),
     },
   ]);
+  if (other) {
+    console.log(`\nthe other build (${OTHER_DIR}), in the same rounds`);
+    console.table([
+      {
+        figure: 'cold start / blank page',
+        other: round2(roundRatio(cold.other, cold.blank)),
+        this: round2(coldRatio),
+      },
+      {
+        figure: 'signed-in start / blank page',
+        other: round2(roundRatio(warm.other, warm.blank)),
+        this: round2(warmRatio),
+      },
+    ]);
+  }
   const workers = [...workerThrottling].join('; ') || 'none started';
   console.log(`workers at ${CPU_SLOWDOWN}x CPU: ${workers}`);
 } finally {
   await browser.close();
   app.stop();
   blank.stop();
+  other?.stop();
 }

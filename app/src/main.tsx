@@ -1,13 +1,15 @@
+// First: the browser's SQL worker and protected storage start before the rest is evaluated.
+import { createPlatform } from './platform/select';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-700.css';
 import './styles/app.css';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { CheckPointCubit } from './controller/check_point_cubit/check_point_cubit';
 import { MyApp } from './my_app';
 import { platform, setPlatform, type PushMessage } from './platform';
-import { createPlatform } from './platform/select';
 import { DatabaseHelper } from './repository/database/database_helper';
 import { DatabaseInstance } from './repository/database/database_instance';
 import { HalamanUtama } from './view/halaman_utama/halaman_utama_lazy';
@@ -15,8 +17,12 @@ import { SessionStore, session, setSession } from './repository/session_store';
 import { diag, diagOn } from './utils/diag';
 import { withinTimeLimit } from './utils/time_limit';
 
+/** How many messages the background handler has taken in this run of the app. */
+let backgroundMessages = 0;
+
 /** A push message received while the app was not in the foreground: leave the status row. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  backgroundMessages += 1;
   diag('firebase message');
   const db = new DatabaseInstance();
   const contact = session().getString('contact');
@@ -61,12 +67,14 @@ async function main(): Promise<void> {
   // 2. The push service.
   const pushService = step('push service', () => p.push.initialize());
   // 3. The session store (without it nothing works, so it is not skipped). A signed-in member's
-  // first page is the main page: its code loads as soon as the check point is read.
+  // first page is the main page: its code loads as soon as the check point is read. Nobody
+  // signed in: the sign-in form needs no token, so the store opens without waiting for them.
   let firstPage: Promise<unknown> | null = null;
+  let signedOut = () => {};
   const sessionOpen = SessionStore.open(p.prefs, p.secure, {
-    protectedBy: waited,
+    protectedBy: Promise.race([waited, new Promise<void>((resolve) => (signedOut = resolve))]),
     onRead: (store) => {
-      if (store.getInt('check_poin') !== 1) return;
+      if (store.getInt('check_poin') !== 1) return signedOut();
       firstPage = HalamanUtama.preload().catch((e: unknown) =>
         diag('start-up step failed:', 'main page', e),
       );
@@ -121,11 +129,21 @@ async function main(): Promise<void> {
     diag(denied);
     if (denied) void p.permissions.request('notification').catch(() => undefined);
   });
-  // 14. The status row left by a background push.
+  // 14. The status row left by a background push. The rows are asked for as soon as the
+  // database is open, beside the handler's step; they are the rows the step leaves unless its
+  // handler has taken a message meanwhile, and then they are read again.
+  const messagesBefore = backgroundMessages;
+  const rowsAhead = notificationDatabase
+    .then(() => new DatabaseInstance().queryAll())
+    .catch(() => null);
   const statusRow = backgroundHandler.then(async () => {
     let status = 0;
     await step('status row', async () => {
-      const rows = await new DatabaseInstance().queryAll();
+      const ahead = backgroundMessages === messagesBefore ? await rowsAhead : null;
+      const rows =
+        ahead && backgroundMessages === messagesBefore
+          ? ahead
+          : await new DatabaseInstance().queryAll();
       diag(rows.length);
       for (const row of rows) status = Number(row.status);
     });
@@ -135,15 +153,24 @@ async function main(): Promise<void> {
   await sessionOpen;
   const checkPoint = new CheckPointCubit(session());
   const atStart = checkPoint.state;
-  // 16. The UI. The sign-in form draws from nothing more. The main page waits for the status
-  // row (a background push may have signed the member out) and its code, within the time left.
+  // 16. The UI, drawn into a frame of its own beside the splash (whose animation's events then
+  // never pass through the UI's handlers), and the splash goes in the commit that shows the first
+  // page. The sign-in form draws from nothing more. The main page waits for the status row (a
+  // background push may have signed the member out) and its code, within the time left.
   const ready = firstPage
     ? await Promise.race([
         Promise.all([statusRow, firstPage, textScale]).then(([status]) => status),
         waited.then(() => null),
       ])
     : await Promise.race([textScale.then(() => 0), waited.then(() => null)]);
-  createRoot(rootElement).render(<MyApp status={ready ?? 0} checkPoint={checkPoint} />);
+  const frame = document.createElement('div');
+  frame.className = 'app-root';
+  rootElement.append(frame);
+  createRoot(frame).render(
+    <FirstFrame>
+      <MyApp status={ready ?? 0} checkPoint={checkPoint} />
+    </FirstFrame>,
+  );
   if (firstPage && ready !== null) return;
   // A status row read after the first page: its sign-out demand is met now, unless the member
   // has signed in or out since.
@@ -151,6 +178,14 @@ async function main(): Promise<void> {
     diag('status row after the first page', status);
     if (status === 1 && checkPoint.state === atStart) void checkPoint.checkLayout(0);
   });
+}
+
+/** The first page's frame: the splash goes in the commit that shows the page. */
+function FirstFrame({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => {
+    document.querySelector('#root > .splash')?.remove();
+  }, []);
+  return children;
 }
 
 void main();

@@ -35,8 +35,11 @@ export function followOnScreenKeyboard(root: HTMLElement): () => void {
 
   vv.addEventListener('resize', onResize);
   document.addEventListener('focusin', onFocusIn);
-  onResize();
+  // A keyboard already up is measured with the next frame: measuring now would lay out the first
+  // page once more before it is painted.
+  const first = requestAnimationFrame(onResize);
   return () => {
+    cancelAnimationFrame(first);
     vv.removeEventListener('resize', onResize);
     document.removeEventListener('focusin', onFocusIn);
     root.style.removeProperty('--keyboard-inset');

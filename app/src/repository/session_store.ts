@@ -154,7 +154,7 @@ export class SessionStore implements SessionReader {
     } else {
       // Judged once the values are read; meanwhile an exchange refused for want of a credential
       // signs out the same way.
-      diag('session: protected storage slow, its values follow when read');
+      diag('session: opened before its protected values, they follow when read');
       void tokens.then((read) => {
         keep(read);
         signOutWithoutCredential();

@@ -98,39 +98,111 @@ type Table = { readonly [N in RouteName]?: Build<N> };
 export class MyRouter {
   /** The request frame and the session every exchange below is built with. */
   private readonly parts = appExchangeParts();
-  readonly loginAuthCubit = new LoginAuthCubit(
-    new AuthLoginRepository(this.parts.transport, this.parts.session),
-  );
-  readonly wagWilayahCubit = new WagWilayahCubit(new WagWilayahRepository(this.parts.transport));
-  readonly registerCubit = new RegisterCubit(
-    new AuthRegisterRepository(this.parts.transport, this.parts.session),
-  );
-  readonly membersCubit = new MembersCubit(new MemberListRepository(this.parts.transport));
-  readonly membersUpdateCubit = new MembersUpdateCubit(
-    new MemberUpdateRepository(this.parts.transport),
-  );
-  readonly insertWagWilayahCubit = new InsertWagWilayahCubit(
-    new InsertWagWilayahRepository(this.parts.transport),
-  );
-  readonly editWagWilayahCubit = new EditWagWilayahCubit(
-    new UpdateWagWilayahRepository(this.parts.transport),
-  );
-  readonly accountUpdateCubit = new AccountUpdateCubit(
-    new UpdateAccountRepository(this.parts.transport),
-  );
-  readonly deleteWagWilayahCubit = new DeleteWagWilayahCubit(
-    new DeleteWagWilayahRepository(this.parts.transport),
-  );
-  readonly updateProfileCubit = new UpdateProfileCubit(
-    new UpdateProfileRepository(this.parts.transport, this.parts.session),
-  );
-  readonly deleteProfieCubit = new DeleteProfieCubit(
-    new DeleteProfileRepository(this.parts.transport),
-  );
-  readonly tataCaraCubit = new TataCaraCubit(new TataCaraRepository(this.parts.transport));
-  readonly simpanPemLanggananCubit = new SimpanPemLanggananCubit(
-    new RequestPembLanggananRepository(this.parts.transport, this.parts.session),
-  );
+  // Each holder is made when first asked for and then kept: one per exchange for the life of the
+  // route table, as if all were made with it, without making at start those the first page never
+  // asks for.
+  private readonly made = new Map<string, unknown>();
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  get loginAuthCubit(): LoginAuthCubit {
+    return this.once(
+      'loginAuthCubit',
+      () => new LoginAuthCubit(new AuthLoginRepository(this.parts.transport, this.parts.session)),
+    );
+  }
+
+  get wagWilayahCubit(): WagWilayahCubit {
+    return this.once(
+      'wagWilayahCubit',
+      () => new WagWilayahCubit(new WagWilayahRepository(this.parts.transport)),
+    );
+  }
+
+  get registerCubit(): RegisterCubit {
+    return this.once(
+      'registerCubit',
+      () => new RegisterCubit(new AuthRegisterRepository(this.parts.transport, this.parts.session)),
+    );
+  }
+
+  get membersCubit(): MembersCubit {
+    return this.once(
+      'membersCubit',
+      () => new MembersCubit(new MemberListRepository(this.parts.transport)),
+    );
+  }
+
+  get membersUpdateCubit(): MembersUpdateCubit {
+    return this.once(
+      'membersUpdateCubit',
+      () => new MembersUpdateCubit(new MemberUpdateRepository(this.parts.transport)),
+    );
+  }
+
+  get insertWagWilayahCubit(): InsertWagWilayahCubit {
+    return this.once(
+      'insertWagWilayahCubit',
+      () => new InsertWagWilayahCubit(new InsertWagWilayahRepository(this.parts.transport)),
+    );
+  }
+
+  get editWagWilayahCubit(): EditWagWilayahCubit {
+    return this.once(
+      'editWagWilayahCubit',
+      () => new EditWagWilayahCubit(new UpdateWagWilayahRepository(this.parts.transport)),
+    );
+  }
+
+  get accountUpdateCubit(): AccountUpdateCubit {
+    return this.once(
+      'accountUpdateCubit',
+      () => new AccountUpdateCubit(new UpdateAccountRepository(this.parts.transport)),
+    );
+  }
+
+  get deleteWagWilayahCubit(): DeleteWagWilayahCubit {
+    return this.once(
+      'deleteWagWilayahCubit',
+      () => new DeleteWagWilayahCubit(new DeleteWagWilayahRepository(this.parts.transport)),
+    );
+  }
+
+  get updateProfileCubit(): UpdateProfileCubit {
+    return this.once(
+      'updateProfileCubit',
+      () =>
+        new UpdateProfileCubit(
+          new UpdateProfileRepository(this.parts.transport, this.parts.session),
+        ),
+    );
+  }
+
+  get deleteProfieCubit(): DeleteProfieCubit {
+    return this.once(
+      'deleteProfieCubit',
+      () => new DeleteProfieCubit(new DeleteProfileRepository(this.parts.transport)),
+    );
+  }
+
+  get tataCaraCubit(): TataCaraCubit {
+    return this.once(
+      'tataCaraCubit',
+      () => new TataCaraCubit(new TataCaraRepository(this.parts.transport)),
+    );
+  }
+
+  get simpanPemLanggananCubit(): SimpanPemLanggananCubit {
+    return this.once(
+      'simpanPemLanggananCubit',
+      () =>
+        new SimpanPemLanggananCubit(
+          new RequestPembLanggananRepository(this.parts.transport, this.parts.session),
+        ),
+    );
+  }
 
   /** Pages by route name; a name without a page here (not built yet) shows "Not found". */
   private static readonly table: Table = {

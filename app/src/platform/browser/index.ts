@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { createFetchAssets } from './assets';
 import { createBrowserOrientation, createBrowserTextScale, createHistoryBackKey } from './device';
 import { createBrowserDocuments } from './documents';
+import { startBrowserEarly } from './early';
 import { createDownloadGallery } from './gallery';
 import { createBrowserImagePicker } from './image_picker';
 import { createWindowLinks } from './links';
@@ -13,17 +14,14 @@ import { createBrowserSockets } from './sockets';
 import { createFramePortal } from './portal';
 import { createLocalStorageStore } from './prefs';
 import { createBrowserPush } from './push';
-import { createBrowserSecureStore } from './secure';
-import { createWorkerSqlEngine } from './sql_worker_host';
 import { createFrameWaLogin } from './wa_login';
 
 /** The capabilities of the browser build; the server's stand-ins fill in what browsers lack. */
 export function createBrowserPlatform(): Platform {
-  const secure = createBrowserSecureStore();
+  // Started before the app's code was read, unless nothing did.
+  const { secure, sql } = startBrowserEarly();
   const documents = createBrowserDocuments();
   const fetcher = globalThis.fetch.bind(globalThis);
-  // The SQL worker starts now and compiles its engine while the first start-up steps run.
-  const sql = createWorkerSqlEngine();
   return {
     prefs: createLocalStorageStore(),
     secure,

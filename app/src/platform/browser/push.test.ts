@@ -143,6 +143,17 @@ describe('browser push', () => {
     expect(handled).toEqual(['m1:5', 'm2:3']);
   });
 
+  it('asks for kept messages as it starts and hands them to a handler registered later, once', async () => {
+    server.pending = [message('m1', '5')];
+    const service = push();
+    await service.initialize();
+    await until(() => server.asked.length > 0);
+    const handled: string[] = [];
+    await service.onBackgroundMessage(async (m) => void handled.push(m.messageId!));
+    expect(handled).toEqual(['m1']);
+    expect(server.asked).toHaveLength(1);
+  });
+
   it('asks for kept messages beside the registration; a token it replaces keeps its messages', async () => {
     const secure = createFakePlatform().secure;
     secure.values.set(DEVICE_TOKEN_KEY, 'old-token');

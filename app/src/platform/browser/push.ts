@@ -1,6 +1,6 @@
 import { diag, registerSecret } from '../../utils/diag';
 import type { PushListener, PushMessage, PushService, SecureStore } from '../types';
-import { PushFrame, type PushAck } from '@krv/contract/push_frame';
+import type { PushAck, PushFrame } from '@krv/contract/push_frame';
 import { readPushMessage } from './push_message';
 import { showSystemNotification } from './system_notification';
 
@@ -19,6 +19,25 @@ export interface BrowserPushOptions {
 }
 
 const backOff = (attempt: number) => Math.min(30_000, 1000 * 2 ** (attempt - 1));
+
+type Checked = { success: true; data: PushFrame } | { success: false };
+let frameSchema: Promise<(raw: unknown) => Checked> | null = null;
+/**
+ * The frame's schema, loaded with its library when the first frame comes: most starts bring
+ * none, and the first page need not wait for code that only checks frames.
+ */
+function checkFrame(): Promise<(raw: unknown) => Checked> {
+  frameSchema ??= import('@krv/contract/push_frame').then(
+    ({ PushFrame }) =>
+      (raw: unknown) =>
+        PushFrame.safeParse(raw),
+    (e: unknown) => {
+      frameSchema = null;
+      throw e;
+    },
+  );
+  return frameSchema;
+}
 
 /**
  * Push delivery in the browser, through the reference server's stand-in: the device registers
@@ -140,9 +159,12 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
       const response = await fetcher(`${options.pushUrl}pending?token=${encodeURIComponent(t)}`);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const body = (await response.json()) as { messages?: unknown } | null;
+      const kept: unknown[] = Array.isArray(body?.messages) ? body.messages : [];
+      if (kept.length === 0) return [];
+      const check = await checkFrame();
       // An unreadable message is dropped, the others still arrive.
-      return (Array.isArray(body?.messages) ? body.messages : []).flatMap((raw: unknown) => {
-        const frame = PushFrame.safeParse(raw);
+      return kept.flatMap((raw: unknown) => {
+        const frame = check(raw);
         const message = frame.success ? readPushMessage(frame.data) : null;
         return message && firstTime(message) ? [message] : [];
       });
@@ -202,14 +224,16 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
       ws.onopen = () => {
         attempts = 0;
       };
-      ws.onmessage = (event: MessageEvent) => {
+      // Frames are handled one after the other, in the order they came.
+      let frames: Promise<void> = Promise.resolve();
+      const onFrame = (check: (raw: unknown) => Checked, data: unknown) => {
         let frame: unknown;
         try {
-          frame = JSON.parse(String(event.data));
+          frame = JSON.parse(String(data));
         } catch {
           frame = null;
         }
-        const message = PushFrame.safeParse(frame);
+        const message = check(frame);
         if (!message.success) {
           diag('push: unreadable frame ignored');
           return;
@@ -219,6 +243,12 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
         if (read) deliver(read);
         const ack: PushAck = { ack: message.data.messageId };
         ws.send(JSON.stringify(ack));
+      };
+      ws.onmessage = (event: MessageEvent) => {
+        frames = frames
+          .then(checkFrame)
+          .then((check) => onFrame(check, event.data))
+          .catch((e: unknown) => diag('push: frame not handled', e));
       };
       ws.onclose = () => {
         if (socket === ws) socket = null;
@@ -232,8 +262,13 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
     }
   }
 
+  // The kept messages are asked for when the service starts, so the background handler, once
+  // registered, finds them come rather than asking then.
+  let keptAhead: Promise<PushMessage[]> | null = null;
+
   return {
     async initialize() {
+      keptAhead ??= keptMessages();
       void connect();
     },
     async setForegroundPresentation() {
@@ -242,7 +277,8 @@ export function createBrowserPush(options: BrowserPushOptions): PushService & {
     getToken: deviceToken,
     async onBackgroundMessage(handler) {
       // Live messages wait while the kept ones are fetched, so all run in arrival order.
-      const kept = await keptMessages();
+      const kept = await (keptAhead ?? keptMessages());
+      keptAhead = null;
       background = handler;
       for (const message of [...kept, ...waiting.splice(0)]) toBackground(message);
       await backgroundRun;

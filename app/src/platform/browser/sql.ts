@@ -94,8 +94,11 @@ export function createSqlJsHost(documents: Documents, load: SqlJsLoader = loadSq
     async open(name) {
       const [SQL, bytes] = await Promise.all([load(), documents.read(name)]);
       const id = ++last;
-      open.set(id, { db: bytes ? new SQL.Database(bytes) : new SQL.Database(), name });
-      return { id, isNew: !bytes };
+      const db = bytes ? new SQL.Database(bytes) : new SQL.Database();
+      open.set(id, { db, name });
+      // Told with the opening, so the version step asks nothing more before it knows.
+      const [row] = query(db, 'PRAGMA user_version', []);
+      return { id, isNew: !bytes, version: Number(row?.user_version ?? 0) };
     },
     async query(id, sql, params) {
       return query(get(id).db, sql, params);

@@ -6,7 +6,8 @@ import { applyVersion } from './sql_version';
  * is known by the number `open` gave it; `save` writes its current state to its file.
  */
 export interface SqlHost {
-  open(name: string): Promise<{ id: number; isNew: boolean }>;
+  /** `version`: the file's schema version (`PRAGMA user_version`) as opened. */
+  open(name: string): Promise<{ id: number; isNew: boolean; version: number }>;
   query(id: number, sql: string, params: readonly unknown[]): Promise<Row[]>;
   run(id: number, sql: string, params: readonly unknown[]): Promise<RunResult>;
   save(id: number): Promise<void>;
@@ -89,10 +90,10 @@ export function createHostedSqlEngine(host: SqlHost): SqlEngine {
       const known = open.get(path);
       if (known) return known;
       const opening = (async () => {
-        const { id, isNew } = await host.open(fileName(path));
+        const { id, isNew, version } = await host.open(fileName(path));
         const connection = new HostedDatabase(host, id);
         try {
-          await connection.opening(() => applyVersion(connection, options), isNew);
+          await connection.opening(() => applyVersion(connection, options, false, version), isNew);
         } catch (e) {
           await connection.close();
           throw e;

@@ -97,12 +97,16 @@ export function HalamanUtama({ loginAuthCubit }: { loginAuthCubit: LoginAuthCubi
   useCubitListener(loginAuthCubit, () => setRole(readRole()));
 
   const destinations = destinationsFor(role);
-  // Once the page is drawn: the code of the role's other tabs, so a tap finds it there.
+  // Once the page is on screen: the code of the role's other tabs, so a tap finds it there. In a
+  // task of its own, so the frame that shows the page is not held up by it.
   const tabsOfRole = destinations.map((d) => d.index).join();
   useEffect(() => {
-    for (const index of tabsOfRole.split(',')) {
-      void TAB_PAGES[Number(index)]?.preload().catch(() => undefined);
-    }
+    const later = setTimeout(() => {
+      for (const index of tabsOfRole.split(',')) {
+        void TAB_PAGES[Number(index)]?.preload().catch(() => undefined);
+      }
+    }, 0);
+    return () => clearTimeout(later);
   }, [tabsOfRole]);
   // A tab that the role no longer has falls back to Home.
   const shown = destinations.some((d) => d.index === selected) ? selected : 0;
