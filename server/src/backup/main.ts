@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ConfigError, loadConfig } from '../config';
+import { givenFolder, storageSettings } from './settings';
 import { backupDataDir } from './backup';
 
 /**
@@ -7,16 +7,7 @@ import { backupDataDir } from './backup';
  * while the server runs, into a new folder (by default backups/krv-<time> beside it).
  */
 async function main(): Promise<void> {
-  let dataDir: string;
-  let databaseUrl: string | undefined;
-  try {
-    // Only the data folder matters here; a production server's other settings need not be set.
-    ({ dataDir, databaseUrl } = loadConfig({ ...process.env, KRV_MODE: 'demo' }));
-  } catch (e) {
-    if (!(e instanceof ConfigError)) throw e;
-    for (const problem of e.problems) console.error(`  - ${problem}`);
-    process.exit(1);
-  }
+  const { dataDir, databaseUrl } = storageSettings();
   if (databaseUrl) {
     console.error(
       "KRV_DATABASE_URL is set: the club's data and pictures are in PostgreSQL. Back it up with PostgreSQL's own tools (pg_dump, or the provider's backups).",
@@ -24,9 +15,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-').slice(0, 19);
-  // npm runs the script in server/; a folder given is read from where the command was typed.
   const folder = process.argv[2]
-    ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2])
+    ? givenFolder(process.argv[2])
     : path.join(path.dirname(dataDir), 'backups', `krv-${stamp}`);
   const started = Date.now();
   const result = await backupDataDir(dataDir, folder);

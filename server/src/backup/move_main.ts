@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { ConfigError, loadConfig } from '../config';
+import { givenFolder, storageSettings } from './settings';
 import { moveToPostgres } from './move_to_postgres';
 
 /**
@@ -8,23 +7,13 @@ import { moveToPostgres } from './move_to_postgres';
  * KRV_DATABASE_URL names. Stop the server first: what it writes meanwhile is not moved.
  */
 async function main(): Promise<void> {
-  let dataDir: string;
-  let databaseUrl: string | undefined;
-  try {
-    // Only these two settings matter here; a production server's others need not be set.
-    ({ dataDir, databaseUrl } = loadConfig({ ...process.env, KRV_MODE: 'demo' }));
-  } catch (e) {
-    if (!(e instanceof ConfigError)) throw e;
-    for (const problem of e.problems) console.error(`  - ${problem}`);
-    process.exit(1);
-  }
+  const settings = storageSettings();
+  const { databaseUrl } = settings;
+  const dataDir = process.argv[2] ? givenFolder(process.argv[2]) : settings.dataDir;
   if (!databaseUrl) {
     console.error('Set KRV_DATABASE_URL to the empty PostgreSQL database to move into.');
     process.exit(1);
   }
-  // npm runs the script in server/; a folder given is read from where the command was typed.
-  if (process.argv[2])
-    dataDir = path.resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2]);
   const report = await moveToPostgres({ dataDir, databaseUrl, log: (line) => console.log(line) });
   const rows = report.tables.reduce((n, t) => n + t.rows, 0);
   console.log(
