@@ -77,6 +77,8 @@ export class SqliteSql implements Sql {
   private readonly context = new AsyncLocalStorage<true>();
   private readonly writer = new Mutex();
   private readonly statements = new Map<string, Database.Statement>();
+  /** Whether each text may change what is kept, worked out once per text. */
+  private readonly keptBy = new Map<string, boolean>();
   private generation = 0;
   private dataVersion = -1;
   private dataVersionStatement: Database.Statement | undefined;
@@ -99,7 +101,8 @@ export class SqliteSql implements Sql {
   /** Runs one statement, after any transaction of another request has ended. */
   private async step<T>(sql: string, use: () => T): Promise<T> {
     if (this.writer.held && !this.inTransaction) await this.writer.idle();
-    const kept = changesKept(sql);
+    let kept = this.keptBy.get(sql);
+    if (kept === undefined) this.keptBy.set(sql, (kept = changesKept(sql)));
     try {
       return use();
     } finally {
@@ -130,13 +133,13 @@ export class SqliteSql implements Sql {
     try {
       // Writers take the write lock at the start, where the busy timeout waits for another
       // process to let go: one that reads first and then finds the lock taken fails at once.
-      this.db.exec(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      this.statement(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
       try {
         const result = await this.context.run(true, work);
-        this.db.exec('COMMIT');
+        this.statement('COMMIT').run();
         return result;
       } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) this.statement('ROLLBACK').run();
         throw e;
       }
     } finally {
