@@ -42,10 +42,17 @@ describe('the kept member lists', () => {
     await h.login(DEMO.budi, 'Budi', 'budi-"device"');
     await h.login(DEMO.hendra, 'Hendra');
     const { db } = h.app.krv;
+    const jaksel = await groupId(h, 'KRV Jakarta Selatan');
+    const bandung = await groupId(h, 'KRV Bandung');
     for (const f of [
       filter(),
       filter({ status: '1' }),
       filter({ name: 'a', limit: 2, offset: 1 }),
+      // Regional admins of different groups, and a member who reviews none: each scope its own.
+      filter({ reviewed: new Set([jaksel]) }),
+      filter({ reviewed: new Set([bandung]) }),
+      filter({ reviewed: new Set([bandung, jaksel]) }),
+      filter({ reviewed: new Set() }),
     ]) {
       for (const contact of [DEMO.budi, DEMO.hendra, DEMO.andi]) {
         const viewer = (await db.get('SELECT * FROM account WHERE contact = ?', [contact])) as {

@@ -38,6 +38,12 @@ function blankTokens(data: string): Map<number, number[]> {
 
 const caches = new WeakMap<Sql, ReplyCache<Kept>>();
 
+/** What a list is kept by: the whole filter, the groups of the reviewer's scope among it. */
+const keyOf = (filter: DirectoryFilter) =>
+  JSON.stringify(filter, (_key, value: unknown) =>
+    value instanceof Set ? [...(value as Set<number>)].sort((a, b) => a - b) : value,
+  );
+
 /**
  * The directory for `filter` as `viewer` sees it (their own rows carry their push token), read
  * once per query and kept until a write to the tables it comes from. `filter` is the query as
@@ -50,7 +56,7 @@ export async function keptDirectory(
 ): Promise<{ n: number; data: string }> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.data.length)));
-  const kept = await cache.get(JSON.stringify(filter), async () => {
+  const kept = await cache.get(keyOf(filter), async () => {
     const found = await directory(db, filter, 0);
     return { ...found, tokens: blankTokens(found.data) };
   });
