@@ -250,8 +250,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // A reply read as data, never shown as a document, needs only what keeps it so.
   const exchange = security.filter(([name]) => EXCHANGE_HEADERS.has(name.toLowerCase()));
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = request.url.startsWith('/api/') ? exchange : security;
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    // An exchange always answers through the reply, whose own headers go out in one piece;
+    // other routes may write to the response themselves (sockets, files).
+    if (request.url.startsWith('/api/'))
+      for (const [name, value] of exchange) reply.header(name, value);
+    else for (const [name, value] of security) reply.raw.setHeader(name, value);
     done();
   });
   // An answer given before the whole body arrived (a refusal): the rest is thrown away only

@@ -13,7 +13,7 @@ import {
 import { nowIso } from '../storage/db';
 import { ApiError, RawJson } from '../http/envelope';
 import type { AfterCommit } from '../http/api_route';
-import { apiRoute } from '../http/api_route';
+import { apiRoute, generationSeen } from '../http/api_route';
 import { codeField, idField, optionalText, plateKey, ROLES, STATUSES } from '../http/validate';
 import type { AuditAct } from '../stores/audit';
 import { getAccount, setRoleAndStatus } from '../stores/accounts';
@@ -55,7 +55,7 @@ export async function memberRoutes(
     app,
     services,
     'wagroup/member/list',
-    async (_request, form, caller) => {
+    async (request, form, caller) => {
       requireActiveMember(caller);
       const filter: DirectoryFilter = {
         idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
@@ -90,7 +90,7 @@ export async function memberRoutes(
       const page = optionalNumber(form.text('Page'), 'Page');
       if (filter.limit !== null && page !== null && page > 0)
         filter.offset = (page - 1) * filter.limit;
-      const found = await keptDirectory(db, filter, caller);
+      const found = await keptDirectory(db, filter, caller, generationSeen(request));
       return {
         message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
         data: new RawJson(found.data),

@@ -37,12 +37,22 @@ export async function asCaller(services: Services, account: AccountRow): Promise
   return { ...account, active };
 }
 
-/** The account whose session credential the request carries as "Authorization: Bearer ...". */
-export async function callerOf(services: Services, request: FastifyRequest): Promise<Caller> {
+/**
+ * The account whose session credential the request carries as "Authorization: Bearer ...", as
+ * it stands now or at `generation` (of the database's kept state) when the request has read one.
+ */
+export async function callerOf(
+  services: Services,
+  request: FastifyRequest,
+  generation?: number,
+): Promise<Caller> {
   const header = request.headers.authorization ?? '';
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   const caller = m
-    ? await keptCaller(services, m[1], () => lookupCaller(services, m[1]))
+    ? await keptCaller(services, m[1], () => lookupCaller(services, m[1]), {
+        connection: request.raw.socket,
+        generation,
+      })
     : undefined;
   if (!caller) throw new ApiError(401, MSG.unauthorised);
   return caller;

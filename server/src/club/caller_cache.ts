@@ -15,6 +15,21 @@ interface Kept {
 const kept = new WeakMap<Sql, Map<string, Kept>>();
 
 /**
+ * The last credential a connection carried, with its hash: a phone's connection carries its one
+ * session request after request, and hashing it each time costs more than the rest of a hit.
+ */
+const lastOn = new WeakMap<object, { credential: string; key: string }>();
+
+function keyOf(credential: string, connection?: object): string {
+  if (!connection) return sha256(credential);
+  const last = lastOn.get(connection);
+  if (last?.credential === credential) return last.key;
+  const key = sha256(credential);
+  lastOn.set(connection, { credential, key });
+  return key;
+}
+
+/**
  * The caller behind a session credential, looked up once per session rather than once per
  * request. What was looked up is used again only while nothing it was read from has been
  * written since (a sign-out, a new login, a role or membership change: any write to accounts or
@@ -25,12 +40,15 @@ export async function keptCaller(
   services: Services,
   credential: string,
   lookup: () => Promise<Caller | undefined>,
+  at: { connection?: object; generation?: number } = {},
 ): Promise<Caller | undefined> {
   const { db } = services;
-  const generation = await db.keptGeneration();
+  // A generation the request has just read is as good as one read now: the caller is the one
+  // of that moment, which falls within the request.
+  const generation = at.generation ?? (await db.keptGeneration());
   let sessions = kept.get(db);
   if (!sessions) kept.set(db, (sessions = new Map()));
-  const key = sha256(credential);
+  const key = keyOf(credential, at.connection);
   const hit = sessions.get(key);
   if (
     hit &&

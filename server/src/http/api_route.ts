@@ -52,9 +52,10 @@ async function callerFor<A extends Auth>(
   services: Services,
   request: FastifyRequest,
   auth: A,
+  generation?: number,
 ): Promise<CallerFor<A>> {
   if (auth === 'none') return undefined as CallerFor<A>;
-  const caller = await callerOf(services, request);
+  const caller = await callerOf(services, request, generation);
   if (auth === 'admin') requireAdmin(caller);
   return caller as CallerFor<A>;
 }
@@ -63,6 +64,15 @@ async function callerFor<A extends Auth>(
 export function rateLimited(services: Services) {
   return { config: { rateLimit: { max: services.config.rateLimit, timeWindow: 60_000 } } };
 }
+
+/** The generation of the database's kept state a read-only exchange's caller was found at. */
+const seen = new WeakMap<FastifyRequest, number>();
+
+/**
+ * What a read-only exchange may answer from kept replies of (see `ReplyCache.get`): the moment
+ * its caller was checked. Undefined for writes, which read everything inside their transaction.
+ */
+export const generationSeen = (request: FastifyRequest): number | undefined => seen.get(request);
 
 /**
  * Before any of the body is read: a declared length over the limit, and (for exchanges that
@@ -74,12 +84,17 @@ function refuseEarly(
   auth: Auth,
   failReference: number | string,
   early: WeakMap<FastifyRequest, Caller | undefined>,
+  readOnly: boolean,
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > services.config.maxBodyBytes) throw bodyTooLarge(services.config.maxBodyBytes);
-      if (auth !== 'none') early.set(request, await callerFor(services, request, auth));
+      if (auth !== 'none') {
+        const generation = await services.db.keptGeneration();
+        early.set(request, await callerFor(services, request, auth, generation));
+        if (readOnly) seen.set(request, generation);
+      }
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       request.envelopeCode = e.code;
@@ -125,7 +140,7 @@ export function apiRoute<A extends Auth, P = undefined>(
             services.db.transaction(() => run(request, form, prepared), 'write'),
           ),
         );
-  const onRequest = refuseEarly(services, options.auth, failReference, early);
+  const onRequest = refuseEarly(services, options.auth, failReference, early, !!options.readOnly);
   const formLimits = {
     fileBytes: services.config.maxUploadBytes,
     bodyBytes: services.config.maxBodyBytes,
@@ -138,12 +153,14 @@ export function apiRoute<A extends Auth, P = undefined>(
       // Re-encoding waits on other threads: done before the transaction, which holds the lock.
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
-      const prepared = (await options.prepare?.(request, input)) as P;
+      const prepared = (options.prepare && (await options.prepare(request, input))) as P;
       const result = await exchange(request, input, prepared);
-      try {
-        await result.afterCommit?.();
-      } catch (e) {
-        request.log.error({ err: e }, `api/${path}: follow-up failed`);
+      if (result.afterCommit) {
+        try {
+          await result.afterCommit();
+        } catch (e) {
+          request.log.error({ err: e }, `api/${path}: follow-up failed`);
+        }
       }
       request.envelopeCode = 200;
       const text = envelopeJson(

@@ -24,9 +24,14 @@ export class ReplyCache<V> {
   /**
    * The kept reply for `key`, or the one `make` reads now. A write's transaction may use what
    * is kept (nothing it wrote yet would have left it kept) but keeps nothing it read.
+   *
+   * `seen` is a generation a read-only request has read already (for its caller): when what is
+   * kept is of that generation, the reply is what the database held then, which falls within
+   * the request, and it need not be read again. Never one read before a write of its own.
    */
-  async get(key: string, make: () => Promise<V>): Promise<V> {
-    const generation = await this.db.keptGeneration();
+  async get(key: string, make: () => Promise<V>, seen?: number): Promise<V> {
+    const generation =
+      seen === this.generation && !this.db.inTransaction ? seen : await this.db.keptGeneration();
     if (generation !== this.generation) {
       this.entries.clear();
       this.total = 0;

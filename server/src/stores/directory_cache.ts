@@ -39,10 +39,13 @@ function blankTokens(data: string): Map<number, number[]> {
 const caches = new WeakMap<Sql, ReplyCache<Kept>>();
 
 /** What a list is kept by: the whole filter, the groups of the reviewer's scope among it. */
-const keyOf = (filter: DirectoryFilter) =>
-  JSON.stringify(filter, (_key, value: unknown) =>
-    value instanceof Set ? [...(value as Set<number>)].sort((a, b) => a - b) : value,
-  );
+function keyOf(filter: DirectoryFilter): string {
+  const { reviewed } = filter;
+  return JSON.stringify({
+    ...filter,
+    reviewed: reviewed === 'all' ? reviewed : [...reviewed].sort((a, b) => a - b),
+  });
+}
 
 /**
  * The directory for `filter` as `viewer` sees it (their own rows carry their push token), read
@@ -53,13 +56,18 @@ export async function keptDirectory(
   db: Sql,
   filter: DirectoryFilter,
   viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>,
+  seen?: number,
 ): Promise<{ n: number; data: string }> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.data.length)));
-  const kept = await cache.get(keyOf(filter), async () => {
-    const found = await directory(db, filter, 0);
-    return { ...found, tokens: blankTokens(found.data) };
-  });
+  const kept = await cache.get(
+    keyOf(filter),
+    async () => {
+      const found = await directory(db, filter, 0);
+      return { ...found, tokens: blankTokens(found.data) };
+    },
+    seen,
+  );
   const own = viewer.firebase_token ? kept.tokens.get(viewer.idaccount) : undefined;
   if (!own) return { n: kept.n, data: kept.data };
   const token = `"firebase_token":${JSON.stringify(viewer.firebase_token)}`;
