@@ -43,6 +43,11 @@ function optionalNumber(value: string, label: string): number | null {
   return Number(text);
 }
 
+const listed = (found: { n: number; data: string }) => ({
+  message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
+  data: new RawJson(found.data),
+});
+
 export async function memberRoutes(
   app: FastifyInstance,
   { services }: RouteOptions,
@@ -55,9 +60,9 @@ export async function memberRoutes(
     app,
     services,
     'wagroup/member/list',
-    async (request, form, caller) => {
+    (request, form, caller) => {
       requireActiveMember(caller);
-      const filter: DirectoryFilter = {
+      const asked = {
         idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
         status: optionalCode(form.text('Status'), 'Status', STATUSES),
         role: optionalCode(form.text('Role'), 'Role', ROLES),
@@ -71,30 +76,32 @@ export async function memberRoutes(
         idwagroup: optionalNumber(form.text('Idwagroup'), 'Wag Wilayah'),
         limit: optionalNumber(form.text('Limit'), 'Limit'),
         offset: optionalNumber(form.text('Offset'), 'Offset') ?? 0,
-        reviewed: await reviewScope(db, caller),
       };
-      // Asking for pending or ended members by name is asking for what only admins review;
-      // with no group named, a regional admin's scope is the own group.
-      if (filter.status === '0' || filter.status === '2') {
-        if (!isAdmin(caller)) {
-          throw new ApiError(403, 'Daftar anggota yang menunggu atau berakhir hanya untuk admin');
+      // Answered without a wait when the scope is known and the list is kept.
+      const list = (reviewed: DirectoryFilter['reviewed']) => {
+        const filter: DirectoryFilter = { ...asked, reviewed };
+        // Asking for pending or ended members by name is asking for what only admins review;
+        // with no group named, a regional admin's scope is the own group.
+        if (filter.status === '0' || filter.status === '2') {
+          if (!isAdmin(caller)) {
+            throw new ApiError(403, 'Daftar anggota yang menunggu atau berakhir hanya untuk admin');
+          }
+          if (
+            filter.reviewed !== 'all' &&
+            filter.idwagroup !== null &&
+            !filter.reviewed.has(filter.idwagroup)
+          ) {
+            throw new ApiError(403, OWN_GROUP_ONLY);
+          }
         }
-        if (
-          filter.reviewed !== 'all' &&
-          filter.idwagroup !== null &&
-          !filter.reviewed.has(filter.idwagroup)
-        ) {
-          throw new ApiError(403, OWN_GROUP_ONLY);
-        }
-      }
-      const page = optionalNumber(form.text('Page'), 'Page');
-      if (filter.limit !== null && page !== null && page > 0)
-        filter.offset = (page - 1) * filter.limit;
-      const found = await keptDirectory(db, filter, caller, generationSeen(request));
-      return {
-        message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
-        data: new RawJson(found.data),
+        const page = optionalNumber(form.text('Page'), 'Page');
+        if (filter.limit !== null && page !== null && page > 0)
+          filter.offset = (page - 1) * filter.limit;
+        const found = keptDirectory(db, filter, caller, generationSeen(request));
+        return found instanceof Promise ? found.then(listed) : listed(found);
       };
+      const scope = reviewScope(db, caller);
+      return scope instanceof Promise ? scope.then(list) : list(scope);
     },
     { auth: 'member', readOnly: true },
   );

@@ -7,7 +7,7 @@ import { loginState } from './login_outcome';
 import type { Services } from './services';
 import { activeGroupIds } from '../stores/memberships';
 import { sessionAccount } from '../stores/sessions';
-import { keptCaller } from './caller_cache';
+import { keptCaller, keptCallerNow } from './caller_cache';
 
 /**
  * The membership and profile an account acts with, when signing in today would take it to the
@@ -37,25 +37,42 @@ export async function asCaller(services: Services, account: AccountRow): Promise
   return { ...account, active };
 }
 
+/** The session credential the request carries as "Authorization: Bearer ...". */
+function credentialOf(request: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /**
- * The account whose session credential the request carries as "Authorization: Bearer ...", as
- * it stands now or at `generation` (of the database's kept state) when the request has read one.
+ * The account whose session credential the request carries, as it stands now or at
+ * `generation` (of the database's kept state) when the request has read one.
  */
 export async function callerOf(
   services: Services,
   request: FastifyRequest,
   generation?: number,
 ): Promise<Caller> {
-  const header = request.headers.authorization ?? '';
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  const caller = m
-    ? await keptCaller(services, m[1], () => lookupCaller(services, m[1]), {
-        connection: request.raw.socket,
-        generation,
-      })
-    : undefined;
+  const credential = credentialOf(request);
+  const caller =
+    credential === undefined
+      ? undefined
+      : await keptCaller(services, credential, () => lookupCaller(services, credential), {
+          connection: request.raw.socket,
+          generation,
+        });
   if (!caller) throw new ApiError(401, MSG.unauthorised);
   return caller;
+}
+
+/** The caller at `generation` when it is kept (see `keptCallerNow`); undefined otherwise. */
+export function keptCallerOf(
+  services: Services,
+  request: FastifyRequest,
+  generation: number,
+): Caller | undefined {
+  const credential = credentialOf(request);
+  return credential === undefined
+    ? undefined
+    : keptCallerNow(services, credential, { connection: request.raw.socket, generation });
 }
 
 async function lookupCaller(services: Services, credential: string): Promise<Caller | undefined> {
@@ -89,9 +106,10 @@ export const ownGroupIds = async (db: Sql, account: AccountRow) =>
  * admins and administrators, the own group(s) for regional admins, none for anyone else (the
  * directory of active members is open to every member in good standing).
  */
-export async function reviewScope(db: Sql, caller: Caller): Promise<'all' | Set<number>> {
+export function reviewScope(db: Sql, caller: Caller): 'all' | Set<number> | Promise<Set<number>> {
   if (seesAllGroups(caller)) return 'all';
-  return isAdmin(caller) ? await ownGroupIds(db, caller) : new Set();
+  // Only a regional admin's scope is read; the rest is known at once.
+  return isAdmin(caller) ? ownGroupIds(db, caller) : new Set();
 }
 
 export function requireAdmin(caller: Caller): void {

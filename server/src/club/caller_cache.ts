@@ -29,6 +29,37 @@ function keyOf(credential: string, connection?: object): string {
   return key;
 }
 
+/** Where a request stands: the connection it came on, and the generation it has read. */
+export interface Moment {
+  connection?: object;
+  generation?: number;
+}
+
+/**
+ * The kept caller of a credential, when it was kept at the generation the request has read and
+ * the session's last use needs no new note: at once, with no wait. Undefined otherwise.
+ */
+export function keptCallerNow(
+  services: Services,
+  credential: string,
+  at: Moment,
+): Caller | undefined {
+  const sessions = kept.get(services.db);
+  if (!sessions || at.generation === undefined) return undefined;
+  const key = keyOf(credential, at.connection);
+  const hit = sessions.get(key);
+  if (
+    !hit ||
+    hit.generation !== at.generation ||
+    services.now().getTime() - (hit.caller.session_used_at ?? 0) > TOUCH_MS
+  )
+    return undefined;
+  // The most recently used go last.
+  sessions.delete(key);
+  sessions.set(key, hit);
+  return hit.caller;
+}
+
 /**
  * The caller behind a session credential, looked up once per session rather than once per
  * request. What was looked up is used again only while nothing it was read from has been
@@ -40,26 +71,17 @@ export async function keptCaller(
   services: Services,
   credential: string,
   lookup: () => Promise<Caller | undefined>,
-  at: { connection?: object; generation?: number } = {},
+  at: Moment = {},
 ): Promise<Caller | undefined> {
   const { db } = services;
   // A generation the request has just read is as good as one read now: the caller is the one
   // of that moment, which falls within the request.
   const generation = at.generation ?? (await db.keptGeneration());
+  const hit = keptCallerNow(services, credential, { ...at, generation });
+  if (hit) return hit;
   let sessions = kept.get(db);
   if (!sessions) kept.set(db, (sessions = new Map()));
   const key = keyOf(credential, at.connection);
-  const hit = sessions.get(key);
-  if (
-    hit &&
-    hit.generation === generation &&
-    services.now().getTime() - (hit.caller.session_used_at ?? 0) <= TOUCH_MS
-  ) {
-    // The most recently used go last.
-    sessions.delete(key);
-    sessions.set(key, hit);
-    return hit.caller;
-  }
   sessions.delete(key);
   const caller = await lookup();
   // What a write's own transaction reads may yet be undone: it is used, not kept.

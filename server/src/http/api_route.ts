@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../club/access';
-import { callerOf, requireAdmin } from '../club/access';
+import { callerOf, keptCallerOf, requireAdmin } from '../club/access';
 import type { Services } from '../club/services';
 import type { PictureKind } from '../storage/pictures';
 import { ApiError, envelope, envelopeJson, MSG } from './envelope';
@@ -35,7 +35,7 @@ export type ApiHandler<A extends Auth = Auth, P = undefined> = (
   form: FormInput,
   caller: CallerFor<A>,
   prepared: P,
-) => Promise<ApiResult>;
+) => ApiResult | Promise<ApiResult>;
 
 export interface ApiRouteOptions<A extends Auth, P = undefined> {
   auth: A;
@@ -48,16 +48,20 @@ export interface ApiRouteOptions<A extends Auth, P = undefined> {
   prepare?: (request: FastifyRequest, form: FormInput) => Promise<P>;
 }
 
-async function callerFor<A extends Auth>(
+/** The caller an exchange acts for: at once when it is kept at `generation`. */
+function callerFor<A extends Auth>(
   services: Services,
   request: FastifyRequest,
   auth: A,
   generation?: number,
-): Promise<CallerFor<A>> {
+): CallerFor<A> | Promise<CallerFor<A>> {
   if (auth === 'none') return undefined as CallerFor<A>;
-  const caller = await callerOf(services, request, generation);
-  if (auth === 'admin') requireAdmin(caller);
-  return caller as CallerFor<A>;
+  const allowed = (caller: Caller) => {
+    if (auth === 'admin') requireAdmin(caller);
+    return caller as CallerFor<A>;
+  };
+  const kept = generation === undefined ? undefined : keptCallerOf(services, request, generation);
+  return kept ? allowed(kept) : callerOf(services, request, generation).then(allowed);
 }
 
 /** Route options for requests that cost: logins and uploads, counted per address and minute. */
@@ -92,7 +96,8 @@ function refuseEarly(
       if (declared > services.config.maxBodyBytes) throw bodyTooLarge(services.config.maxBodyBytes);
       if (auth !== 'none') {
         const generation = await services.db.keptGeneration();
-        early.set(request, await callerFor(services, request, auth, generation));
+        const found = callerFor(services, request, auth, generation);
+        early.set(request, found instanceof Promise ? await found : found);
         if (readOnly) seen.set(request, generation);
       }
     } catch (e) {
@@ -131,9 +136,15 @@ export function apiRoute<A extends Auth, P = undefined>(
         : await callerFor(services, request, options.auth)) as CallerFor<A>,
       prepared,
     );
+  // A read with its caller found answers at once when it can (from kept replies): every wait
+  // costs a turn of the event loop.
+  const read = (request: FastifyRequest, form: FormInput, prepared: P) =>
+    early.has(request)
+      ? handler(request, form, early.get(request) as CallerFor<A>, prepared)
+      : run(request, form, prepared);
   // A write's pictures are put in place and its events sent once its transaction has ended.
   const exchange = options.readOnly
-    ? run
+    ? read
     : (request: FastifyRequest, form: FormInput, prepared: P) =>
         services.pictures.staging(() =>
           services.events.holding(() =>
@@ -149,12 +160,14 @@ export function apiRoute<A extends Auth, P = undefined>(
   app.post(`/api/${path}`, { ...limit, onRequest }, async (request, reply) => {
     let form: FormInput | undefined;
     try {
-      form = await readForm(request, formLimits);
+      const reading = readForm(request, formLimits);
+      form = reading instanceof Promise ? await reading : reading;
       // Re-encoding waits on other threads: done before the transaction, which holds the lock.
       if (options.pictures) await services.pictures.prepare(form, options.pictures);
       const input = form;
       const prepared = (options.prepare && (await options.prepare(request, input))) as P;
-      const result = await exchange(request, input, prepared);
+      const exchanged = exchange(request, input, prepared);
+      const result = exchanged instanceof Promise ? await exchanged : exchanged;
       if (result.afterCommit) {
         try {
           await result.afterCommit();

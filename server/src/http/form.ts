@@ -132,7 +132,8 @@ function textPartName(text: string, from: number, to: number): string | undefine
   const start = from + TEXT_PART_START.length;
   if (
     to - 1 > start &&
-    text.startsWith(TEXT_PART_START, from) &&
+    // Compared as a slice: startsWith with a position is several times slower here.
+    text.slice(from, start) === TEXT_PART_START &&
     text.charCodeAt(to - 1) === 0x22
   ) {
     for (let i = start; i < to - 1; i++) {
@@ -278,14 +279,17 @@ async function readParts(
 
 /**
  * Reads the body. File parts go to temporary files, never into memory; a part over the file
- * limit is cut and flagged, and a body over the whole limit is refused at once.
+ * limit is cut and flagged, and a body over the whole limit is refused at once. A form-encoded
+ * body, and a small one of text fields that has all arrived, are read at once, without waiting.
  */
-export async function readForm(request: FastifyRequest, limits: FormLimits): Promise<FormInput> {
-  const fields = new Map<string, string[]>();
-  const files = new Map<string, Upload>();
+export function readForm(
+  request: FastifyRequest,
+  limits: FormLimits,
+): FormInput | Promise<FormInput> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > limits.bodyBytes) throw bodyTooLarge(limits.bodyBytes);
   if (!request.isMultipart()) {
+    const fields = new Map<string, string[]>();
     if (request.body && typeof request.body === 'object') {
       for (const [name, value] of Object.entries(request.body as Record<string, unknown>)) {
         for (const v of Array.isArray(value) ? value : [value]) {
@@ -293,26 +297,49 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
         }
       }
     }
-    return new FormInput(fields, files);
+    return new FormInput(fields, new Map());
   }
+  const boundary = boundaryOf(request.headers['content-type'] ?? '');
+  // A body that has all arrived (its end too: an asynchronous hook came first) cannot be
+  // put back for the streaming reader once read, as its stream has ended by then.
+  const stillArriving = !request.raw.complete;
+  if (boundary && declared > 0 && declared <= SMALL_MULTIPART && stillArriving) {
+    const whole = readWhole(request.raw, declared);
+    if (!Buffer.isBuffer(whole)) return readMultipart(request, limits, whole);
+    return textForm(request, whole, boundary) ?? readMultipart(request, limits, whole, true);
+  }
+  return readMultipart(request, limits);
+}
+
+/** The form of a whole small body of text fields only; undefined for anything else. */
+function textForm(request: FastifyRequest, body: Buffer, boundary: string): FormInput | undefined {
+  const text = textFields(body, boundary);
+  if (!text) return undefined;
+  const fields = new Map<string, string[]>();
+  for (const [name, value] of text) add(fields, name, value);
+  readWholly.add(request.raw);
+  // Its end, which the parser gives later, is taken when it comes.
+  request.raw.resume();
+  return new FormInput(fields, new Map());
+}
+
+/** A multipart body through the streaming reader; `whole` is a small body being read whole. */
+async function readMultipart(
+  request: FastifyRequest,
+  limits: FormLimits,
+  whole?: Buffer | Promise<Buffer>,
+  notText = false,
+): Promise<FormInput> {
+  const fields = new Map<string, string[]>();
+  const files = new Map<string, Upload>();
   const form = new FormInput(fields, files);
   const state: ReadState = { total: 0, writing: false };
   try {
-    const boundary = boundaryOf(request.headers['content-type'] ?? '');
-    // A body that has all arrived (its end too: an asynchronous hook came first) cannot be
-    // put back for the streaming reader once read, as its stream has ended by then.
-    const stillArriving = !request.raw.complete;
-    if (boundary && declared > 0 && declared <= SMALL_MULTIPART && stillArriving) {
-      const whole = readWhole(request.raw, declared);
-      const body = Buffer.isBuffer(whole) ? whole : await whole;
-      const text = textFields(body, boundary);
-      if (text) {
-        for (const [name, value] of text) add(fields, name, value);
-        readWholly.add(request.raw);
-        // Its end, which the parser gives later, is taken when it comes.
-        request.raw.resume();
-        return form;
-      }
+    if (whole) {
+      const body = await whole;
+      const boundary = boundaryOf(request.headers['content-type'] ?? '')!;
+      const text = notText ? undefined : textForm(request, body, boundary);
+      if (text) return text;
       // Anything else goes through the streaming reader, from the same bytes.
       request.raw.unshift(body);
     }

@@ -21,6 +21,17 @@ export class ReplyCache<V> {
     private readonly sizeOf: (value: V) => number,
   ) {}
 
+  /** The kept reply for `key` when what is kept is of generation `seen` (see `get`). */
+  peek(key: string, seen: number | undefined): V | undefined {
+    if (seen !== this.generation || this.db.inTransaction) return undefined;
+    const hit = this.entries.get(key);
+    if (!hit) return undefined;
+    // The most recently used go last.
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit.value;
+  }
+
   /**
    * The kept reply for `key`, or the one `make` reads now. A write's transaction may use what
    * is kept (nothing it wrote yet would have left it kept) but keeps nothing it read.

@@ -38,36 +38,74 @@ function blankTokens(data: string): Map<number, number[]> {
 
 const caches = new WeakMap<Sql, ReplyCache<Kept>>();
 
-/** What a list is kept by: the whole filter, the groups of the reviewer's scope among it. */
-function keyOf(filter: DirectoryFilter): string {
-  const { reviewed } = filter;
-  return JSON.stringify({
-    ...filter,
-    reviewed: reviewed === 'all' ? reviewed : [...reviewed].sort((a, b) => a - b),
-  });
+/** Every field of the filter, each in the key a list is kept by. */
+const KEY_FIELDS = [
+  'idmember',
+  'status',
+  'role',
+  'roles',
+  'name',
+  'nopol',
+  'idwagroup',
+  'limit',
+  'offset',
+  'reviewed',
+] as const;
+// A field added to the filter and left out of the key would give one query's list to another.
+const everyField: Exclude<keyof DirectoryFilter, (typeof KEY_FIELDS)[number]> extends never
+  ? true
+  : never = true;
+void everyField;
+
+/**
+ * What a list is kept by: the whole filter, the groups of the reviewer's scope among it. Texts
+ * go in as JSON, so no value can pass for a separator.
+ */
+function keyOf(f: DirectoryFilter): string {
+  const reviewed =
+    f.reviewed === 'all' ? 'all' : `[${[...f.reviewed].sort((a, b) => a - b).join(',')}]`;
+  const text = JSON.stringify;
+  return (
+    `${f.idmember}|${text(f.status)}|${text(f.role)}|${text(f.roles)}|${text(f.name)}|` +
+    `${text(f.nopol)}|${f.idwagroup}|${f.limit}|${f.offset}|${reviewed}`
+  );
 }
 
 /**
  * The directory for `filter` as `viewer` sees it (their own rows carry their push token), read
  * once per query and kept until a write to the tables it comes from. `filter` is the query as
- * the store runs it, after every scoping rule: it is what the list is kept by.
+ * the store runs it, after every scoping rule: it is what the list is kept by. Given at once
+ * when it is kept at generation `seen` (see `ReplyCache.get`).
  */
-export async function keptDirectory(
+export function keptDirectory(
   db: Sql,
   filter: DirectoryFilter,
   viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>,
   seen?: number,
-): Promise<{ n: number; data: string }> {
+): Listed | Promise<Listed> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.data.length)));
-  const kept = await cache.get(
-    keyOf(filter),
-    async () => {
-      const found = await directory(db, filter, 0);
-      return { ...found, tokens: blankTokens(found.data) };
-    },
-    seen,
-  );
+  const key = keyOf(filter);
+  const hit = cache.peek(key, seen);
+  if (hit) return asSeenBy(hit, viewer);
+  return cache
+    .get(
+      key,
+      async () => {
+        const found = await directory(db, filter, 0);
+        return { ...found, tokens: blankTokens(found.data) };
+      },
+      seen,
+    )
+    .then((kept) => asSeenBy(kept, viewer));
+}
+
+interface Listed {
+  n: number;
+  data: string;
+}
+
+function asSeenBy(kept: Kept, viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>): Listed {
   const own = viewer.firebase_token ? kept.tokens.get(viewer.idaccount) : undefined;
   if (!own) return { n: kept.n, data: kept.data };
   const token = `"firebase_token":${JSON.stringify(viewer.firebase_token)}`;
