@@ -38,36 +38,32 @@ function blankTokens(data: string): Map<number, number[]> {
 
 const caches = new WeakMap<Sql, ReplyCache<Kept>>();
 
-/** Every field of the filter, each in the key a list is kept by. */
-const KEY_FIELDS = [
-  'idmember',
-  'status',
-  'role',
-  'roles',
-  'name',
-  'nopol',
-  'idwagroup',
-  'limit',
-  'offset',
-  'reviewed',
-] as const;
-// A field added to the filter and left out of the key would give one query's list to another.
-const everyField: Exclude<keyof DirectoryFilter, (typeof KEY_FIELDS)[number]> extends never
-  ? true
-  : never = true;
-void everyField;
-
 /**
  * What a list is kept by: the whole filter, the groups of the reviewer's scope among it. Texts
  * go in as JSON, so no value can pass for a separator.
  */
-function keyOf(f: DirectoryFilter): string {
-  const reviewed =
-    f.reviewed === 'all' ? 'all' : `[${[...f.reviewed].sort((a, b) => a - b).join(',')}]`;
+function keyOf(filter: DirectoryFilter): string {
+  const {
+    idmember,
+    status,
+    role,
+    roles,
+    name,
+    nopol,
+    idwagroup,
+    limit,
+    offset,
+    reviewed,
+    ...rest
+  } = filter;
+  // A field added to the filter and left out of the key would give one query's list to another.
+  const unkeyed: Record<string, never> = rest;
+  void unkeyed;
+  const groups = reviewed === 'all' ? 'all' : `[${[...reviewed].sort((a, b) => a - b).join(',')}]`;
   const text = JSON.stringify;
   return (
-    `${f.idmember}|${text(f.status)}|${text(f.role)}|${text(f.roles)}|${text(f.name)}|` +
-    `${text(f.nopol)}|${f.idwagroup}|${f.limit}|${f.offset}|${reviewed}`
+    `${idmember}|${text(status)}|${text(role)}|${text(roles)}|${text(name)}|${text(nopol)}|` +
+    `${idwagroup}|${limit}|${offset}|${groups}`
   );
 }
 
