@@ -43,10 +43,17 @@ function optionalNumber(value: string, label: string): number | null {
   return Number(text);
 }
 
-const listed = (found: { n: number; data: string }) => ({
-  message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
-  data: new RawJson(found.data),
-});
+/** The rows of each list as the envelope takes them, made once for a kept list. */
+const rows = new WeakMap<object, RawJson>();
+
+const listed = (found: { n: number; data: string }) => {
+  let data = rows.get(found);
+  if (!data) rows.set(found, (data = new RawJson(found.data)));
+  return {
+    message: found.n > 0 ? 'Data member berhasil diambil' : 'Data member tidak ditemukan',
+    data,
+  };
+};
 
 export async function memberRoutes(
   app: FastifyInstance,

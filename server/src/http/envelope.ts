@@ -26,8 +26,13 @@ export class ApiError extends Error {
   }
 }
 
-/** A payload the database already wrote as JSON text; it goes into the envelope as it is. */
+/**
+ * A payload the database already wrote as JSON text; it goes into the envelope as it is. One
+ * kept between requests keeps the last envelope made with it, ready to send again.
+ */
 export class RawJson {
+  ready?: { code: number; message: string; reference: number | string; text: string };
+
   constructor(readonly text: string) {}
 }
 
@@ -39,10 +44,16 @@ export function envelopeJson(
   reference: number | string = '',
 ): string {
   if (!(data instanceof RawJson)) return JSON.stringify(envelope(code, message, data, reference));
-  return (
+  const { ready } = data;
+  if (ready?.code === code && ready.message === message && ready.reference === reference)
+    return ready.text;
+  // Joined once: the rows of a large list are copied into the reply's text for every request
+  // otherwise.
+  const text =
     `{"status_code":${code},"status_message":${JSON.stringify(message)},"data":${data.text},` +
-    `"redirect":"","reference":${JSON.stringify(reference)},"csrf":""}`
-  );
+    `"redirect":"","reference":${JSON.stringify(reference)},"csrf":""}`;
+  data.ready = { code, message, reference, text };
+  return text;
 }
 
 export function envelope(

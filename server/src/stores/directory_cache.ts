@@ -11,9 +11,8 @@ const ID = '"idaccount":"';
 const NO_TOKEN = '"firebase_token":""';
 
 interface Kept {
-  n: number;
-  /** The rows as JSON text, with every push token blank. */
-  data: string;
+  /** The rows as JSON text, with every push token blank: the one list object of each query. */
+  listed: Listed;
   /** Where each account's rows leave their push token blank. */
   tokens: Map<number, number[]>;
 }
@@ -80,7 +79,8 @@ export function keptDirectory(
   seen?: number,
 ): Listed | Promise<Listed> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.data.length)));
+  if (!cache)
+    caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.listed.data.length)));
   const key = keyOf(filter);
   const hit = cache.peek(key, seen);
   if (hit) return asSeenBy(hit, viewer);
@@ -89,7 +89,7 @@ export function keptDirectory(
       key,
       async () => {
         const found = await directory(db, filter, 0);
-        return { ...found, tokens: blankTokens(found.data) };
+        return { listed: found, tokens: blankTokens(found.data) };
       },
       seen,
     )
@@ -101,15 +101,17 @@ interface Listed {
   data: string;
 }
 
+/** The kept list itself for a viewer whose push token none of its rows shows. */
 function asSeenBy(kept: Kept, viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>): Listed {
+  const { listed } = kept;
   const own = viewer.firebase_token ? kept.tokens.get(viewer.idaccount) : undefined;
-  if (!own) return { n: kept.n, data: kept.data };
+  if (!own) return listed;
   const token = `"firebase_token":${JSON.stringify(viewer.firebase_token)}`;
   let data = '';
   let from = 0;
   for (const at of own) {
-    data += kept.data.slice(from, at) + token;
+    data += listed.data.slice(from, at) + token;
     from = at + NO_TOKEN.length;
   }
-  return { n: kept.n, data: data + kept.data.slice(from) };
+  return { n: listed.n, data: data + listed.data.slice(from) };
 }
