@@ -74,6 +74,26 @@ async function rate(url, { body, type, token }, connections) {
   return result.requests.average;
 }
 
+/** A session credential of a demo member, signed in through the login stand-in. */
+async function signIn(url, member, pushToken = '') {
+  const issued = await fetch(url + 'wa-login/token', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      cid: 'KRV0CLIENT0DEMO0000000000000000A',
+      appId: 'KRV0APP0DEMO00000001',
+      number: member.number,
+      name: member.name,
+    }),
+  }).then((r) => r.json());
+  const login = await fetch(url + 'api/whatsapp-auth', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Whatsapptoken: issued.token, Firebasetoken: pushToken }).toString(),
+  }).then((r) => r.json());
+  return login.data.account.whatsapp_token;
+}
+
 /** Budi's profile edit without a new photo, as a form body: one write, one commit. */
 async function profileEdit(url) {
   const issued = await fetch(url + 'wa-login/token', {
@@ -213,6 +233,10 @@ try {
   });
   const small = listBody('1');
   const large = listBody(String(big));
+  // Fajar, a member of the same group, signed in as the app does where push messages work: his
+  // own row in the list shows his push token, so his list is made for him.
+  const fajar = { number: '6281300000001', name: 'Fajar Nugroho' };
+  const own = { ...listBody('1'), token: await signIn(server.url, fajar, 'bench-push-token') };
 
   const replies = {};
   const sizes = {};
@@ -220,17 +244,20 @@ try {
     ['login', login, 'api/whatsapp-auth'],
     ['small', small, 'api/wagroup/member/list'],
     ['large', large, 'api/wagroup/member/list'],
+    ['own', own, 'api/wagroup/member/list'],
   ]) {
     const text = await fetch(server.url + apiPath, {
       method: 'POST',
       headers: {
         'content-type': req.type,
-        ...(req.token ? { authorization: `Bearer ${token}` } : {}),
+        ...(req.token ? { authorization: `Bearer ${req.token}` } : {}),
       },
       body: req.body,
     }).then((r) => r.text());
     const res = JSON.parse(text);
     if (res.status_code !== 200) throw new Error(`${name}: ${res.status_message}`);
+    if (name === 'own' && !text.includes('bench-push-token'))
+      throw new Error('the viewer does not see their own push token');
     replies[name] = text;
     sizes[name] = res.data.length;
   }
@@ -277,6 +304,14 @@ try {
       'api/wagroup/member/list',
       100,
       `member list, group of ${sizes.small}, requests/s`,
+      0.5,
+    ],
+    [
+      'own',
+      own,
+      'api/wagroup/member/list',
+      100,
+      `member list, group of ${sizes.small}, viewer with a push token, requests/s`,
       0.5,
     ],
     [

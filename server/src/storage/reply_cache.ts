@@ -33,6 +33,27 @@ export class ReplyCache<V> {
   }
 
   /**
+   * Counts `bytes` more (fewer when negative) against what `key` keeps, for what was made from
+   * it since (a copy for one viewer); the least recently used others go when over the bound.
+   */
+  grow(key: string, bytes: number): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.bytes += bytes;
+    this.total += bytes;
+    this.shrink(key);
+  }
+
+  private shrink(keep: string): void {
+    for (const [k, e] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      if (k === keep) continue;
+      this.entries.delete(k);
+      this.total -= e.bytes;
+    }
+  }
+
+  /**
    * The kept reply for `key`, or the one `make` reads now. A write's transaction may use what
    * is kept (nothing it wrote yet would have left it kept) but keeps nothing it read.
    *
@@ -62,11 +83,7 @@ export class ReplyCache<V> {
     if (bytes > this.maxBytes) return value;
     this.entries.set(key, { value, bytes });
     this.total += bytes;
-    for (const [k, e] of this.entries) {
-      if (this.total <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.total -= e.bytes;
-    }
+    this.shrink(key);
     return value;
   }
 }

@@ -15,7 +15,14 @@ interface Kept {
   listed: Listed;
   /** Where each account's rows leave their push token blank. */
   tokens: Map<number, number[]>;
+  /** Of a small list, the copies made for viewers who see their own push token in it. */
+  seenBy: Map<number, { token: string; listed: Listed }>;
 }
+
+/** Lists up to this size keep a copy for each viewer who sees their own push token in them. */
+const COPY_UP_TO = 32 * 1024;
+/** Copies kept of one list at most; past it they are made again. */
+const MAX_COPIES = 64;
 
 /** The blank push token of each row, by the row's account (keys come in the rows' fixed order). */
 function blankTokens(data: string): Map<number, number[]> {
@@ -83,17 +90,18 @@ export function keptDirectory(
     caches.set(db, (cache = new ReplyCache<Kept>(db, MAX_BYTES, (k) => k.listed.data.length)));
   const key = keyOf(filter);
   const hit = cache.peek(key, seen);
-  if (hit) return asSeenBy(hit, viewer);
+  const copied = (bytes: number) => cache.grow(key, bytes);
+  if (hit) return asSeenBy(hit, viewer, copied);
   return cache
     .get(
       key,
       async () => {
         const found = await directory(db, filter, 0);
-        return { listed: found, tokens: blankTokens(found.data) };
+        return { listed: found, tokens: blankTokens(found.data), seenBy: new Map() };
       },
       seen,
     )
-    .then((kept) => asSeenBy(kept, viewer));
+    .then((kept) => asSeenBy(kept, viewer, copied));
 }
 
 interface Listed {
@@ -101,11 +109,20 @@ interface Listed {
   data: string;
 }
 
-/** The kept list itself for a viewer whose push token none of its rows shows. */
-function asSeenBy(kept: Kept, viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>): Listed {
+/**
+ * The kept list itself for a viewer whose push token none of its rows shows; for one whose rows
+ * show it, a copy with it, kept beside the list while it is small (`copied` counts its size).
+ */
+function asSeenBy(
+  kept: Kept,
+  viewer: Pick<AccountRow, 'idaccount' | 'firebase_token'>,
+  copied: (bytes: number) => void,
+): Listed {
   const { listed } = kept;
   const own = viewer.firebase_token ? kept.tokens.get(viewer.idaccount) : undefined;
   if (!own) return listed;
+  const copy = kept.seenBy.get(viewer.idaccount);
+  if (copy?.token === viewer.firebase_token) return copy.listed;
   const token = `"firebase_token":${JSON.stringify(viewer.firebase_token)}`;
   let data = '';
   let from = 0;
@@ -113,5 +130,16 @@ function asSeenBy(kept: Kept, viewer: Pick<AccountRow, 'idaccount' | 'firebase_t
     data += listed.data.slice(from, at) + token;
     from = at + NO_TOKEN.length;
   }
-  return { n: listed.n, data: data + listed.data.slice(from) };
+  const made = { n: listed.n, data: data + listed.data.slice(from) };
+  if (listed.data.length <= COPY_UP_TO) {
+    if (kept.seenBy.size >= MAX_COPIES) {
+      let bytes = 0;
+      for (const c of kept.seenBy.values()) bytes += c.listed.data.length;
+      kept.seenBy.clear();
+      copied(-bytes);
+    }
+    kept.seenBy.set(viewer.idaccount, { token: viewer.firebase_token, listed: made });
+    copied(made.data.length);
+  }
+  return made;
 }
