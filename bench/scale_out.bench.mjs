@@ -13,7 +13,7 @@ import { report } from './lib/report.mjs';
 import { median } from './lib/serve.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 3));
+const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 5));
 const SETTINGS = {
   // Throughput is measured, not the limits: they stay out of the way.
   KRV_RATE_LIMIT: '100000000',
