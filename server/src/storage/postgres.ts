@@ -262,10 +262,39 @@ export class PostgresSql implements Sql {
     }
   }
 
+  /** The generation read under way outside transactions, and the one queued after it. */
+  private reading: Promise<number> | undefined;
+  private queued: Promise<number> | undefined;
+
+  private readGeneration(): Promise<number> {
+    const read = this.pool.query<{ n: number }>(GENERATION).then(({ rows }) => rows[0]?.n ?? 0);
+    this.reading = read;
+    const done = () => {
+      if (this.reading === read) this.reading = undefined;
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  /**
+   * Many requests ask at once: they share one reading, but never one that began before they
+   * asked (it could miss a commit that ended just before). Who asks while one is under way gets
+   * the next one, begun once that one is back.
+   */
   async keptGeneration(): Promise<number> {
     const open = this.context.getStore();
-    const { rows } = await (open ? open.client : this.pool).query<{ n: number }>(GENERATION);
-    return rows[0]?.n ?? 0;
+    if (open) return (await open.client.query<{ n: number }>(GENERATION)).rows[0]?.n ?? 0;
+    if (!this.reading) return this.readGeneration();
+    this.queued ??= this.reading
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.queued = undefined;
+        return this.readGeneration();
+      });
+    return this.queued;
   }
 
   async hold(space: number, key: number): Promise<boolean> {

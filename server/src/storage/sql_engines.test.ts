@@ -3,7 +3,8 @@ import type { TestDatabase } from '../testing/engines';
 import { engines, missing, testDatabase } from '../testing/engines';
 import { constraintViolation, storageFault } from './faults';
 import { openReadOnlySql } from './open';
-import { numberedPlaceholders } from './postgres';
+import type pg from 'pg';
+import { PostgresSql, numberedPlaceholders } from './postgres';
 import type { Sql } from './sql';
 import { HOLD } from './sql';
 
@@ -294,5 +295,30 @@ describe('placeholders for PostgreSQL', () => {
     ["LIKE ? ESCAPE '\\'", "LIKE $1 ESCAPE '\\'"],
   ])('%s', (sql, numbered) => {
     expect(numberedPlaceholders(sql)).toBe(numbered);
+  });
+});
+
+describe('the kept generation on PostgreSQL, asked for by many requests at once', () => {
+  it('shares one reading among those who asked while another was under way, never that one', async () => {
+    const answers: Array<(n: number) => void> = [];
+    const pool = {
+      query: () => new Promise((resolve) => answers.push((n) => resolve({ rows: [{ n }] }))),
+    };
+    const sql = new PostgresSql(pool as unknown as pg.Pool);
+    const first = sql.keptGeneration();
+    // A commit may end now: the reading under way may have missed it.
+    const later = [sql.keptGeneration(), sql.keptGeneration()];
+    expect(answers).toHaveLength(1);
+    answers[0](1);
+    expect(await first).toBe(1);
+    await pause(0);
+    expect(answers).toHaveLength(2);
+    answers[1](2);
+    expect(await Promise.all(later)).toEqual([2, 2]);
+    // Nobody waiting: the next one asks at once.
+    const alone = sql.keptGeneration();
+    expect(answers).toHaveLength(3);
+    answers[2](3);
+    expect(await alone).toBe(3);
   });
 });
