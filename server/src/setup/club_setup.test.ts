@@ -191,6 +191,26 @@ describe.each(engines)('founding a club (%s)', (engine) => {
     expect((await founderRow())?.role ?? '0').toBe('0');
   });
 
+  it('lets an administrator whose paid year ran out in again, on a new payment', async () => {
+    await start();
+    const group = await createGroup(setup, { name: 'Wag Satu', provinceId: '31', picture });
+    const session = (await signIn()).data.account.whatsapp_token;
+    await register(session, group.idwagroup);
+    await reportPayment(session);
+    await makeAdministrator(setup, FOUNDER.number);
+    // A year and a day later nobody may verify the renewal but the command.
+    h.clock.now = new Date(h.clock.now.getTime() + 367 * 24 * 3600 * 1000);
+    const lapsed = await signIn();
+    expect(lapsed.reference).toBe(4);
+    expect((await reportPayment(lapsed.data.account.whatsapp_token)).status_code).toBe(200);
+    const written = (await acts()).length;
+
+    const lines = await makeAdministrator(setup, FOUNDER.number);
+    expect(lines.join('\n')).not.toMatch(/accepted|now an administrator/);
+    expect((await signIn()).reference).toBe(3);
+    expect((await acts()).slice(written).map((a) => a.act)).toEqual(['payment_verify']);
+  });
+
   it.each<[string, () => { name: string; provinceId: string; picture: string }, RegExp | string]>([
     [
       'a name taken in another letter case',
