@@ -118,7 +118,7 @@ describe.each(engines)('founding a club (%s)', (engine) => {
     const served = await h.app.inject({ method: 'GET', url: `/${group.wagroup_picture}` });
     expect(served.statusCode).toBe(200);
     expect(await groupLines(db)).toEqual([
-      `${group.idwagroup}  Wag Jakarta Selatan  (DKI JAKARTA; 0 accepted members)`,
+      `${group.idwagroup}  Wag Jakarta Selatan  (DKI JAKARTA; accepted members: 0)`,
     ]);
 
     const first = await signIn();

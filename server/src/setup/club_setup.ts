@@ -89,7 +89,7 @@ export async function groupLines(db: Sql): Promise<string[]> {
   if (groups.length === 0) return ['No regional groups yet.'];
   return groups.map(
     (g) =>
-      `${g.idwagroup}  ${g.wagroup_name}  (${g.province_name}${g.city_name ? `, ${g.city_name}` : ''}; ${g.accepted} accepted members)`,
+      `${g.idwagroup}  ${g.wagroup_name}  (${g.province_name}${g.city_name ? `, ${g.city_name}` : ''}; accepted members: ${g.accepted})`,
   );
 }
 
