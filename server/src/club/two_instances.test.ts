@@ -110,7 +110,7 @@ describe.skipIf(missing('postgres'))('two instances on one PostgreSQL database',
     // accept after a "Tolak" finds the membership ended).
     const won = replies.findIndex((r) => r.status_code === 200);
     expect(won).not.toBe(-1);
-    expect([400, 409]).toContain(replies[1 - won].status_code);
+    expect(replies[1 - won].status_code).toBe(409);
     expect(replies[1 - won].status_message).toMatch(/sudah berubah|sudah berakhir/);
     await check();
   });
