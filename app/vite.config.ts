@@ -1,13 +1,24 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './scripts/compile_hints.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { startPage } from './scripts/start_page.mjs';
 
 export default defineConfig({
   // Relative asset paths: the same build runs from the server and inside the Android shell.
   base: './',
-  plugins: [react(), startPage(), precompress()],
+  plugins: [
+    react(),
+    startPage(),
+    // Beside the entry: the browser's platform code and the main page a signed-in member sees.
+    compileHints({
+      eager: ['src/platform/browser/index.ts', 'src/view/halaman_utama/halaman_utama.tsx'],
+    }),
+    precompress(),
+  ],
+  // The SQL worker runs all of its code at start.
+  worker: { plugins: () => [compileHints()] },
   // Every schema, the shared contracts' too, is built on zod set up without its `eval` probe.
   resolve: {
     alias: [

@@ -3,17 +3,17 @@
 // the maps spread over two instances against all on one, and the same exchanges on one instance
 // on SQLite against PostgreSQL. The sides take turns over several rounds; each figure is the
 // median of the rounds and each ratio the median of each round's ratio.
-import autocannon from 'autocannon';
 import { Redis } from 'ioredis';
 import { startCluster } from '@krv/testkit/cluster';
 import { DEMO } from '@krv/testkit/roster';
+import { cannon } from './lib/cannon.mjs';
 import { Club } from './lib/club.mjs';
 import { MAPS, SECONDS as RELAY_SECONDS, runMapsOn } from './lib/relay_run.mjs';
 import { report } from './lib/report.mjs';
 import { median } from './lib/serve.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 3));
+const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 5));
 const SETTINGS = {
   // Throughput is measured, not the limits: they stay out of the way.
   KRV_RATE_LIMIT: '100000000',
@@ -123,25 +123,18 @@ function exchanges(members, idwagroup) {
 }
 
 async function rate(base, { path, type, bodyOf, withToken, credentials, connections }) {
-  let next = 0;
-  const result = await autocannon({
+  // A member of its own on each connection: no one member's rows are what all of them wait on.
+  const mine = Array.from({ length: connections }, (_, i) => credentials[i % credentials.length]);
+  const { perSecond, failures } = await cannon({
     url: base + path,
-    method: 'POST',
     headers: { 'content-type': type, accept: 'application/json' },
-    body: bodyOf(credentials[0]),
+    bodies: mine.map(bodyOf),
+    connectionHeaders: withToken ? mine.map((c) => ({ authorization: `Bearer ${c}` })) : [],
     connections,
-    duration: SECONDS,
-    // A member of its own on each connection: no one member's rows are what all of them wait on.
-    setupClient: (client) => {
-      const credential = credentials[next++ % credentials.length];
-      client.setBody(bodyOf(credential));
-      const headers = { 'content-type': type, accept: 'application/json' };
-      if (withToken) headers.authorization = `Bearer ${credential}`;
-      client.setHeaders(headers);
-    },
+    seconds: SECONDS,
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${base}${path}: failures`);
-  return result.requests.average;
+  if (failures > 0) throw new Error(`${base}${path}: failures`);
+  return perSecond;
 }
 
 /** Relay deliveries a second with every map sending, the maps shared by the instances. */

@@ -59,7 +59,7 @@ export async function startTlsProxy(upstream: string): Promise<TlsProxy> {
     .replace(/^\s*listen \[::\]:443 ssl;\n/m, '')
     .replace('/etc/ssl/krv/fullchain.pem', cert.cert)
     .replace('/etc/ssl/krv/privkey.pem', cert.key)
-    .replace('http://127.0.0.1:8080', new URL(upstream).origin);
+    .replace('server 127.0.0.1:8080;', `server ${new URL(upstream).host};`);
   const temp = (name: string) => `${name}_temp_path ${path.join(dir, name)};`;
   const conf = path.join(dir, 'nginx.conf');
   fs.writeFileSync(

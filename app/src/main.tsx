@@ -145,39 +145,58 @@ async function main(): Promise<void> {
           ? ahead
           : await new DatabaseInstance().queryAll();
       diag(rows.length);
-      for (const row of rows) status = Number(row.status);
+      status = lastStatus(rows);
     });
     return status;
   });
+  // What the main page needs of it. Rows on the phone that ask for no sign-out are enough: the
+  // messages kept for the handler come over the network, and one that asks for a sign-out is met
+  // when it lands. A sign-out kept on the phone waits for the handler, whose messages may have
+  // replaced it.
+  const firstStatus = rowsAhead.then((rows) =>
+    rows && lastStatus(rows) === 0 && backgroundMessages === messagesBefore
+      ? { status: 0, final: false }
+      : statusRow.then((status) => ({ status, final: true })),
+  );
   // 15. The one check point holder.
   await sessionOpen;
   const checkPoint = new CheckPointCubit(session());
   const atStart = checkPoint.state;
   // 16. The UI, drawn into a frame of its own beside the splash (whose animation's events then
   // never pass through the UI's handlers), and the splash goes in the commit that shows the first
-  // page. The sign-in form draws from nothing more. The main page waits for the status row (a
+  // page. The sign-in form draws from nothing more. The main page waits for the status (a
   // background push may have signed the member out) and its code, within the time left.
   const ready = firstPage
     ? await Promise.race([
-        Promise.all([statusRow, firstPage, textScale]).then(([status]) => status),
+        Promise.all([firstStatus, firstPage, textScale]).then(([status]) => status),
         waited.then(() => null),
       ])
-    : await Promise.race([textScale.then(() => 0), waited.then(() => null)]);
+    : await Promise.race([
+        textScale.then(() => ({ status: 0, final: false })),
+        waited.then(() => null),
+      ]);
   const frame = document.createElement('div');
   frame.className = 'app-root';
   rootElement.append(frame);
   createRoot(frame).render(
     <FirstFrame>
-      <MyApp status={ready ?? 0} checkPoint={checkPoint} />
+      <MyApp status={ready?.status ?? 0} checkPoint={checkPoint} />
     </FirstFrame>,
   );
-  if (firstPage && ready !== null) return;
+  if (firstPage && ready?.final) return;
   // A status row read after the first page: its sign-out demand is met now, unless the member
   // has signed in or out since.
   void statusRow.then((status) => {
     diag('status row after the first page', status);
     if (status === 1 && checkPoint.state === atStart) void checkPoint.checkLayout(0);
   });
+}
+
+/** The status a background push left: the last row's, 0 without rows. */
+function lastStatus(rows: ReadonlyArray<{ status?: unknown }>): number {
+  let status = 0;
+  for (const row of rows) status = Number(row.status);
+  return status;
 }
 
 /** The first page's frame: the splash goes in the commit that shows the page. */

@@ -137,7 +137,7 @@ describe('the three modes', () => {
   it('shows the club its own payment details in production, the demo ones otherwise', async () => {
     const method = async (mode: Mode) => {
       const { app } = servers[mode];
-      const id = await createAccount(app.krv.db, 'Baru', `62899000000${mode.length}`, nowIso());
+      const id = (await createAccount(app.krv.db, 'Baru', `62899000000${mode.length}`, nowIso()))!;
       const credential = await startSession(app.krv, id);
       const res = await app.inject({
         method: 'POST',

@@ -1,6 +1,6 @@
 // nginx as the round-robin balancer in front of several instances, configured from the
-// deployment's own site file (server/deploy/nginx-krv.conf) with its one backend turned into an
-// upstream of all of them: what the README's "Running several instances" tells a club to do.
+// deployment's own site file (server/deploy/nginx-krv.conf) with its upstream's one backend
+// turned into all of them: what the README's "Running several instances" tells a club to do.
 // Here it listens on plain HTTP on loopback; TLS is the site file's own business.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,9 +22,8 @@ function swap(text, from, to) {
 }
 
 /**
- * The deployment's site with `upstreams` ("127.0.0.1:port") in place of its one backend,
- * listening on 127.0.0.1:`port` without TLS: the server block and the upstream for nginx's http
- * block.
+ * The deployment's site with `upstreams` ("127.0.0.1:port") in its upstream in place of its one
+ * backend, listening on 127.0.0.1:`port` without TLS: for nginx's http block.
  * @param {{ port: number, upstreams: string[] }} options
  */
 export function balancedSite({ port, upstreams }) {
@@ -35,10 +34,13 @@ export function balancedSite({ port, upstreams }) {
   site = swap(site, 'listen 443 ssl;', `listen 127.0.0.1:${port};`);
   site = swap(site, /^\s*listen \[::\]:443 ssl;\n/m, '');
   site = swap(site, /^\s*ssl_\w+\s.*\n/gm, '');
-  site = swap(site, 'proxy_pass http://127.0.0.1:8080;', 'proxy_pass http://krv_instances;');
   // No stickiness: each request goes to the next instance, whoever sent it.
-  const upstream = `upstream krv_instances {\n${upstreams.map((u) => `    server ${u};\n`).join('')}}\n`;
-  return `${upstream}\n${site}`;
+  site = swap(
+    site,
+    /^(\s*)server 127\.0\.0\.1:8080;\n/m,
+    upstreams.map((u) => `$1server ${u};\n`).join(''),
+  );
+  return site;
 }
 
 /**

@@ -122,7 +122,7 @@ async function recordPayment(
   );
 }
 
-async function verify(
+export async function verify(
   services: Services,
   admin: AccountRow,
   s: SubscriptionRow,

@@ -11,6 +11,7 @@ import type { RouteOptions } from '../club/services';
 import { today } from '../club/services';
 import { createAccount, getAccount, getAccountByContact, setPushToken } from '../stores/accounts';
 import { sessionAccount, startSession } from '../stores/sessions';
+import { HOLD } from '../storage/sql';
 
 export const INVALID_LOGIN = 'Sesi login WhatsApp tidak valid, silakan login ulang';
 
@@ -76,21 +77,27 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
         if (!account) throw new ApiError(401, INVALID_LOGIN);
         credential = who.credential;
       } else {
-        account = await getAccountByContact(db, who.identity.number);
+        const { number, name } = who.identity;
+        account = await getAccountByContact(db, number);
         if (!account) {
-          const id = await createAccount(db, who.identity.name, who.identity.number, stamp);
-          account = (await getAccount(db, id))!;
-          created = true;
+          // Two first sign-ins of one number at once: one creates, the other finds it made.
+          const id = await createAccount(db, name, number, stamp);
+          created = id !== undefined;
+          account = (await (created ? getAccount(db, id!) : getAccountByContact(db, number)))!;
         }
+        await db.hold(HOLD.account, account.idaccount);
         credential = await startSession(services, account.idaccount);
       }
 
       const pushToken = form.text('Firebasetoken').trim();
-      if (pushToken && pushToken !== 'null' && pushToken.length <= 4096) {
+      const linking = pushToken && pushToken !== 'null' && pushToken.length <= 4096;
+      if (linking) {
+        await db.hold(HOLD.account, account.idaccount);
         await setPushToken(db, account.idaccount, pushToken, stamp);
         await services.push.link(pushToken, account.idaccount);
       }
-      account = (await getAccount(db, account.idaccount))!;
+      // A refresh that wrote nothing has the account as it is.
+      if (linking || !('credential' in who)) account = (await getAccount(db, account.idaccount))!;
 
       const state = await loginState(db, account, created, today(services));
       return {
@@ -107,6 +114,13 @@ export async function loginRoutes(app: FastifyInstance, { services }: RouteOptio
         },
       };
     },
-    { auth: 'none', integerReference: true, rateLimited: true, prepare: signIn },
+    // Sign-ins run beside each other; each one's account is held while it writes.
+    {
+      auth: 'none',
+      integerReference: true,
+      rateLimited: true,
+      sharedWrite: true,
+      prepare: signIn,
+    },
   );
 }

@@ -127,8 +127,9 @@ export async function memberRoutes(
       if (membership.status === '1') return { message: 'Anggota sudah aktif', data: [] };
       const profile =
         membership.idprofile === null ? undefined : await getProfile(db, membership.idprofile);
+      // Ended since the admin's list showed it (a "Tolak" that came first): a stale decision.
       if (membership.status === '2' || !profile || profile.removed_at) {
-        throw new ApiError(400, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
+        throw new ApiError(409, 'Keanggotaan ini sudah berakhir, anggota perlu mendaftar ulang');
       }
       const target = (await getAccount(db, membership.idaccount))!;
       const afterCommit = await acceptMembership(services, target, membership);

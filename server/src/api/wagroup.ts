@@ -27,13 +27,17 @@ async function liveGroup(services: Services, id: number): Promise<GroupRow> {
   return group;
 }
 
-async function requireUniqueName(services: Services, name: string, except?: number): Promise<void> {
+export async function requireUniqueName(
+  services: Services,
+  name: string,
+  except?: number,
+): Promise<void> {
   if (await groupNameTaken(services.db, name, except)) {
     throw new ApiError(400, 'Nama Wag Wilayah sudah digunakan');
   }
 }
 
-function provinceField(value: string) {
+export function provinceField(value: string) {
   const found = province(value.trim());
   if (!found)
     throw new ApiError(
@@ -50,7 +54,7 @@ const groupState = (g: GroupRow) => ({
   picture: g.wagroup_picture,
 });
 
-async function recordGroupAct(
+export async function recordGroupAct(
   services: Services,
   act: AuditAct,
   actor: AccountRow,

@@ -4,6 +4,7 @@ import { MembersModel } from '@krv/contract/members_model';
 import type { Harness, Reply } from '../testing/harness';
 import { DEMO, JPEG, accountId, groupId, png, startHarness } from '../testing/harness';
 import { missing } from '../testing/engines';
+import { createAccount, getAccountByContact } from '../stores/accounts';
 
 // Two servers on one PostgreSQL database, as two instances behind a balancer: what one decides,
 // the other sees at its next request, and decisions sent to both at once do not cross.
@@ -109,7 +110,7 @@ describe.skipIf(missing('postgres'))('two instances on one PostgreSQL database',
     // accept after a "Tolak" finds the membership ended).
     const won = replies.findIndex((r) => r.status_code === 200);
     expect(won).not.toBe(-1);
-    expect([400, 409]).toContain(replies[1 - won].status_code);
+    expect(replies[1 - won].status_code).toBe(409);
     expect(replies[1 - won].status_message).toMatch(/sudah berubah|sudah berakhir/);
     await check();
   });
@@ -126,6 +127,37 @@ describe.skipIf(missing('postgres'))('two instances on one PostgreSQL database',
         "SELECT COUNT(*) AS n FROM profile WHERE nopol = 'B 5 SAMA' AND removed_at IS NULL",
       ),
     ).toEqual({ n: 1 });
+  });
+
+  it('makes one account when two first sign-ins of a number cross on two instances', async () => {
+    const number = '6285700000008';
+    let bothLooked!: () => void;
+    const looked = new Promise<void>((resolve) => (bothLooked = resolve));
+    let seen = 0;
+    const signIn = (h: Harness) =>
+      h.app.krv.db.transaction(async () => {
+        expect(await getAccountByContact(h.app.krv.db, number)).toBeUndefined();
+        if (++seen === 2) bothLooked();
+        await looked;
+        return createAccount(h.app.krv.db, 'Baru', number, '2026-01-01T00:00:00.000Z');
+      }, 'shared');
+    const made = await Promise.all([signIn(one), signIn(two)]);
+    expect(made.filter((id) => id === undefined)).toHaveLength(1);
+  });
+
+  it('signs one new number in on both instances at once: one account, the last session holds', async () => {
+    const number = '6285700000009';
+    const credentials = await Promise.all(
+      [one, two, one, two].map((h, i) => h.login(number, 'Baru', `device-${i}`)),
+    );
+    expect(await db().get('SELECT COUNT(*) AS n FROM account WHERE contact = ?', [number])).toEqual(
+      { n: 1 },
+    );
+    // Each sign-in started a session that ended the one before: one of them is left.
+    const refreshed = await Promise.all(
+      credentials.map((c) => one.post('whatsapp-auth', { Whatsapptoken: c, Firebasetoken: '' })),
+    );
+    expect(refreshed.filter((r) => r.status_code === 200)).toHaveLength(1);
   });
 
   it.each<[string, (budi: string) => Promise<unknown>]>([

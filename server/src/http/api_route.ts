@@ -42,6 +42,11 @@ export interface ApiRouteOptions<A extends Auth, P = undefined> {
   integerReference?: boolean;
   rateLimited?: boolean;
   readOnly?: boolean;
+  /**
+   * Writes only the caller's own rows, each statement deciding alone (the sign-in): runs beside
+   * other such exchanges where the engine can; what they share, they `hold`.
+   */
+  sharedWrite?: boolean;
   /** File parts that hold pictures, by field: decoded and re-encoded before the handler runs. */
   pictures?: Record<string, PictureKind>;
   /** Waits for what the transaction cannot (another service's answer); handed to the handler. */
@@ -142,13 +147,14 @@ export function apiRoute<A extends Auth, P = undefined>(
     early.has(request)
       ? handler(request, form, early.get(request) as CallerFor<A>, prepared)
       : run(request, form, prepared);
+  const writeMode = options.sharedWrite ? 'shared' : 'write';
   // A write's pictures are put in place and its events sent once its transaction has ended.
   const exchange = options.readOnly
     ? read
     : (request: FastifyRequest, form: FormInput, prepared: P) =>
         services.pictures.staging(() =>
           services.events.holding(() =>
-            services.db.transaction(() => run(request, form, prepared), 'write'),
+            services.db.transaction(() => run(request, form, prepared), writeMode),
           ),
         );
   const onRequest = refuseEarly(services, options.auth, failReference, early, !!options.readOnly);

@@ -9,7 +9,8 @@ import { changesKept } from './write_generation';
  * database, as SQLite's write lock gives. The decisions that must not cross (two admins on one
  * member, two appointments, a plate claimed twice) read and then write; with one writer at a
  * time nothing can change between the two, and no handler is ever run twice (a retried
- * transaction would repeat side effects staged for its commit).
+ * transaction would repeat side effects staged for its commit). Shared writes (sign-ins) take
+ * it shared: many at once, none beside a plain writer.
  */
 export const WRITER_LOCK = 0x6b72_7601;
 /** Held while the schema is brought up to date, so two instances starting together take turns. */
@@ -18,6 +19,9 @@ export const MIGRATION_LOCK = 0x6b72_7602;
 /** The transaction open in one async context. */
 interface Open {
   client: pg.PoolClient;
+  mode: TransactionMode;
+  /** The keys it holds (`hold`), as `space:key`. */
+  held?: Set<string>;
   /** A statement wrote to a table that what is kept between requests is read from. */
   kept: boolean;
 }
@@ -30,6 +34,7 @@ const NAMED_STATEMENTS = 500;
 
 const BEGIN_READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
 const GENERATION = 'SELECT n FROM kept_generation';
+const HOLD_KEY = 'SELECT pg_advisory_xact_lock(CAST(? AS INTEGER), CAST(? AS INTEGER))';
 const COMMIT_KEPT = 'UPDATE kept_generation SET n = n + 1; COMMIT';
 
 /**
@@ -138,21 +143,27 @@ export function urlForLog(url: string): string {
  * PostgreSQL behind the one database interface: a pool of connections. A transaction holds one
  * connection for the async context that opened it; statements from elsewhere run on the others
  * and never see what it has not committed. Writers take turns (see WRITER_LOCK), in this
- * process before they take a connection, so waiting writers do not hold the pool.
+ * process before they take a connection, so waiting writers do not hold the pool; shared
+ * writers go straight to the pool.
  */
 export class PostgresSql implements Sql {
   readonly engine = 'postgres';
   private readonly context = new AsyncLocalStorage<Open>();
   private readonly writer = new Mutex();
   private readonly statements = new Map<string, { name: string; text: string }>();
-  private readonly beginWrite: string;
+  private readonly begin: Record<TransactionMode, string>;
 
   constructor(
     readonly pool: pg.Pool,
     options: PostgresOptions = {},
   ) {
     const timeout = Math.max(1, Math.trunc(options.busyTimeoutMs ?? 5000));
-    this.beginWrite = `BEGIN; SET LOCAL lock_timeout = ${timeout}; SELECT pg_advisory_xact_lock(${WRITER_LOCK})`;
+    const waiting = `BEGIN; SET LOCAL lock_timeout = ${timeout}`;
+    this.begin = {
+      write: `${waiting}; SELECT pg_advisory_xact_lock(${WRITER_LOCK})`,
+      shared: `${waiting}; SELECT pg_advisory_xact_lock_shared(${WRITER_LOCK})`,
+      read: BEGIN_READ,
+    };
   }
 
   /** Connects to `url` and checks the database answers; the error never shows the password. */
@@ -234,8 +245,8 @@ export class PostgresSql implements Sql {
       const client = await this.pool.connect();
       let broken: Error | undefined;
       try {
-        const open: Open = { client, kept: false };
-        await client.query(mode === 'write' ? this.beginWrite : BEGIN_READ);
+        const open: Open = { client, mode, kept: false };
+        await client.query(this.begin[mode]);
         const result = await this.context.run(open, work);
         await client.query(open.kept ? COMMIT_KEPT : 'COMMIT');
         return result;
@@ -251,10 +262,49 @@ export class PostgresSql implements Sql {
     }
   }
 
+  /** The generation read under way outside transactions, and the one queued after it. */
+  private reading: Promise<number> | undefined;
+  private queued: Promise<number> | undefined;
+
+  private readGeneration(): Promise<number> {
+    const read = this.pool.query<{ n: number }>(GENERATION).then(({ rows }) => rows[0]?.n ?? 0);
+    this.reading = read;
+    const done = () => {
+      if (this.reading === read) this.reading = undefined;
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  /**
+   * Many requests ask at once: they share one reading, but never one that began before they
+   * asked (it could miss a commit that ended just before). Who asks while one is under way gets
+   * the next one, begun once that one is back.
+   */
   async keptGeneration(): Promise<number> {
     const open = this.context.getStore();
-    const { rows } = await (open ? open.client : this.pool).query<{ n: number }>(GENERATION);
-    return rows[0]?.n ?? 0;
+    if (open) return (await open.client.query<{ n: number }>(GENERATION)).rows[0]?.n ?? 0;
+    if (!this.reading) return this.readGeneration();
+    this.queued ??= this.reading
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.queued = undefined;
+        return this.readGeneration();
+      });
+    return this.queued;
+  }
+
+  async hold(space: number, key: number): Promise<boolean> {
+    const open = this.context.getStore();
+    if (open?.mode !== 'shared') return false;
+    const name = `${space}:${key}`;
+    if (open.held?.has(name)) return false;
+    await open.client.query(this.prepared(HOLD_KEY, [space, key]));
+    (open.held ??= new Set()).add(name);
+    return true;
   }
 
   private closing: Promise<void> | undefined;

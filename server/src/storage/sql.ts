@@ -7,8 +7,16 @@ export type SqlValue = string | number | bigint | null | Buffer;
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** A write transaction takes the write lock at once; a read one sees one state throughout. */
-export type TransactionMode = 'write' | 'read';
+/**
+ * A write transaction takes the write lock at once; a read one sees one state throughout. A
+ * shared write (a sign-in) writes only rows of its own caller, each statement deciding alone:
+ * such writes run beside each other on an engine that can (never beside a plain write), and take
+ * turns on what they share through `hold`.
+ */
+export type TransactionMode = 'write' | 'shared' | 'read';
+
+/** The key spaces of `hold`. */
+export const HOLD = { account: 1 } as const;
 
 /**
  * The one way the server talks to its database, whichever engine holds it. Statements are
@@ -41,6 +49,12 @@ export interface Sql {
    * compare two readings to know whether something kept is stale.
    */
   keptGeneration(): Promise<number>;
+  /**
+   * Inside a shared write: waits until no other shared write holds `key` in `space`, then holds
+   * it until the transaction ends; true then, as what was read before may have changed. Other
+   * writes run alone anyway, and a key held already stays: nothing to wait for, false.
+   */
+  hold(space: number, key: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -133,7 +147,7 @@ export class SqliteSql implements Sql {
     try {
       // Writers take the write lock at the start, where the busy timeout waits for another
       // process to let go: one that reads first and then finds the lock taken fails at once.
-      this.statement(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
+      this.statement(mode === 'read' ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
       try {
         const result = await this.context.run(true, work);
         this.statement('COMMIT').run();
@@ -157,6 +171,11 @@ export class SqliteSql implements Sql {
       this.dataVersion = version;
     }
     return Promise.resolve(this.generation);
+  }
+
+  /** One connection, one writer: every write is alone. */
+  hold(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 
   close(): Promise<void> {

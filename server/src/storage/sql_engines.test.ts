@@ -3,8 +3,10 @@ import type { TestDatabase } from '../testing/engines';
 import { engines, missing, testDatabase } from '../testing/engines';
 import { constraintViolation, storageFault } from './faults';
 import { openReadOnlySql } from './open';
-import { numberedPlaceholders } from './postgres';
+import type pg from 'pg';
+import { PostgresSql, numberedPlaceholders } from './postgres';
 import type { Sql } from './sql';
+import { HOLD } from './sql';
 
 // What the stores rely on from the database, the same on both engines.
 
@@ -135,8 +137,10 @@ describe.each(engines)('the %s engine', (engine) => {
     it('lets one writer at a time read and then write, over two instances', async () => {
       const id = await addAccount(sql, 'counter');
       await sql.run("UPDATE account SET uname = '0' WHERE idaccount = ?", [id]);
-      const bump = (on: Sql) =>
+      // Plain writes, and shared ones that hold the row's key, all take turns on the row.
+      const bump = (on: Sql, mode: 'write' | 'shared') =>
         on.transaction(async () => {
+          await on.hold(HOLD.account, id);
           const row = await on.get<{ uname: string }>(
             'SELECT uname FROM account WHERE idaccount = ?',
             [id],
@@ -146,15 +150,63 @@ describe.each(engines)('the %s engine', (engine) => {
             String(Number(row!.uname) + 1),
             id,
           ]);
-        });
+        }, mode);
       // SQLite's other instances are other processes: one in this process would wait for the
       // file's lock with the whole process (storage_faults.test.ts has another process).
       const second = engine === 'sqlite' ? sql : await db.open({ busyTimeoutMs: 10_000 });
-      await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? sql : second)));
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          bump(i % 2 ? sql : second, i % 3 ? 'shared' : 'write'),
+        ),
+      );
       expect(await sql.get('SELECT uname FROM account WHERE idaccount = ?', [id])).toEqual({
         uname: '20',
       });
     });
+
+    it.skipIf(engine === 'sqlite')(
+      'runs shared writes beside each other, and never beside a plain writer',
+      async () => {
+        const [a, b] = [await addAccount(sql, 'shared a'), await addAccount(sql, 'shared b')];
+        const third = await db.open({ busyTimeoutMs: 10_000 });
+        const fourth = await db.open({ busyTimeoutMs: 10_000 });
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let started!: () => void;
+        const isHeld = new Promise<void>((resolve) => (started = resolve));
+        const holder = sql.transaction(async () => {
+          await sql.hold(HOLD.account, a);
+          await sql.run("UPDATE account SET uname = 'holder' WHERE idaccount = ?", [a]);
+          started();
+          await held;
+        }, 'shared');
+        await isHeld;
+        const done: string[] = [];
+        const write = (on: Sql, what: string, id: number, mode: 'write' | 'shared') =>
+          on
+            .transaction(async () => {
+              await on.hold(HOLD.account, id);
+              await on.run('UPDATE account SET uname = ? WHERE idaccount = ?', [what, id]);
+            }, mode)
+            .then(() => done.push(what));
+        try {
+          await write(other, 'beside', b, 'shared');
+          // A plain writer waits for the holder, and so does a shared one on the same key.
+          const waiting = [
+            write(third, 'same key', a, 'shared'),
+            write(fourth, 'plain', b, 'write'),
+          ];
+          await pause(100);
+          expect(done).toEqual(['beside']);
+          release();
+          await Promise.all([holder, ...waiting]);
+          expect(done.slice(1).sort()).toEqual(['plain', 'same key']);
+        } finally {
+          release();
+        }
+        await Promise.all([third.close(), fourth.close()]);
+      },
+    );
 
     // On SQLite storage_faults.test.ts holds the lock from another process.
     it.skipIf(engine === 'sqlite')(
@@ -243,5 +295,30 @@ describe('placeholders for PostgreSQL', () => {
     ["LIKE ? ESCAPE '\\'", "LIKE $1 ESCAPE '\\'"],
   ])('%s', (sql, numbered) => {
     expect(numberedPlaceholders(sql)).toBe(numbered);
+  });
+});
+
+describe('the kept generation on PostgreSQL, asked for by many requests at once', () => {
+  it('shares one reading among those who asked while another was under way, never that one', async () => {
+    const answers: Array<(n: number) => void> = [];
+    const pool = {
+      query: () => new Promise((resolve) => answers.push((n) => resolve({ rows: [{ n }] }))),
+    };
+    const sql = new PostgresSql(pool as unknown as pg.Pool);
+    const first = sql.keptGeneration();
+    // A commit may end now: the reading under way may have missed it.
+    const later = [sql.keptGeneration(), sql.keptGeneration()];
+    expect(answers).toHaveLength(1);
+    answers[0](1);
+    expect(await first).toBe(1);
+    await pause(0);
+    expect(answers).toHaveLength(2);
+    answers[1](2);
+    expect(await Promise.all(later)).toEqual([2, 2]);
+    // Nobody waiting: the next one asks at once.
+    const alone = sql.keptGeneration();
+    expect(answers).toHaveLength(3);
+    answers[2](3);
+    expect(await alone).toBe(3);
   });
 });

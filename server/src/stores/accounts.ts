@@ -17,19 +17,19 @@ export async function getAccountByContact(
 }
 
 /** A new account for a number the club has not seen: no role, no profile yet. */
+/** The new account's id; none when the number has an account already (made meanwhile). */
 export async function createAccount(
   db: Sql,
   name: string,
   contact: string,
   stamp: string,
-): Promise<number> {
-  return Number(
-    (await db.get<{ id: number }>(
-      `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
-         VALUES (?, ?, '0', '1', ?, ?) RETURNING idaccount AS id`,
-      [name, contact, stamp, stamp],
-    ))!.id,
+): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
+       VALUES (?, ?, '0', '1', ?, ?) ON CONFLICT (contact) DO NOTHING RETURNING idaccount AS id`,
+    [name, contact, stamp, stamp],
   );
+  return row && Number(row.id);
 }
 
 export async function setPushToken(

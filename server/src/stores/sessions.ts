@@ -1,4 +1,5 @@
 import type { Sql } from '../storage/sql';
+import { HOLD } from '../storage/sql';
 import type { AccountRow } from '../storage/rows';
 import { storageFault } from '../storage/faults';
 import { randomToken, sha256 } from '../storage/secrets';
@@ -36,26 +37,32 @@ export async function sessionAccount(
   credential: string,
 ): Promise<AccountRow | undefined> {
   const { db } = services;
-  const account = await findSession(db, credential);
+  let account = await findSession(db, credential);
   if (!account) return undefined;
   const now = services.now().getTime();
-  const used = account.session_used_at ?? 0;
-  if (lapsed(account, now, services.config.sessionDays)) {
+  const days = services.config.sessionDays;
+  const due = (a: AccountRow) => lapsed(a, now, days) || now - (a.session_used_at ?? 0) > TOUCH_MS;
+  if (!due(account)) return account;
+  // About to write: sign-ins beside each other take turns on the account, and what the one
+  // before did counts.
+  if (await db.hold(HOLD.account, account.idaccount)) {
+    account = await findSession(db, credential);
+    if (!account || !due(account)) return account;
+  }
+  if (lapsed(account, now, days)) {
     await endSession(services, account.idaccount);
     return undefined;
   }
-  if (now - used > TOUCH_MS) {
-    try {
-      await db.run('UPDATE account SET session_used_at = ? WHERE idaccount = ?', [
-        now,
-        account.idaccount,
-      ]);
-      account.session_used_at = now;
-    } catch (e) {
-      // A read goes on without the stamp when the disk is full or the database is locked; a
-      // write fails on its own writes anyway.
-      if (db.inTransaction || !storageFault(e)) throw e;
-    }
+  try {
+    await db.run('UPDATE account SET session_used_at = ? WHERE idaccount = ?', [
+      now,
+      account.idaccount,
+    ]);
+    account.session_used_at = now;
+  } catch (e) {
+    // A read goes on without the stamp when the disk is full or the database is locked; a
+    // write fails on its own writes anyway.
+    if (db.inTransaction || !storageFault(e)) throw e;
   }
   return account;
 }
