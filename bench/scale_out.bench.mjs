@@ -12,7 +12,7 @@ import { MAPS, SECONDS as RELAY_SECONDS, runMapsOn } from './lib/relay_run.mjs';
 import { report } from './lib/report.mjs';
 import { median } from './lib/serve.mjs';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_RUNS || 5));
 const SETTINGS = {
   // Throughput is measured, not the limits: they stay out of the way.
