@@ -4,6 +4,7 @@ import { nowIso } from '../storage/db';
 import { ApiError, MSG } from '../http/envelope';
 import { apiRoute } from '../http/api_route';
 import { idField, optionalText, textField } from '../http/validate';
+import type { FormInput } from '../http/form';
 import type { GroupRow } from '../storage/rows';
 import { groupListRecord } from '../club/replies';
 import {
@@ -27,7 +28,7 @@ async function liveGroup(services: Services, id: number): Promise<GroupRow> {
   return group;
 }
 
-export async function requireUniqueName(
+async function requireUniqueName(
   services: Services,
   name: string,
   except?: number,
@@ -54,7 +55,7 @@ const groupState = (g: GroupRow) => ({
   picture: g.wagroup_picture,
 });
 
-export async function recordGroupAct(
+async function recordGroupAct(
   services: Services,
   act: AuditAct,
   actor: AccountRow,
@@ -73,6 +74,36 @@ export async function recordGroupAct(
     },
     nowIso(services.now()),
   );
+}
+
+/**
+ * A new regional group from the group editor's form (its picture prepared), stored and
+ * recorded as an act of `actor`: the insert exchange's, and the founding command's.
+ */
+export async function addGroup(
+  services: Services,
+  form: FormInput,
+  actor: AccountRow,
+): Promise<GroupRow> {
+  const { db } = services;
+  const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
+  const prov = provinceField(form.text('Provinceid'));
+  await requireUniqueName(services, name);
+  const upload = form.file('Wagrouppicture');
+  if (!upload) throw new ApiError(400, 'Gambar Wag tidak boleh kosong');
+  const picture = await services.pictures.store(upload, 'wagroup', actor.idaccount);
+  const id = await insertGroup(
+    db,
+    {
+      wagroup_name: name,
+      wagroup_picture: picture,
+      province_id: prov.id,
+      province_name: prov.name,
+    },
+    nowIso(services.now()),
+  );
+  await recordGroupAct(services, 'group_create', actor, id, null);
+  return (await getGroup(db, id))!;
 }
 
 export async function wagroupRoutes(
@@ -110,25 +141,7 @@ export async function wagroupRoutes(
     'wagroup/insert',
     async (_request, form, caller) => {
       if (!seesAllGroups(caller)) throw new ApiError(403, MSG.forbidden);
-      const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
-      const prov = provinceField(form.text('Provinceid'));
-      await requireUniqueName(services, name);
-      const upload = form.file('Wagrouppicture');
-      if (!upload) throw new ApiError(400, 'Gambar Wag tidak boleh kosong');
-      const picture = await services.pictures.store(upload, 'wagroup', caller.idaccount);
-      const stamp = nowIso(services.now());
-      const id = await insertGroup(
-        db,
-        {
-          wagroup_name: name,
-          wagroup_picture: picture,
-          province_id: prov.id,
-          province_name: prov.name,
-        },
-        stamp,
-      );
-      const g = (await getGroup(db, id))!;
-      await recordGroupAct(services, 'group_create', caller, id, null);
+      const g = await addGroup(services, form, caller);
       return {
         message: 'Wag Wilayah berhasil ditambahkan',
         data: {

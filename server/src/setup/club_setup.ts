@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Config } from '../config';
 import { verify } from '../admin/admin_routes';
 import { recordMemberAct } from '../api/membership_actions';
-import { provinceField, recordGroupAct, requireUniqueName } from '../api/wagroup';
+import { addGroup, provinceField } from '../api/wagroup';
 import { standingOf } from '../club/access';
 import { dmy } from '../club/dates';
 import { ClubEvents } from '../club/events';
@@ -24,7 +24,7 @@ import type { AccountRow, GroupRow } from '../storage/rows';
 import type { Sql } from '../storage/sql';
 import { getAccount, getAccountByContact, setRoleAndStatus } from '../stores/accounts';
 import { displayName } from '../stores/audit';
-import { getGroup, insertGroup, listGroups } from '../stores/groups';
+import { getGroup, listGroups } from '../stores/groups';
 import { currentMembership } from '../stores/memberships';
 import { getSubscription } from '../stores/subscriptions';
 import { LoginTokens, NUMBER_PATTERN } from '../wa_login/login_tokens';
@@ -137,35 +137,17 @@ export async function createGroup(services: Services, group: NewGroup): Promise<
     new Map([['Wagrouppicture', upload]]),
   );
   try {
-    const name = textField(form, 'Wagroupname', 'Nama Wag', 100);
-    const prov = (() => {
-      try {
-        return provinceField(form.text('Provinceid'));
-      } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        throw new SetupRefusal(`${e.message}. Province codes: ${provinceCodes()}`);
-      }
-    })();
+    // Checked again by addGroup; a wrong province here is answered with the codes there are.
+    textField(form, 'Wagroupname', 'Nama Wag', 100);
+    try {
+      provinceField(form.text('Provinceid'));
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      throw new SetupRefusal(`${e.message}. Province codes: ${provinceCodes()}`);
+    }
     await pictures.prepare(form, { Wagrouppicture: 'wagroup' });
     return await pictures.staging(() =>
-      db.transaction(async () => {
-        await requireUniqueName(services, name);
-        const stamp = nowIso(services.now());
-        const actor = commandActor(stamp);
-        const picture = await pictures.store(upload, 'wagroup', actor.idaccount);
-        const id = await insertGroup(
-          db,
-          {
-            wagroup_name: name,
-            wagroup_picture: picture,
-            province_id: prov.id,
-            province_name: prov.name,
-          },
-          stamp,
-        );
-        await recordGroupAct(services, 'group_create', actor, id, null);
-        return (await getGroup(db, id))!;
-      }),
+      db.transaction(() => addGroup(services, form, commandActor(nowIso(services.now())))),
     );
   } finally {
     form.cleanup();
