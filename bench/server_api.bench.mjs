@@ -74,8 +74,8 @@ async function rate(url, { body, type, token }, connections) {
   return result.requests.average;
 }
 
-/** A session credential of a demo member, signed in through the login stand-in. */
-async function signIn(url, member, pushToken = '') {
+/** A demo member signed in through the login stand-in: the login's reply. */
+async function signInReply(url, member, pushToken = '') {
   const issued = await fetch(url + 'wa-login/token', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -86,31 +86,21 @@ async function signIn(url, member, pushToken = '') {
       name: member.name,
     }),
   }).then((r) => r.json());
-  const login = await fetch(url + 'api/whatsapp-auth', {
+  return fetch(url + 'api/whatsapp-auth', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ Whatsapptoken: issued.token, Firebasetoken: pushToken }).toString(),
   }).then((r) => r.json());
-  return login.data.account.whatsapp_token;
+}
+
+/** A session credential of a demo member. */
+async function signIn(url, member, pushToken = '') {
+  return (await signInReply(url, member, pushToken)).data.account.whatsapp_token;
 }
 
 /** Budi's profile edit without a new photo, as a form body: one write, one commit. */
 async function profileEdit(url) {
-  const issued = await fetch(url + 'wa-login/token', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      cid: 'KRV0CLIENT0DEMO0000000000000000A',
-      appId: 'KRV0APP0DEMO00000001',
-      number: DEMO.budi.number,
-      name: DEMO.budi.name,
-    }),
-  }).then((r) => r.json());
-  const login = await fetch(url + 'api/whatsapp-auth', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ Whatsapptoken: issued.token, Firebasetoken: '' }).toString(),
-  }).then((r) => r.json());
+  const login = await signInReply(url, DEMO.budi);
   const p = login.data.profile[0];
   const g = login.data.wagroup_detail[0];
   const edit = {
