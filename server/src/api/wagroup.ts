@@ -28,11 +28,7 @@ async function liveGroup(services: Services, id: number): Promise<GroupRow> {
   return group;
 }
 
-async function requireUniqueName(
-  services: Services,
-  name: string,
-  except?: number,
-): Promise<void> {
+async function requireUniqueName(services: Services, name: string, except?: number): Promise<void> {
   if (await groupNameTaken(services.db, name, except)) {
     throw new ApiError(400, 'Nama Wag Wilayah sudah digunakan');
   }
