@@ -9,6 +9,7 @@ import { DEMO } from '@krv/testkit/roster';
 import { cannon } from './lib/cannon.mjs';
 import { Club } from './lib/club.mjs';
 import { MAPS, SECONDS as RELAY_SECONDS, runMapsOn } from './lib/relay_run.mjs';
+import { multipart, memberListFields } from './lib/forms.mjs';
 import { report } from './lib/report.mjs';
 import { median } from './lib/serve.mjs';
 
@@ -84,22 +85,7 @@ async function club(engine, instances) {
  * seeded members' sessions): a login refresh, and the list of their group.
  */
 function exchanges(members, idwagroup) {
-  const boundary = '----krvbench';
-  const fields = {
-    Idwagroupmember: '',
-    Status: '1',
-    Role: '',
-    Profilename: '',
-    Nopol: '',
-    Limit: '',
-    Offset: '',
-    Page: '',
-    Idwagroup: String(idwagroup),
-  };
-  let list = '';
-  for (const [k, v] of Object.entries(fields)) {
-    list += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-  }
+  const list = multipart(memberListFields(idwagroup));
   const credentials = members.map((m) => m.credential);
   return {
     // Signing in again with the session credential is a refresh: reads, and the session's write.
@@ -113,8 +99,8 @@ function exchanges(members, idwagroup) {
     },
     list: {
       path: 'api/wagroup/member/list',
-      type: `multipart/form-data; boundary=${boundary}`,
-      bodyOf: () => list + `--${boundary}--\r\n`,
+      type: list.type,
+      bodyOf: () => list.body,
       withToken: true,
       credentials,
       connections: 50,

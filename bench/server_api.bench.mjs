@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { DEMO } from '@krv/testkit/roster';
 import { root, startProcess, startServer } from '@krv/testkit/server';
 import Database from 'better-sqlite3';
+import { multipart, memberListFields } from './lib/forms.mjs';
 import { report } from './lib/report.mjs';
 import { median } from './lib/serve.mjs';
 
@@ -49,15 +50,6 @@ for (const [name, text] of Object.entries(replies)) {
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log('READY http://127.0.0.1:' + app.server.address().port + '/');
 `;
-
-function multipart(fields) {
-  const boundary = '----krvbench';
-  let body = '';
-  for (const [k, v] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-  }
-  return { body: body + `--${boundary}--\r\n`, type: `multipart/form-data; boundary=${boundary}` };
-}
 
 async function rate(url, { body, type, token }, connections) {
   const headers = { 'content-type': type, accept: 'application/json' };
@@ -206,21 +198,7 @@ try {
     body: new URLSearchParams({ Whatsapptoken: token, Firebasetoken: '' }).toString(),
     type: 'application/x-www-form-urlencoded',
   };
-  // The fields the app's member page sends, in its order (empty ones included).
-  const listBody = (idwagroup) => ({
-    ...multipart({
-      Idwagroupmember: '',
-      Status: '1',
-      Role: '',
-      Profilename: '',
-      Nopol: '',
-      Limit: '',
-      Offset: '',
-      Page: '',
-      Idwagroup: idwagroup,
-    }),
-    token,
-  });
+  const listBody = (idwagroup) => ({ ...multipart(memberListFields(idwagroup)), token });
   const small = listBody('1');
   const large = listBody(String(big));
   // Fajar, a member of the same group, signed in as the app does where push messages work: his

@@ -1,12 +1,10 @@
 import { test as base, expect, TestServer } from './fixtures';
-import { swipeTo, tap } from './finger';
-import { solidPng } from './png';
+import { tap } from './finger';
+import { reportPayment } from './join_steps';
 import { startTlsProxy, type TlsProxy } from './tls_proxy';
 
 const SITI = { number: '6281200000004', name: 'Siti Aminah' };
 const ANDI = { number: '6281200000009', name: 'Andi Wijaya' };
-const PAYMENT_SENT =
-  'Pembayaran sukses, selanjutnya admin atau system akan mengirimkan notifikasi.';
 
 /**
  * This file's server trusts the proxy on loopback, and nginx terminates TLS in front of it
@@ -47,17 +45,7 @@ test('through the TLS proxy a member pays, an administrator verifies it, and the
   await page.goto(site.url);
   await app.signIn(SITI.number, SITI.name);
   await expect(page.locator('.page[data-route="/page_pembayaran"]')).toBeVisible();
-  await page.getByLabel('Masukan Nomor Hp/Rek Pengirim', { exact: true }).fill('1234567890');
-  await page.getByLabel('Masukan Nama Pengirim', { exact: true }).fill('Siti A');
-  await tap(page.getByRole('button', { name: 'Upload Bukti Pembayaran' }));
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page.getByRole('button', { name: 'Photo Gallery' }));
-  const proof = solidPng([30, 160, 60]);
-  await (await chooser).setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: proof });
-  await swipeTo(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
-  await tap(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
-  const paid = page.getByRole('dialog').filter({ hasText: PAYMENT_SENT });
-  await tap(paid.getByRole('button', { name: 'Kembali' }));
+  await reportPayment(page, 'Siti A');
 
   // The administrator's page signs in through the login frame behind the same proxy.
   // The verification page is a desk's: a window the payment list fits.

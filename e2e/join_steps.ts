@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DEMO } from '@krv/testkit/roster';
-import { tap } from './finger';
+import { swipeTo, tap } from './finger';
+import { solidPng } from './png';
 
 const ANDI = DEMO.andi;
 
@@ -38,6 +39,17 @@ export async function choosePhoto(
   const chooser = page.waitForEvent('filechooser');
   await tap(page.getByRole('button', { name: 'Photo Gallery' }));
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
+}
+
+/** The payment page filled in with a sender and a proof, sent, and its confirmation closed. */
+export async function reportPayment(page: Page, sender: string): Promise<void> {
+  await field(page, 'Masukan Nomor Hp/Rek Pengirim').fill('1234567890');
+  await field(page, 'Masukan Nama Pengirim').fill(sender);
+  await choosePhoto(page, 'Upload Bukti Pembayaran', 'bukti.png', solidPng([30, 160, 60]));
+  await swipeTo(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
+  await tap(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
+  const paid = page.getByRole('dialog').filter({ hasText: PAYMENT_SENT });
+  await tap(paid.getByRole('button', { name: 'Kembali' }));
 }
 
 /** Every field of the registration form, as a member fills it in. */

@@ -8,9 +8,9 @@ import { test as base, expect, AppDriver, TestServer } from './fixtures';
 import { swipeTo, tap } from './finger';
 import {
   BEING_CHECKED,
-  PAYMENT_SENT,
   choosePhoto,
   fillRegistration,
+  reportPayment,
   verifyPayment,
 } from './join_steps';
 import { solidPng } from './png';
@@ -161,13 +161,7 @@ test('a member whose exchanges alternate between the instances signs in, registe
     expect((await fetch(instance.url + photo)).status, instance.url + photo).toBe(200);
   }
 
-  await page.getByLabel('Masukan Nomor Hp/Rek Pengirim', { exact: true }).fill('1234567890');
-  await page.getByLabel('Masukan Nama Pengirim', { exact: true }).fill('Tono P');
-  await choosePhoto(page, 'Upload Bukti Pembayaran', 'bukti.png', solidPng([30, 160, 60]));
-  await swipeTo(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
-  await tap(page.getByRole('button', { name: 'Proses Verifikasi Pembayaran' }));
-  const paid = page.getByRole('dialog').filter({ hasText: PAYMENT_SENT });
-  await tap(paid.getByRole('button', { name: 'Kembali' }));
+  await reportPayment(page, 'Tono P');
   await app.signIn(tono.number, tono.name);
   await app.expectInfo(BEING_CHECKED);
 

@@ -60,17 +60,20 @@ export async function testDatabase(
 ): Promise<TestDatabase> {
   const opened: Sql[] = [];
   const closeAll = () => Promise.all(opened.splice(0).map((sql) => sql.close()));
+  const opener =
+    (settings: TestDatabase['settings']) =>
+    async (options = {}) => {
+      const sql = await openSql({ ...settings, ...options });
+      opened.push(sql);
+      return sql;
+    };
   if (engine === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'krv-db-'));
     const settings = { file: path.join(dir, 'krv.db') };
     return {
       engine,
       settings,
-      async open(options = {}) {
-        const sql = await openSql({ ...settings, ...options });
-        opened.push(sql);
-        return sql;
-      },
+      open: opener(settings),
       async drop() {
         await closeAll();
         fs.rmSync(dir, { recursive: true, force: true });
@@ -88,11 +91,7 @@ export async function testDatabase(
   return {
     engine,
     settings,
-    async open(options = {}) {
-      const sql = await openSql({ ...settings, ...options });
-      opened.push(sql);
-      return sql;
-    },
+    open: opener(settings),
     async drop() {
       await closeAll();
       await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
