@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { changesKept } from './write_generation';
 
@@ -96,6 +97,8 @@ export class SqliteSql implements Sql {
   private generation = 0;
   private dataVersion = -1;
   private dataVersionStatement: Database.Statement | undefined;
+  /** The wal-index header as it read when the database was last asked; null: not to be read. */
+  private walIndex: WalIndex | null | undefined;
 
   constructor(readonly db: Database.Database) {}
 
@@ -161,7 +164,31 @@ export class SqliteSql implements Sql {
     }
   }
 
+  /**
+   * Whether the wal-index header still reads as when the database was last asked. Every commit,
+   * of any connection, writes it, so while it does nothing has been committed since; one read of
+   * the file costs far less than the lock calls of asking the database.
+   */
+  private sameWalIndex(): boolean {
+    if (this.walIndex === undefined) this.walIndex = openWalIndex(this.db);
+    const index = this.walIndex;
+    if (!index) return false;
+    try {
+      const read = fs.readSync(index.fd, index.now, 0, WAL_INDEX_HEADER, 0);
+      if (read === WAL_INDEX_HEADER && index.valid && index.now.equals(index.seen)) return true;
+      // Read before the database is asked: a commit in between is in its answer, and makes the
+      // next read differ again.
+      index.now.copy(index.seen);
+      index.valid = read === WAL_INDEX_HEADER;
+    } catch {
+      fs.closeSync(index.fd);
+      this.walIndex = null;
+    }
+    return false;
+  }
+
   keptGeneration(): Promise<number> {
+    if (this.sameWalIndex()) return Promise.resolve(this.generation);
     // Moves when another connection to the file (another process) has committed. Prepared
     // once: a pragma call parses its text anew each time, and this runs several times a request.
     this.dataVersionStatement ??= this.db.prepare('PRAGMA data_version').pluck();
@@ -179,7 +206,35 @@ export class SqliteSql implements Sql {
   }
 
   close(): Promise<void> {
+    if (this.walIndex) fs.closeSync(this.walIndex.fd);
+    this.walIndex = null;
     this.db.close();
     return Promise.resolve();
+  }
+}
+
+/** The two copies of the wal-index header at the start of the `-shm` file. */
+const WAL_INDEX_HEADER = 96;
+
+interface WalIndex {
+  fd: number;
+  seen: Buffer;
+  now: Buffer;
+  /** Whether `seen` is a whole header. */
+  valid: boolean;
+}
+
+/** The `-shm` file of a database in WAL mode, opened for reading; null for any other. */
+function openWalIndex(db: Database.Database): WalIndex | null {
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return null;
+  try {
+    return {
+      fd: fs.openSync(`${db.name}-shm`, 'r'),
+      seen: Buffer.alloc(WAL_INDEX_HEADER),
+      now: Buffer.alloc(WAL_INDEX_HEADER),
+      valid: false,
+    };
+  } catch {
+    return null;
   }
 }
