@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import type { Caller } from '../club/access';
 import { callerOf, keptCallerOf, requireAdmin } from '../club/access';
 import type { Services } from '../club/services';
@@ -74,6 +79,11 @@ export function rateLimited(services: Services) {
   return { config: { rateLimit: { max: services.config.rateLimit, timeWindow: 60_000 } } };
 }
 
+/** `next` with `value` at once, or once it is there: every wait costs a turn of the event loop. */
+function then<T, U>(value: T | Promise<T>, next: (value: T) => U | Promise<U>): U | Promise<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
 /** The generation of the database's kept state a read-only exchange's caller was found at. */
 const seen = new WeakMap<FastifyRequest, number>();
 
@@ -95,20 +105,29 @@ function refuseEarly(
   early: WeakMap<FastifyRequest, Caller | undefined>,
   readOnly: boolean,
 ) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    // A refusal is the answer: the route does not run.
+    const refuse = (e: unknown) => {
+      if (!(e instanceof ApiError)) return done(e as Error);
+      request.envelopeCode = e.code;
+      reply.send(envelope(e.code, e.message, [], failReference));
+    };
+    // The body arrives after this turn: the route goes on in the next, and finds it there.
+    const proceed = () => process.nextTick(done);
     try {
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > services.config.maxBodyBytes) throw bodyTooLarge(services.config.maxBodyBytes);
-      if (auth !== 'none') {
-        const generation = await services.db.keptGeneration();
-        const found = callerFor(services, request, auth, generation);
-        early.set(request, found instanceof Promise ? await found : found);
-        if (readOnly) seen.set(request, generation);
-      }
+      if (auth === 'none') return proceed();
+      const found = then(services.db.keptGeneration(), (generation) =>
+        then(callerFor(services, request, auth, generation), (caller) => {
+          early.set(request, caller);
+          if (readOnly) seen.set(request, generation);
+        }),
+      );
+      if (found instanceof Promise) found.then(() => done(), refuse);
+      else proceed();
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      request.envelopeCode = e.code;
-      return reply.send(envelope(e.code, e.message, [], failReference));
+      refuse(e);
     }
   };
 }
@@ -163,48 +182,58 @@ export function apiRoute<A extends Auth, P = undefined>(
     bodyBytes: services.config.maxBodyBytes,
     tempDir: services.pictures.incomingDir,
   };
-  app.post(`/api/${path}`, { ...limit, onRequest }, async (request, reply) => {
-    let form: FormInput | undefined;
-    try {
-      const reading = readForm(request, formLimits);
-      form = reading instanceof Promise ? await reading : reading;
-      // Re-encoding waits on other threads: done before the transaction, which holds the lock.
-      if (options.pictures) await services.pictures.prepare(form, options.pictures);
-      const input = form;
-      const prepared = (options.prepare && (await options.prepare(request, input))) as P;
-      const exchanged = exchange(request, input, prepared);
-      const result = exchanged instanceof Promise ? await exchanged : exchanged;
-      if (result.afterCommit) {
-        try {
-          await result.afterCommit();
-        } catch (e) {
-          request.log.error({ err: e }, `api/${path}: follow-up failed`);
-        }
-      }
-      request.envelopeCode = 200;
-      const text = envelopeJson(
-        200,
-        result.message,
-        result.data,
-        result.reference ?? failReference,
-      );
-      reply.type('application/json; charset=utf-8');
-      // Only a large reply is worth compressing (when the client takes it so).
-      if (text.length < COMPRESS_FROM || typeof reply.compress !== 'function')
-        return reply.send(text);
-      reply.compress(text);
-      return reply;
-    } catch (e) {
-      const refusal = e instanceof ApiError ? e : storageRefusal(e, `api/${path}`);
-      if (refusal) {
-        request.envelopeCode = refusal.code;
-        return reply.send(envelope(refusal.code, refusal.message, [], failReference));
-      }
-      request.log.error({ err: e }, `api/${path} failed`);
-      request.envelopeCode = 500;
-      return reply.send(envelope(500, MSG.serverError, [], failReference));
-    } finally {
-      form?.cleanup();
+  // A failure as the envelope the app reads.
+  const refusal = (request: FastifyRequest, reply: FastifyReply, e: unknown) => {
+    const refused = e instanceof ApiError ? e : storageRefusal(e, `api/${path}`);
+    if (refused) {
+      request.envelopeCode = refused.code;
+      return void reply.send(envelope(refused.code, refused.message, [], failReference));
     }
+    request.log.error({ err: e }, `api/${path} failed`);
+    request.envelopeCode = 500;
+    reply.send(envelope(500, MSG.serverError, [], failReference));
+  };
+  const followUp = async (request: FastifyRequest, after: AfterCommit) => {
+    try {
+      await after();
+    } catch (e) {
+      request.log.error({ err: e }, `api/${path}: follow-up failed`);
+    }
+  };
+  const answer = (request: FastifyRequest, reply: FastifyReply, result: ApiResult) => {
+    request.envelopeCode = 200;
+    const text = envelopeJson(200, result.message, result.data, result.reference ?? failReference);
+    reply.type('application/json; charset=utf-8');
+    // Only a large reply is worth compressing (when the client takes it so).
+    if (text.length < COMPRESS_FROM || typeof reply.compress !== 'function') reply.send(text);
+    else reply.compress(text);
+  };
+  // Each step goes on at once when what it needs is there: a read answered from kept replies
+  // is sent within the turn its body is read in.
+  app.post(`/api/${path}`, { ...limit, onRequest }, (request, reply) => {
+    let form: FormInput | undefined;
+    let sent: void | Promise<void>;
+    try {
+      sent = then(readForm(request, formLimits), (input) => {
+        form = input;
+        // Re-encoding waits on other threads: done before the transaction, which holds the lock.
+        const pictures = options.pictures && services.pictures.prepare(input, options.pictures);
+        return then(pictures, () =>
+          then(options.prepare?.(request, input) as P | Promise<P>, (prepared) =>
+            then(exchange(request, input, prepared), (result) =>
+              then(result.afterCommit && followUp(request, result.afterCommit), () =>
+                answer(request, reply, result),
+              ),
+            ),
+          ),
+        );
+      });
+    } catch (e) {
+      sent = refusal(request, reply, e);
+    }
+    if (!(sent instanceof Promise)) return void form?.cleanup();
+    return sent
+      .catch((e: unknown) => refusal(request, reply, e))
+      .finally(() => (form as FormInput | undefined)?.cleanup());
   });
 }

@@ -47,9 +47,10 @@ export interface Sql {
   /**
    * Moves on with every committed write that may change what is kept between requests (the
    * callers of sessions, the member lists), from this process or any other sharing the data:
-   * compare two readings to know whether something kept is stale.
+   * compare two readings to know whether something kept is stale. A number at once where the
+   * engine can tell without waiting.
    */
-  keptGeneration(): Promise<number>;
+  keptGeneration(): number | Promise<number>;
   /**
    * Inside a shared write: waits until no other shared write holds `key` in `space`, then holds
    * it until the transaction ends; true then, as what was read before may have changed. Other
@@ -187,8 +188,8 @@ export class SqliteSql implements Sql {
     return false;
   }
 
-  keptGeneration(): Promise<number> {
-    if (this.sameWalIndex()) return Promise.resolve(this.generation);
+  keptGeneration(): number {
+    if (this.sameWalIndex()) return this.generation;
     // Moves when another connection to the file (another process) has committed. Prepared
     // once: a pragma call parses its text anew each time, and this runs several times a request.
     this.dataVersionStatement ??= this.db.prepare('PRAGMA data_version').pluck();
@@ -197,7 +198,7 @@ export class SqliteSql implements Sql {
       if (this.dataVersion !== -1) this.generation += 1;
       this.dataVersion = version;
     }
-    return Promise.resolve(this.generation);
+    return this.generation;
   }
 
   /** One connection, one writer: every write is alone. */
