@@ -13,7 +13,7 @@ import {
 import { nowIso } from '../storage/db';
 import { ApiError, RawJson } from '../http/envelope';
 import type { AfterCommit } from '../http/api_route';
-import { apiRoute, generationSeen } from '../http/api_route';
+import { apiRoute, chain, generationSeen } from '../http/api_route';
 import { codeField, idField, optionalText, plateKey, ROLES, STATUSES } from '../http/validate';
 import type { AuditAct } from '../stores/audit';
 import { getAccount, setRoleAndStatus } from '../stores/accounts';
@@ -69,46 +69,47 @@ export async function memberRoutes(
     'wagroup/member/list',
     (request, form, caller) => {
       requireActiveMember(caller);
-      const asked = {
-        idmember: optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan'),
-        status: optionalCode(form.text('Status'), 'Status', STATUSES),
-        role: optionalCode(form.text('Role'), 'Role', ROLES),
-        roles: form
-          .list('Roles[]')
-          .map((r) => optionalCode(r, 'Role', ROLES))
-          .filter(Boolean),
-        name: optionalText(form, 'Profilename', 'Nama', 100),
-        // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
-        nopol: plateKey(optionalText(form, 'Nopol', 'Nomor Plat', 20)),
-        idwagroup: optionalNumber(form.text('Idwagroup'), 'Wag Wilayah'),
-        limit: optionalNumber(form.text('Limit'), 'Limit'),
-        offset: optionalNumber(form.text('Offset'), 'Offset') ?? 0,
-      };
+      const idmember = optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan');
+      const status = optionalCode(form.text('Status'), 'Status', STATUSES);
+      const role = optionalCode(form.text('Role'), 'Role', ROLES);
+      const asked = form.list('Roles[]');
+      const roles =
+        asked.length === 0
+          ? asked
+          : asked.map((r) => optionalCode(r, 'Role', ROLES)).filter(Boolean);
+      const name = optionalText(form, 'Profilename', 'Nama', 100);
+      // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
+      const nopol = plateKey(optionalText(form, 'Nopol', 'Nomor Plat', 20));
+      const idwagroup = optionalNumber(form.text('Idwagroup'), 'Wag Wilayah');
+      const limit = optionalNumber(form.text('Limit'), 'Limit');
+      const offset = optionalNumber(form.text('Offset'), 'Offset') ?? 0;
+      const page = optionalNumber(form.text('Page'), 'Page');
+      const filter = (reviewed: DirectoryFilter['reviewed']): DirectoryFilter => ({
+        idmember,
+        status,
+        role,
+        roles,
+        name,
+        nopol,
+        idwagroup,
+        limit,
+        offset: limit !== null && page !== null && page > 0 ? (page - 1) * limit : offset,
+        reviewed,
+      });
       // Answered without a wait when the scope is known and the list is kept.
-      const list = (reviewed: DirectoryFilter['reviewed']) => {
-        const filter: DirectoryFilter = { ...asked, reviewed };
+      return chain(reviewScope(db, caller), (reviewed) => {
         // Asking for pending or ended members by name is asking for what only admins review;
         // with no group named, a regional admin's scope is the own group.
-        if (filter.status === '0' || filter.status === '2') {
+        if (status === '0' || status === '2') {
           if (!isAdmin(caller)) {
             throw new ApiError(403, 'Daftar anggota yang menunggu atau berakhir hanya untuk admin');
           }
-          if (
-            filter.reviewed !== 'all' &&
-            filter.idwagroup !== null &&
-            !filter.reviewed.has(filter.idwagroup)
-          ) {
+          if (reviewed !== 'all' && idwagroup !== null && !reviewed.has(idwagroup)) {
             throw new ApiError(403, OWN_GROUP_ONLY);
           }
         }
-        const page = optionalNumber(form.text('Page'), 'Page');
-        if (filter.limit !== null && page !== null && page > 0)
-          filter.offset = (page - 1) * filter.limit;
-        const found = keptDirectory(db, filter, caller, generationSeen(request));
-        return found instanceof Promise ? found.then(listed) : listed(found);
-      };
-      const scope = reviewScope(db, caller);
-      return scope instanceof Promise ? scope.then(list) : list(scope);
+        return chain(keptDirectory(db, filter(reviewed), caller, generationSeen(request)), listed);
+      });
     },
     { auth: 'member', readOnly: true },
   );

@@ -106,11 +106,16 @@ export const ownGroupIds = async (db: Sql, account: AccountRow) =>
  * admins and administrators, the own group(s) for regional admins, none for anyone else (the
  * directory of active members is open to every member in good standing).
  */
-export function reviewScope(db: Sql, caller: Caller): 'all' | Set<number> | Promise<Set<number>> {
+export function reviewScope(
+  db: Sql,
+  caller: Caller,
+): 'all' | ReadonlySet<number> | Promise<ReadonlySet<number>> {
   if (seesAllGroups(caller)) return 'all';
   // Only a regional admin's scope is read; the rest is known at once.
-  return isAdmin(caller) ? ownGroupIds(db, caller) : new Set();
+  return isAdmin(caller) ? ownGroupIds(db, caller) : NO_GROUPS;
 }
+
+const NO_GROUPS: ReadonlySet<number> = new Set();
 
 export function requireAdmin(caller: Caller): void {
   if (!isAdmin(caller)) throw new ApiError(403, MSG.forbidden);

@@ -80,7 +80,10 @@ export function rateLimited(services: Services) {
 }
 
 /** `next` with `value` at once, or once it is there: every wait costs a turn of the event loop. */
-function then<T, U>(value: T | Promise<T>, next: (value: T) => U | Promise<U>): U | Promise<U> {
+export function chain<T, U>(
+  value: T | Promise<T>,
+  next: (value: T) => U | Promise<U>,
+): U | Promise<U> {
   return value instanceof Promise ? value.then(next) : next(value);
 }
 
@@ -118,8 +121,8 @@ function refuseEarly(
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > services.config.maxBodyBytes) throw bodyTooLarge(services.config.maxBodyBytes);
       if (auth === 'none') return proceed();
-      const found = then(services.db.keptGeneration(), (generation) =>
-        then(callerFor(services, request, auth, generation), (caller) => {
+      const found = chain(services.db.keptGeneration(), (generation) =>
+        chain(callerFor(services, request, auth, generation), (caller) => {
           early.set(request, caller);
           if (readOnly) seen.set(request, generation);
         }),
@@ -214,14 +217,14 @@ export function apiRoute<A extends Auth, P = undefined>(
     let form: FormInput | undefined;
     let sent: void | Promise<void>;
     try {
-      sent = then(readForm(request, formLimits), (input) => {
+      sent = chain(readForm(request, formLimits), (input) => {
         form = input;
         // Re-encoding waits on other threads: done before the transaction, which holds the lock.
         const pictures = options.pictures && services.pictures.prepare(input, options.pictures);
-        return then(pictures, () =>
-          then(options.prepare?.(request, input) as P | Promise<P>, (prepared) =>
-            then(exchange(request, input, prepared), (result) =>
-              then(result.afterCommit && followUp(request, result.afterCommit), () =>
+        return chain(pictures, () =>
+          chain(options.prepare?.(request, input) as P | Promise<P>, (prepared) =>
+            chain(exchange(request, input, prepared), (result) =>
+              chain(result.afterCommit && followUp(request, result.afterCommit), () =>
                 answer(request, reply, result),
               ),
             ),

@@ -24,20 +24,25 @@ export interface FormLimits {
   tempDir: string;
 }
 
+/** A field's value, or its values when it repeats. */
+type Fields = Map<string, string | string[]>;
+
 /** The fields of a form-encoded or multipart body; a field may repeat ("Roles[]"). */
 export class FormInput {
   constructor(
-    private readonly fields: Map<string, string[]>,
+    private readonly fields: Fields,
     private readonly files: Map<string, Upload>,
   ) {}
 
   /** The first value of a field, "" when absent. */
   text(name: string): string {
-    return this.fields.get(name)?.[0] ?? '';
+    const value = this.fields.get(name);
+    return typeof value === 'string' ? value : (value?.[0] ?? '');
   }
 
   list(name: string): string[] {
-    return this.fields.get(name) ?? [];
+    const value = this.fields.get(name);
+    return typeof value === 'string' ? [value] : (value ?? []);
   }
 
   file(name: string): Upload | undefined {
@@ -50,10 +55,11 @@ export class FormInput {
   }
 }
 
-function add(fields: Map<string, string[]>, name: string, value: string): void {
-  const list = fields.get(name);
-  if (list) list.push(value);
-  else fields.set(name, [value]);
+function add(fields: Fields, name: string, value: string): void {
+  const had = fields.get(name);
+  if (had === undefined) fields.set(name, value);
+  else if (typeof had === 'string') fields.set(name, [had, value]);
+  else had.push(value);
 }
 
 export function bodyTooLarge(maxBytes: number): ApiError {
@@ -154,7 +160,7 @@ function boundaryOf(contentType: string): string | undefined {
  * The fields of a whole multipart body made of text fields only; undefined for anything else
  * (file parts, other headers, unusual framing), which the streaming reader then takes.
  */
-function textFields(body: Buffer, boundary: string): Array<[string, string]> | undefined {
+function textFields(body: Buffer, boundary: string): Fields | undefined {
   // Searched as one string, which is quicker than searching the bytes part by part. Each byte is
   // one character, so offsets match; a value that is not plain ASCII is decoded from its bytes.
   const text = body.toString('latin1');
@@ -162,12 +168,13 @@ function textFields(body: Buffer, boundary: string): Array<[string, string]> | u
   const delimiter = `\r\n--${boundary}`;
   // The first delimiter has no line break before it.
   if (!text.startsWith(delimiter.slice(2))) return undefined;
-  const fields: Array<[string, string]> = [];
+  const fields: Fields = new Map();
+  let count = 0;
   let at = delimiter.length - 2;
   for (;;) {
     if (text.startsWith('--', at)) {
       const rest = text.length - (at + 2);
-      return fields.length > 0 && (rest === 0 || (rest === 2 && text.endsWith('\r\n')))
+      return count > 0 && (rest === 0 || (rest === 2 && text.endsWith('\r\n')))
         ? fields
         : undefined;
     }
@@ -181,8 +188,8 @@ function textFields(body: Buffer, boundary: string): Array<[string, string]> | u
     const value = ascii
       ? text.slice(headerEnd + 4, end)
       : body.toString('utf8', headerEnd + 4, end);
-    fields.push([name, value]);
-    if (fields.length > MAX_FIELDS) throw new ApiError(400, UNREADABLE);
+    add(fields, name, value);
+    if (++count > MAX_FIELDS) throw new ApiError(400, UNREADABLE);
     at = end + delimiter.length;
   }
 }
@@ -234,7 +241,7 @@ function readWhole(raw: FastifyRequest['raw'], length: number): Promise<Buffer> 
 async function readParts(
   request: FastifyRequest,
   limits: FormLimits,
-  fields: Map<string, string[]>,
+  fields: Fields,
   files: Map<string, Upload>,
   state: ReadState,
   signal: AbortSignal,
@@ -289,7 +296,7 @@ export function readForm(
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > limits.bodyBytes) throw bodyTooLarge(limits.bodyBytes);
   if (!request.isMultipart()) {
-    const fields = new Map<string, string[]>();
+    const fields: Fields = new Map();
     if (request.body && typeof request.body === 'object') {
       for (const [name, value] of Object.entries(request.body as Record<string, unknown>)) {
         for (const v of Array.isArray(value) ? value : [value]) {
@@ -313,10 +320,8 @@ export function readForm(
 
 /** The form of a whole small body of text fields only; undefined for anything else. */
 function textForm(request: FastifyRequest, body: Buffer, boundary: string): FormInput | undefined {
-  const text = textFields(body, boundary);
-  if (!text) return undefined;
-  const fields = new Map<string, string[]>();
-  for (const [name, value] of text) add(fields, name, value);
+  const fields = textFields(body, boundary);
+  if (!fields) return undefined;
   readWholly.add(request.raw);
   // Its end, which the parser gives later, is taken when it comes.
   request.raw.resume();
@@ -330,7 +335,7 @@ async function readMultipart(
   whole?: Buffer | Promise<Buffer>,
   notText = false,
 ): Promise<FormInput> {
-  const fields = new Map<string, string[]>();
+  const fields: Fields = new Map();
   const files = new Map<string, Upload>();
   const form = new FormInput(fields, files);
   const state: ReadState = { total: 0, writing: false };

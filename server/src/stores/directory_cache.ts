@@ -44,32 +44,38 @@ function blankTokens(data: string): Map<number, number[]> {
 
 const caches = new WeakMap<Sql, ReplyCache<Kept>>();
 
+/** The fields of the filter that a list is kept by: all of them. */
+type Keyed =
+  | 'idmember'
+  | 'status'
+  | 'role'
+  | 'roles'
+  | 'name'
+  | 'nopol'
+  | 'idwagroup'
+  | 'limit'
+  | 'offset'
+  | 'reviewed';
+// A field added to the filter and left out of the key would give one query's list to another.
+const everyFieldKeyed: Exclude<keyof DirectoryFilter, Keyed> extends never ? true : never = true;
+void everyFieldKeyed;
+
 /**
- * What a list is kept by: the whole filter, the groups of the reviewer's scope among it. Texts
- * go in as JSON, so no value can pass for a separator.
+ * What a list is kept by: the whole filter, the groups of the reviewer's scope among it. The
+ * codes and numbers cannot hold the separator; the two free texts come last, as JSON, so no
+ * value can pass for another.
  */
-function keyOf(filter: DirectoryFilter): string {
-  const {
-    idmember,
-    status,
-    role,
-    roles,
-    name,
-    nopol,
-    idwagroup,
-    limit,
-    offset,
-    reviewed,
-    ...rest
-  } = filter;
-  // A field added to the filter and left out of the key would give one query's list to another.
-  const unkeyed: Record<string, never> = rest;
-  void unkeyed;
-  const groups = reviewed === 'all' ? 'all' : `[${[...reviewed].sort((a, b) => a - b).join(',')}]`;
-  const text = JSON.stringify;
+function keyOf(f: DirectoryFilter): string {
+  const { reviewed } = f;
+  const groups =
+    reviewed === 'all'
+      ? 'all'
+      : reviewed.size === 0
+        ? ''
+        : [...reviewed].sort((a, b) => a - b).join(',');
   return (
-    `${idmember}|${text(status)}|${text(role)}|${text(roles)}|${text(name)}|${text(nopol)}|` +
-    `${idwagroup}|${limit}|${offset}|${groups}`
+    `${f.idmember}|${f.status}|${f.role}|${f.roles.join(',')}|${f.idwagroup}|${f.limit}|` +
+    `${f.offset}|${groups}|${JSON.stringify(f.name)}|${JSON.stringify(f.nopol)}`
   );
 }
 
