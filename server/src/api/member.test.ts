@@ -1,9 +1,17 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MembersModel } from '@krv/contract/members_model';
 import { UpdateAccountModel } from '@krv/contract/update_account_model';
 import { UpdateMemberModels } from '@krv/contract/update_member_models';
 import type { Harness } from '../testing/harness';
-import { DEMO, accountId, expectExactKeys, groupId, startHarness } from '../testing/harness';
+import {
+  DEMO,
+  accountId,
+  expectExactKeys,
+  groupId,
+  multipartBody,
+  startHarness,
+} from '../testing/harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -92,6 +100,54 @@ describe('api/wagroup/member/list', () => {
     expect(
       (await h.post('wagroup/member/list', listFields(), { multipart: true })).status_code,
     ).toBe(401);
+  });
+});
+
+describe('a large member list', () => {
+  it('goes compressed to a client that takes it, when read and when kept', async () => {
+    const token = await h.login(DEMO.budi);
+    const group = await groupId(h, 'KRV Jakarta Selatan');
+    const { db } = h.app.krv;
+    const stamp = new Date().toISOString();
+    await db.transaction(async () => {
+      for (let i = 0; i < 60; i++) {
+        const contact = `62899${String(i).padStart(7, '0')}`;
+        const name = `Anggota Besar ${i}`;
+        const account = await db.get<{ idaccount: number }>(
+          `INSERT INTO account (uname, contact, role, status, created_at, updated_at)
+           VALUES (?, ?, '0', '1', ?, ?) RETURNING idaccount`,
+          [name, contact, stamp, stamp],
+        );
+        const profile = await db.get<{ idprofile: number }>(
+          `INSERT INTO profile (idaccount, profile_name, contact, nopol, province_id, city_id,
+             province_name, city_name, created_at, updated_at)
+           VALUES (?, ?, ?, ?, '31', '31.74', 'DKI JAKARTA', 'KOTA JAKARTA SELATAN', ?, ?)
+           RETURNING idprofile`,
+          [account!.idaccount, name, contact, `Z ${i} BSR`, stamp, stamp],
+        );
+        await db.run(
+          `INSERT INTO wagroup_member (idwagroup, idaccount, idprofile, status, created_at, updated_at)
+           VALUES (?, ?, ?, '1', ?, ?)`,
+          [group, account!.idaccount, profile!.idprofile, stamp, stamp],
+        );
+      }
+    });
+    const { body, contentType } = multipartBody(listFields({ Idwagroup: String(group) }), []);
+    for (const time of ['read', 'kept']) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/api/wagroup/member/list',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': contentType,
+          'accept-encoding': 'gzip',
+        },
+        payload: body,
+      });
+      expect(res.headers['content-encoding'], time).toBe('gzip');
+      const reply = MembersModel.parse(JSON.parse(zlib.gunzipSync(res.rawPayload).toString()));
+      expect(reply.data.filter((r) => r.profile_name.startsWith('Anggota Besar'))).toHaveLength(60);
+    }
   });
 });
 

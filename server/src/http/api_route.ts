@@ -235,8 +235,10 @@ export function apiRoute<A extends Auth, P = undefined>(
       sent = refusal(request, reply, e);
     }
     if (!(sent instanceof Promise)) return void form?.cleanup();
+    // Resolved with the reply, which is sent (or being sent, compressed) by then.
     return sent
       .catch((e: unknown) => refusal(request, reply, e))
+      .then(() => reply)
       .finally(() => (form as FormInput | undefined)?.cleanup());
   });
 }
