@@ -1,4 +1,4 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { Scope } from '../shared/scope';
 
 /**
  * What other parts of the server (the relay, in its own process) must hear of at once: an
@@ -19,10 +19,10 @@ export type AccountListener = (event: AccountEvent) => void;
 export class ClubEvents {
   private readonly listeners = new Set<AccountListener>();
   private pending: AccountEvent[] = [];
-  private readonly held = new AsyncLocalStorage<AccountEvent[]>();
+  private readonly held = new Scope<AccountEvent[]>();
 
   emit(event: AccountEvent): void {
-    const held = this.held.getStore();
+    const held = this.held.get();
     if (held) return void held.push(event);
     if (this.pending.length === 0) queueMicrotask(() => this.flush());
     this.pending.push(event);
@@ -30,7 +30,7 @@ export class ClubEvents {
 
   /** Runs `work` (a transaction) and sends what it emitted once it has ended, either way. */
   async holding<T>(work: () => Promise<T>): Promise<T> {
-    if (this.held.getStore()) return work();
+    if (this.held.get()) return work();
     const held: AccountEvent[] = [];
     try {
       return await this.held.run(held, work);

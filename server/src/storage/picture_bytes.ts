@@ -1,10 +1,10 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Upload } from '../http/form';
 import { durableDir, syncDir, syncDirAsync, syncFile } from './durable';
 import type { Sql } from './sql';
+import { Scope } from '../shared/scope';
 
 /** How long a replaced picture is kept after no row names it. */
 export const TRASH_MS = 60 * 60 * 1000;
@@ -48,7 +48,7 @@ export interface PictureBytes {
  * finds its file.
  */
 export class DiskPictureBytes implements PictureBytes {
-  private readonly staged = new AsyncLocalStorage<Array<{ part: string; file: string }>>();
+  private readonly staged = new Scope<Array<{ part: string; file: string }>>();
 
   constructor(private readonly dataDir: string) {}
 
@@ -94,7 +94,7 @@ export class DiskPictureBytes implements PictureBytes {
   }
 
   async keep(upload: Upload, rel: string, placed: boolean): Promise<void> {
-    const staged = this.staged.getStore();
+    const staged = this.staged.get();
     if (!staged) throw new Error('pictures are stored inside staging()');
     const file = this.file(rel);
     if (!placed) {

@@ -1,8 +1,8 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { Sql, SqlValue, TransactionMode } from './sql';
 import { Mutex } from './sql';
 import { changesKept } from './write_generation';
+import { Scope } from '../shared/scope';
 
 /**
  * Taken by every writing transaction, on every instance: one writer at a time over the whole
@@ -148,7 +148,7 @@ export function urlForLog(url: string): string {
  */
 export class PostgresSql implements Sql {
   readonly engine = 'postgres';
-  private readonly context = new AsyncLocalStorage<Open>();
+  private readonly context = new Scope<Open>();
   private readonly writer = new Mutex();
   private readonly statements = new Map<string, { name: string; text: string }>();
   private readonly begin: Record<TransactionMode, string>;
@@ -189,7 +189,7 @@ export class PostgresSql implements Sql {
   }
 
   get inTransaction(): boolean {
-    return this.context.getStore() !== undefined;
+    return this.context.get() !== undefined;
   }
 
   /**
@@ -209,7 +209,7 @@ export class PostgresSql implements Sql {
   }
 
   private async query(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
-    const open = this.context.getStore();
+    const open = this.context.get();
     if (open) {
       if (changesKept(sql)) open.kept = true;
       return open.client.query(this.prepared(sql, params));
@@ -232,7 +232,7 @@ export class PostgresSql implements Sql {
   }
 
   async exec(script: string): Promise<void> {
-    const open = this.context.getStore();
+    const open = this.context.get();
     if (!open) return this.transaction(() => this.exec(script), 'write');
     if (changesKept(script)) open.kept = true;
     await open.client.query(script);
@@ -282,7 +282,7 @@ export class PostgresSql implements Sql {
    * the next one, begun once that one is back.
    */
   async keptGeneration(): Promise<number> {
-    const open = this.context.getStore();
+    const open = this.context.get();
     if (open) return (await open.client.query<{ n: number }>(GENERATION)).rows[0]?.n ?? 0;
     if (!this.reading) return this.readGeneration();
     this.queued ??= this.reading
@@ -298,7 +298,7 @@ export class PostgresSql implements Sql {
   }
 
   async hold(space: number, key: number): Promise<boolean> {
-    const open = this.context.getStore();
+    const open = this.context.get();
     if (open?.mode !== 'shared') return false;
     const name = `${space}:${key}`;
     if (open.held?.has(name)) return false;

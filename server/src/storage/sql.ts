@@ -1,7 +1,7 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import { changesKept } from './write_generation';
+import { Scope } from '../shared/scope';
 
 /** What a statement takes for its `?` placeholders, in order. */
 export type SqlValue = string | number | bigint | null | Buffer;
@@ -90,7 +90,7 @@ export class Mutex {
  */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
-  private readonly context = new AsyncLocalStorage<true>();
+  private readonly context = new Scope<true>();
   private readonly writer = new Mutex();
   private readonly statements = new Map<string, Database.Statement>();
   /** Whether each text may change what is kept, worked out once per text. */
@@ -104,7 +104,7 @@ export class SqliteSql implements Sql {
   constructor(readonly db: Database.Database) {}
 
   get inTransaction(): boolean {
-    return this.context.getStore() === true;
+    return this.context.get() === true;
   }
 
   private statement(sql: string): Database.Statement {
