@@ -117,8 +117,18 @@ export class SqliteSql implements Sql {
   }
 
   /** Runs one statement, after any transaction of another request has ended. */
-  private async step<T>(sql: string, use: () => T): Promise<T> {
-    if (this.writer.held && !this.inTransaction) await this.writer.idle();
+  private step<T>(sql: string, use: () => T): Promise<T> {
+    if (this.writer.held && !this.inTransaction)
+      return this.writer.idle().then(() => this.stepNow(sql, use));
+    // Not an async function: a request runs many statements, and each frame costs.
+    try {
+      return Promise.resolve(this.stepNow(sql, use));
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
+  private stepNow<T>(sql: string, use: () => T): T {
     let kept = this.keptBy.get(sql);
     if (kept === undefined) this.keptBy.set(sql, (kept = changesKept(sql)));
     try {
