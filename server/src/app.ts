@@ -218,6 +218,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.decorate('krv', services);
   app.decorateRequest('envelopeCode', 0);
+  app.decorateRequest('bodyReadWhole', false);
+  app.decorateRequest('earlyCaller', null);
+  app.decorateRequest('keptSeen', null);
   if (shortLog) {
     const log = batchedLines(process.stdout);
     app.addHook('onResponse', (request, reply, done) => {
@@ -260,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // An answer given before the whole body arrived (a refusal): the rest is thrown away only
   // for a while, then the connection ends.
   app.addHook('onSend', (request, _reply, payload, done) => {
-    if (!bodyArrived(request.raw)) lingerThenClose(request.raw, config.maxBodyBytes);
+    if (!bodyArrived(request)) lingerThenClose(request.raw, config.maxBodyBytes);
     done(null, payload);
   });
   const origins = new Set(config.appOrigins);

@@ -87,14 +87,21 @@ export function chain<T, U>(
   return value instanceof Promise ? value.then(next) : next(value);
 }
 
-/** The generation of the database's kept state a read-only exchange's caller was found at. */
-const seen = new WeakMap<FastifyRequest, number>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller found before the body was read, for exchanges that need one. */
+    earlyCaller: Caller | null;
+    /** The generation of the database's kept state a read-only exchange's caller was found at. */
+    keptSeen: number | null;
+  }
+}
 
 /**
  * What a read-only exchange may answer from kept replies of (see `ReplyCache.get`): the moment
  * its caller was checked. Undefined for writes, which read everything inside their transaction.
  */
-export const generationSeen = (request: FastifyRequest): number | undefined => seen.get(request);
+export const generationSeen = (request: FastifyRequest): number | undefined =>
+  request.keptSeen ?? undefined;
 
 /**
  * Before any of the body is read: a declared length over the limit, and (for exchanges that
@@ -105,7 +112,6 @@ function refuseEarly(
   services: Services,
   auth: Auth,
   failReference: number | string,
-  early: WeakMap<FastifyRequest, Caller | undefined>,
   readOnly: boolean,
 ) {
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
@@ -123,8 +129,8 @@ function refuseEarly(
       if (auth === 'none') return proceed();
       const found = chain(services.db.keptGeneration(), (generation) =>
         chain(callerFor(services, request, auth, generation), (caller) => {
-          early.set(request, caller);
-          if (readOnly) seen.set(request, generation);
+          request.earlyCaller = caller as Caller;
+          if (readOnly) request.keptSeen = generation;
         }),
       );
       if (found instanceof Promise) found.then(() => done(), refuse);
@@ -153,21 +159,13 @@ export function apiRoute<A extends Auth, P = undefined>(
   // a transaction. The caller is looked up again inside the transaction, which is what decides.
   // A read answers with the caller found before its body was read; a write decides on the one
   // found inside its transaction.
-  const early = new WeakMap<FastifyRequest, Caller | undefined>();
   const run = async (request: FastifyRequest, form: FormInput, prepared: P) =>
-    handler(
-      request,
-      form,
-      (options.readOnly && early.has(request)
-        ? early.get(request)
-        : await callerFor(services, request, options.auth)) as CallerFor<A>,
-      prepared,
-    );
+    handler(request, form, await callerFor(services, request, options.auth), prepared);
   // A read with its caller found answers at once when it can (from kept replies): every wait
   // costs a turn of the event loop.
   const read = (request: FastifyRequest, form: FormInput, prepared: P) =>
-    early.has(request)
-      ? handler(request, form, early.get(request) as CallerFor<A>, prepared)
+    request.earlyCaller
+      ? handler(request, form, request.earlyCaller as CallerFor<A>, prepared)
       : run(request, form, prepared);
   const writeMode = options.sharedWrite ? 'shared' : 'write';
   // A write's pictures are put in place and its events sent once its transaction has ended.
@@ -179,7 +177,7 @@ export function apiRoute<A extends Auth, P = undefined>(
             services.db.transaction(() => run(request, form, prepared), writeMode),
           ),
         );
-  const onRequest = refuseEarly(services, options.auth, failReference, early, !!options.readOnly);
+  const onRequest = refuseEarly(services, options.auth, failReference, !!options.readOnly);
   const formLimits = {
     fileBytes: services.config.maxUploadBytes,
     bodyBytes: services.config.maxBodyBytes,

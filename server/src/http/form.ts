@@ -195,16 +195,14 @@ function textFields(body: Buffer, boundary: string): Fields | undefined {
 }
 
 /**
- * Requests whose declared body has been read whole. The parser marks a request complete only in
- * a later callback than the one that hands over its last bytes, so a reply sent in between finds
- * `complete` still false although nothing more is to come.
+ * Whether the request's body has all arrived: nothing of it is left to throw away. The parser
+ * marks a request complete only in a later callback than the one that hands over its last
+ * bytes, so a reply sent in between finds `complete` still false although nothing more is to
+ * come: a body read whole is marked so.
  */
-const readWholly = new WeakSet<FastifyRequest['raw']>();
-
-/** Whether the request's body has all arrived: nothing of it is left to throw away. */
-export function bodyArrived(raw: FastifyRequest['raw']): boolean {
+export function bodyArrived(request: FastifyRequest): boolean {
   // A request made in-process (`inject`) has no such flag.
-  return raw.complete !== false || readWholly.has(raw);
+  return request.raw.complete !== false || request.bodyReadWhole;
 }
 
 /** Reads exactly `length` bytes of the body and leaves the stream paused before its end. */
@@ -322,7 +320,7 @@ export function readForm(
 function textForm(request: FastifyRequest, body: Buffer, boundary: string): FormInput | undefined {
   const fields = textFields(body, boundary);
   if (!fields) return undefined;
-  readWholly.add(request.raw);
+  request.bodyReadWhole = true;
   // Its end, which the parser gives later, is taken when it comes.
   request.raw.resume();
   return new FormInput(fields, new Map());
