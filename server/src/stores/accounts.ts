@@ -3,17 +3,12 @@ import type { AccountRow } from '../storage/rows';
 
 /** The account table: who signed in, with which role and push token. */
 
-export async function getAccount(db: Sql, idaccount: number): Promise<AccountRow | undefined> {
-  return (await db.get('SELECT * FROM account WHERE idaccount = ?', [idaccount])) as
-    AccountRow | undefined;
+export function getAccount(db: Sql, idaccount: number): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT * FROM account WHERE idaccount = ?', [idaccount]);
 }
 
-export async function getAccountByContact(
-  db: Sql,
-  contact: string,
-): Promise<AccountRow | undefined> {
-  return (await db.get('SELECT * FROM account WHERE contact = ?', [contact])) as
-    AccountRow | undefined;
+export function getAccountByContact(db: Sql, contact: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT * FROM account WHERE contact = ?', [contact]);
 }
 
 /** A new account for a number the club has not seen: no role, no profile yet. */

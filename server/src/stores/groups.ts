@@ -12,9 +12,8 @@ export interface GroupFilter {
   name?: string;
 }
 
-export async function getGroup(db: Sql, idwagroup: number): Promise<GroupRow | undefined> {
-  return (await db.get('SELECT * FROM wagroup WHERE idwagroup = ?', [idwagroup])) as
-    GroupRow | undefined;
+export function getGroup(db: Sql, idwagroup: number): Promise<GroupRow | undefined> {
+  return db.get<GroupRow>('SELECT * FROM wagroup WHERE idwagroup = ?', [idwagroup]);
 }
 
 /** Every group ever made, removed ones too (older records name them), by name. */

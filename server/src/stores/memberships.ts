@@ -4,46 +4,44 @@ import type { AccountRow, MembershipRow } from '../storage/rows';
 /** The group membership table: "0" waiting, "1" accepted, "2" ended or rejected. */
 
 const COLUMNS = 'm.idwagroup_member, m.idwagroup, m.idaccount, m.idprofile, m.status';
+// Texts made once: a statement is found by its text, which a new string would have to hash.
+const BY_ACCOUNT = `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idaccount = ?
+  ORDER BY m.idwagroup_member DESC`;
+const BY_ID = `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idwagroup_member = ?`;
+const BY_PROFILE = `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idprofile = ?
+  ORDER BY m.idwagroup_member DESC LIMIT 1`;
+const CURRENT = (inStatus: string) =>
+  `SELECT ${COLUMNS} FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
+     WHERE m.idaccount = ? AND p.removed_at IS NULL${inStatus}
+     ORDER BY m.idwagroup_member DESC LIMIT 1`;
+const CURRENT_ANY = CURRENT('');
+const CURRENT_IN = CURRENT(' AND m.status = ?');
 
 /** Newest first: the app reads the first membership as the member's current one. */
-export async function memberships(db: Sql, idaccount: number): Promise<MembershipRow[]> {
-  return (await db.all(
-    `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idaccount = ?
-       ORDER BY m.idwagroup_member DESC`,
-    [idaccount],
-  )) as MembershipRow[];
+export function memberships(db: Sql, idaccount: number): Promise<MembershipRow[]> {
+  return db.all<MembershipRow>(BY_ACCOUNT, [idaccount]);
 }
 
-export async function getMembership(db: Sql, id: number): Promise<MembershipRow | undefined> {
-  return (await db.get(`SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idwagroup_member = ?`, [
-    id,
-  ])) as MembershipRow | undefined;
+export function getMembership(db: Sql, id: number): Promise<MembershipRow | undefined> {
+  return db.get<MembershipRow>(BY_ID, [id]);
 }
 
-export async function membershipOfProfile(
+export function membershipOfProfile(
   db: Sql,
   idprofile: number,
 ): Promise<MembershipRow | undefined> {
-  return (await db.get(
-    `SELECT ${COLUMNS} FROM wagroup_member m WHERE m.idprofile = ?
-       ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    [idprofile],
-  )) as MembershipRow | undefined;
+  return db.get<MembershipRow>(BY_PROFILE, [idprofile]);
 }
 
 /** The newest membership whose profile is still there, in the given states (all by default). */
-export async function currentMembership(
+export function currentMembership(
   db: Sql,
   idaccount: number,
   status?: string,
 ): Promise<MembershipRow | undefined> {
-  const inStatus = status === undefined ? '' : ' AND m.status = ?';
-  return (await db.get(
-    `SELECT ${COLUMNS} FROM wagroup_member m JOIN profile p ON p.idprofile = m.idprofile
-       WHERE m.idaccount = ? AND p.removed_at IS NULL${inStatus}
-       ORDER BY m.idwagroup_member DESC LIMIT 1`,
-    status === undefined ? [idaccount] : [idaccount, status],
-  )) as MembershipRow | undefined;
+  return status === undefined
+    ? db.get<MembershipRow>(CURRENT_ANY, [idaccount])
+    : db.get<MembershipRow>(CURRENT_IN, [idaccount, status]);
 }
 
 /** The groups where the account is an active member. */
@@ -232,11 +230,11 @@ export interface PendingApplication {
 }
 
 /** The account's newest waiting membership, with the names an admin's notice shows. */
-export async function pendingApplication(
+export function pendingApplication(
   db: Sql,
   idaccount: number,
 ): Promise<PendingApplication | undefined> {
-  return (await db.get(
+  return db.get<PendingApplication>(
     `SELECT m.idwagroup, p.profile_name, g.wagroup_name
        FROM wagroup_member m
        JOIN profile p ON p.idprofile = m.idprofile
@@ -244,16 +242,12 @@ export async function pendingApplication(
        WHERE m.idaccount = ? AND m.status = '0' AND p.removed_at IS NULL AND g.removed_at IS NULL
        ORDER BY m.idwagroup_member DESC LIMIT 1`,
     [idaccount],
-  )) as PendingApplication | undefined;
+  );
 }
 
 /** Who may decide on an applicant of the group: its active admins and every active national admin. */
-export async function decidersFor(
-  db: Sql,
-  applicant: number,
-  idwagroup: number,
-): Promise<AccountRow[]> {
-  return (await db.all(
+export function decidersFor(db: Sql, applicant: number, idwagroup: number): Promise<AccountRow[]> {
+  return db.all<AccountRow>(
     `SELECT a.* FROM account a
        JOIN wagroup_member m ON m.idaccount = a.idaccount
        JOIN profile p ON p.idprofile = m.idprofile
@@ -262,5 +256,5 @@ export async function decidersFor(
        GROUP BY a.idaccount
        ORDER BY a.idaccount`,
     [applicant, idwagroup],
-  )) as AccountRow[];
+  );
 }

@@ -13,16 +13,15 @@ export interface ProfileFields {
   city_name: string;
 }
 
-export async function getProfile(db: Sql, idprofile: number): Promise<ProfileRow | undefined> {
-  return (await db.get('SELECT * FROM profile WHERE idprofile = ?', [idprofile])) as
-    ProfileRow | undefined;
+export function getProfile(db: Sql, idprofile: number): Promise<ProfileRow | undefined> {
+  return db.get<ProfileRow>('SELECT * FROM profile WHERE idprofile = ?', [idprofile]);
 }
 
-export async function liveProfiles(db: Sql, idaccount: number): Promise<ProfileRow[]> {
-  return (await db.all(
+export function liveProfiles(db: Sql, idaccount: number): Promise<ProfileRow[]> {
+  return db.all<ProfileRow>(
     'SELECT * FROM profile WHERE idaccount = ? AND removed_at IS NULL ORDER BY idprofile DESC',
     [idaccount],
-  )) as ProfileRow[];
+  );
 }
 
 export async function insertProfile(

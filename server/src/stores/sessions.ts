@@ -9,9 +9,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Last use is written at most this often, so reads stay reads. */
 export const TOUCH_MS = 60 * 1000;
 
-async function findSession(db: Sql, credential: string): Promise<AccountRow | undefined> {
-  return (await db.get('SELECT * FROM account WHERE credential_hash = ?', [sha256(credential)])) as
-    AccountRow | undefined;
+function findSession(db: Sql, credential: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT * FROM account WHERE credential_hash = ?', [
+    sha256(credential),
+  ]);
 }
 
 const lapsed = (account: AccountRow, now: number, sessionDays: number) =>

@@ -4,10 +4,11 @@ import type { SubscriptionRow } from '../storage/rows';
 /** The subscription table: 0 reported and waiting, 1 verified, 2 refused. */
 
 /** Newest first. */
-export async function subscriptions(db: Sql, idaccount: number): Promise<SubscriptionRow[]> {
-  return (await db.all('SELECT * FROM subscription WHERE idaccount = ? ORDER BY idsubscribe DESC', [
-    idaccount,
-  ])) as SubscriptionRow[];
+export function subscriptions(db: Sql, idaccount: number): Promise<SubscriptionRow[]> {
+  return db.all<SubscriptionRow>(
+    'SELECT * FROM subscription WHERE idaccount = ? ORDER BY idsubscribe DESC',
+    [idaccount],
+  );
 }
 
 /** The end of a verified subscription that covers `today` ("YYYY-MM-DD"), if one does. */
@@ -15,9 +16,8 @@ export function paidUntil(subs: SubscriptionRow[], today: string): string | unde
   return subs.find((s) => s.status === 1 && s.expired_date >= today)?.expired_date;
 }
 
-export async function getSubscription(db: Sql, id: number): Promise<SubscriptionRow | undefined> {
-  return (await db.get('SELECT * FROM subscription WHERE idsubscribe = ?', [id])) as
-    SubscriptionRow | undefined;
+export function getSubscription(db: Sql, id: number): Promise<SubscriptionRow | undefined> {
+  return db.get<SubscriptionRow>('SELECT * FROM subscription WHERE idsubscribe = ?', [id]);
 }
 
 /** A payment of this account that still waits for verification. */
@@ -27,9 +27,11 @@ export async function hasWaitingPayment(db: Sql, idaccount: number): Promise<boo
   ]));
 }
 
-export async function waitingPayment(db: Sql, id: number): Promise<SubscriptionRow | undefined> {
-  return (await db.get('SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0', [id])) as
-    SubscriptionRow | undefined;
+export function waitingPayment(db: Sql, id: number): Promise<SubscriptionRow | undefined> {
+  return db.get<SubscriptionRow>(
+    'SELECT * FROM subscription WHERE idsubscribe = ? AND status = 0',
+    [id],
+  );
 }
 
 export interface Report {
@@ -94,12 +96,12 @@ export interface WaitingPayment extends SubscriptionRow {
 }
 
 /** Every payment waiting for verification, oldest first, with who sent it. */
-export async function waitingPayments(db: Sql): Promise<WaitingPayment[]> {
-  return (await db.all(`SELECT s.*, a.uname, a.contact AS account_contact,
+export function waitingPayments(db: Sql): Promise<WaitingPayment[]> {
+  return db.all<WaitingPayment>(`SELECT s.*, a.uname, a.contact AS account_contact,
          (SELECT p.profile_name FROM profile p WHERE p.idaccount = s.idaccount AND p.removed_at IS NULL
             ORDER BY p.idprofile DESC LIMIT 1) AS profile_name,
          (SELECT g.wagroup_name FROM wagroup_member m JOIN wagroup g ON g.idwagroup = m.idwagroup
             WHERE m.idaccount = s.idaccount ORDER BY m.idwagroup_member DESC LIMIT 1) AS wagroup_name
        FROM subscription s JOIN account a ON a.idaccount = s.idaccount
-       WHERE s.status = 0 ORDER BY s.idsubscribe`)) as WaitingPayment[];
+       WHERE s.status = 0 ORDER BY s.idsubscribe`);
 }
