@@ -99,7 +99,12 @@ async function main(): Promise<void> {
     step('push token', async () => {
       const token = await messaging.getToken();
       await sessionOpen;
-      session().setString('token_firebase', token ?? 'null');
+      // The token the store already holds is not written again: sealing and storing it is work
+      // the first page would wait behind, for nothing.
+      const value = token ?? 'null';
+      if (session().getString('token_firebase') !== value) {
+        session().setString('token_firebase', value);
+      }
     }),
   );
   // 9. The background handler (messages kept while the app was closed are handled now).
