@@ -4,11 +4,13 @@ import { config } from '../../config';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
 import { ResponseLoginState } from '../../controller/login_cubit/login_state';
 import type { MembersCubit } from '../../controller/member/members_cubit';
+import type { MemberDatum } from '../../model/members_model';
 import { useCheckPoint } from '../../general/app_context';
-import { DialogGeneral } from '../../general/dialogs/dialog_general';
+import { DialogGeneral, showInformasi } from '../../general/dialogs/dialog_general';
 import type { Navigator } from '../../navigation/Navigator';
 import { useNavigator } from '../../navigation/NavigatorView';
 import type { PlainRouteName } from '../../navigation/route_names';
+import { SERVER_ERROR } from '../../utils/failure_texts';
 import { session } from '../../repository/session_store';
 import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
@@ -16,7 +18,6 @@ import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { shoWPinDialogsDataMember } from '../member/member_sheet';
 import './halaman_home.css';
 import { HOME_PICTURES } from './home_pictures';
 
@@ -59,6 +60,20 @@ function onMenu(navigator: Navigator, entry: MenuEntry): void {
   else DialogGeneral.ShowDialog(navigator, DEVELOPMENT);
 }
 
+/**
+ * The search's sheet. Its code comes with the first search: the first page does not draw it.
+ * Code that cannot be fetched (offline) says so with the connection text, as a failed request.
+ */
+function showMemberSheet(navigator: Navigator, rows: readonly MemberDatum[]): void {
+  import('../member/member_sheet').then(
+    (sheet) => sheet.shoWPinDialogsDataMember(navigator, rows),
+    (e: unknown) => {
+      diag('member sheet not loaded', e);
+      void showInformasi(navigator, SERVER_ERROR);
+    },
+  );
+}
+
 function readProfile() {
   const s = session();
   return {
@@ -87,7 +102,7 @@ export function HalamanHome({
   const [search, setSearch] = useState('');
 
   const sendSearch = useRequestDialogs(membersCubit, {
-    onResponse: (reply) => shoWPinDialogsDataMember(navigator, reply.data),
+    onResponse: (reply) => showMemberSheet(navigator, reply.data),
   });
 
   const onSearch = () => {
