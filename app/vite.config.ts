@@ -28,7 +28,17 @@ export default defineConfig({
       },
     ],
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // The main page's code is imported without a preload link for each module it imports: it is
+    // imported at start, while the page's thread is busiest, and its own imports are fetched as
+    // soon as it is read.
+    modulePreload: {
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'js' && /(^|\/)halaman_utama-[^/]*\.js$/.test(file) ? [] : deps,
+    },
+  },
   server: { port: 5173 },
   test: {
     environment: 'happy-dom',

@@ -12,7 +12,7 @@ import { MyApp } from './my_app';
 import { platform, setPlatform, type PushMessage } from './platform';
 import { DatabaseHelper } from './repository/database/database_helper';
 import { DatabaseInstance } from './repository/database/database_instance';
-import { HalamanUtama } from './view/halaman_utama/halaman_utama_lazy';
+import { preloadMainPage } from './view/halaman_utama/halaman_utama_lazy';
 import { SessionStore, session, setSession } from './repository/session_store';
 import { diag, diagOn } from './utils/diag';
 import { withinTimeLimit } from './utils/time_limit';
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   // 2. The push service.
   const pushService = step('push service', () => p.push.initialize());
   // 3. The session store (without it nothing works, so it is not skipped). A signed-in member's
-  // first page is the main page: its code loads as soon as the check point is read. Nobody
+  // first page is the main page: its code and faces load as soon as the check point is read. Nobody
   // signed in: the sign-in form needs no token, so the store opens without waiting for them.
   let firstPage: Promise<unknown> | null = null;
   let signedOut = () => {};
@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     protectedBy: Promise.race([waited, new Promise<void>((resolve) => (signedOut = resolve))]),
     onRead: (store) => {
       if (store.getInt('check_poin') !== 1) return signedOut();
-      firstPage = HalamanUtama.preload().catch((e: unknown) =>
+      firstPage = preloadMainPage().catch((e: unknown) =>
         diag('start-up step failed:', 'main page', e),
       );
     },
@@ -99,7 +99,12 @@ async function main(): Promise<void> {
     step('push token', async () => {
       const token = await messaging.getToken();
       await sessionOpen;
-      session().setString('token_firebase', token ?? 'null');
+      // The token the store already holds is not written again: sealing and storing it is work
+      // the first page would wait behind, for nothing.
+      const value = token ?? 'null';
+      if (session().getString('token_firebase') !== value) {
+        session().setString('token_firebase', value);
+      }
     }),
   );
   // 9. The background handler (messages kept while the app was closed are handled now).

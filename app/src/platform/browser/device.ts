@@ -3,10 +3,16 @@ import type { BackKey, Orientation, TextScale } from '../types';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
+/** The window of an installed app, where a lock may be granted. */
+const INSTALLED = '(display-mode: standalone), (display-mode: fullscreen)';
+
 export function createBrowserOrientation(): Orientation {
   return {
     async lockPortrait() {
       const orientation = screen.orientation as LockableOrientation | undefined;
+      // Browsers lock only a page in full screen or an installed app's window: in a tab the call
+      // is refused every time, and its refusal costs start-up a turn of work for nothing.
+      if (!document.fullscreenElement && !matchMedia(INSTALLED).matches) return;
       try {
         await orientation?.lock?.('portrait');
       } catch (e) {

@@ -4,11 +4,13 @@ import { config } from '../../config';
 import type { LoginAuthCubit } from '../../controller/login_cubit/login_cubit';
 import { ResponseLoginState } from '../../controller/login_cubit/login_state';
 import type { MembersCubit } from '../../controller/member/members_cubit';
+import type { MemberDatum } from '../../model/members_model';
 import { useCheckPoint } from '../../general/app_context';
-import { DialogGeneral } from '../../general/dialogs/dialog_general';
+import { DialogGeneral, showInformasi } from '../../general/dialogs/dialog_general';
 import type { Navigator } from '../../navigation/Navigator';
 import { useNavigator } from '../../navigation/NavigatorView';
 import type { PlainRouteName } from '../../navigation/route_names';
+import { SERVER_ERROR } from '../../utils/failure_texts';
 import { session } from '../../repository/session_store';
 import { useCubitListener } from '../../state/hooks';
 import { diag } from '../../utils/diag';
@@ -16,8 +18,8 @@ import { FramedPicture } from '../common/framed_picture';
 import { Icon } from '../common/icon';
 import { KrvHeader } from '../common/krv_header';
 import { useRequestDialogs } from '../common/request_dialogs';
-import { shoWPinDialogsDataMember } from '../member/member_sheet';
 import './halaman_home.css';
+import { HOME_PICTURES } from './home_pictures';
 
 interface MenuEntry {
   icon: string;
@@ -29,16 +31,16 @@ const DEVELOPMENT = 'Sedang dalam mode development';
 
 /** The home menu: fixed in the app, shown to every member whatever the role. */
 const MENU: readonly MenuEntry[] = [
-  { icon: 'assets/images/whatsapp.png', desc: 'WAG\nWilayah', id_menu: '0' },
-  { icon: 'assets/images/location.png', desc: 'Lokasi', id_menu: '1' },
-  { icon: 'assets/images/info_mudik.png', desc: 'Info Mudik', id_menu: '2' },
-  { icon: 'assets/images/logoweb.png', desc: 'Web Lintaskrv', id_menu: '3' },
-  { icon: 'assets/images/seller.png', desc: 'Seller', id_menu: '4' },
-  { icon: 'assets/images/bengkel.png', desc: 'Bengkel', id_menu: '5' },
-  { icon: 'assets/images/toll.png', desc: 'Tarif Tol', id_menu: '6' },
-  { icon: 'assets/images/cctv.png', desc: 'CCTV', id_menu: '7' },
-  { icon: 'assets/images/ppob.png', desc: 'PPOB', id_menu: '8' },
-  { icon: 'assets/images/sos.png', desc: 'SOS', id_menu: '9' },
+  { icon: HOME_PICTURES.whatsapp, desc: 'WAG\nWilayah', id_menu: '0' },
+  { icon: HOME_PICTURES.location, desc: 'Lokasi', id_menu: '1' },
+  { icon: HOME_PICTURES.infoMudik, desc: 'Info Mudik', id_menu: '2' },
+  { icon: HOME_PICTURES.logoweb, desc: 'Web Lintaskrv', id_menu: '3' },
+  { icon: HOME_PICTURES.seller, desc: 'Seller', id_menu: '4' },
+  { icon: HOME_PICTURES.bengkel, desc: 'Bengkel', id_menu: '5' },
+  { icon: HOME_PICTURES.toll, desc: 'Tarif Tol', id_menu: '6' },
+  { icon: HOME_PICTURES.cctv, desc: 'CCTV', id_menu: '7' },
+  { icon: HOME_PICTURES.ppob, desc: 'PPOB', id_menu: '8' },
+  { icon: HOME_PICTURES.sos, desc: 'SOS', id_menu: '9' },
 ];
 
 /** What each entry does, found by its "id_menu": a route to push, or the development notice. */
@@ -56,6 +58,20 @@ function onMenu(navigator: Navigator, entry: MenuEntry): void {
   const route = Object.hasOwn(ROUTES, entry.id_menu) ? ROUTES[entry.id_menu] : undefined;
   if (route) void navigator.pushNamed(route);
   else DialogGeneral.ShowDialog(navigator, DEVELOPMENT);
+}
+
+/**
+ * The search's sheet. Its code comes with the first search: the first page does not draw it.
+ * Code that cannot be fetched (offline) says so with the connection text, as a failed request.
+ */
+function showMemberSheet(navigator: Navigator, rows: readonly MemberDatum[]): void {
+  import('../member/member_sheet').then(
+    (sheet) => sheet.shoWPinDialogsDataMember(navigator, rows),
+    (e: unknown) => {
+      diag('member sheet not loaded', e);
+      void showInformasi(navigator, SERVER_ERROR);
+    },
+  );
 }
 
 function readProfile() {
@@ -86,7 +102,7 @@ export function HalamanHome({
   const [search, setSearch] = useState('');
 
   const sendSearch = useRequestDialogs(membersCubit, {
-    onResponse: (reply) => shoWPinDialogsDataMember(navigator, reply.data),
+    onResponse: (reply) => showMemberSheet(navigator, reply.data),
   });
 
   const onSearch = () => {
@@ -109,7 +125,7 @@ export function HalamanHome({
             aria-label="Logout"
             onClick={() => void onSignOut()}
           >
-            <img src="assets/images/logout1.png" width={36} height={36} alt="" />
+            <img src={HOME_PICTURES.logout} width={36} height={36} alt="" />
           </button>
         }
       />
@@ -127,7 +143,7 @@ export function HalamanHome({
           aria-label="Scan QR"
           onClick={() => DialogGeneral.ShowDialog(navigator, DEVELOPMENT)}
         >
-          <img src="assets/images/qr-scan.png" width={40} height={40} alt="" />
+          <img src={HOME_PICTURES.qrScan} width={40} height={40} alt="" />
         </button>
       </section>
 
