@@ -13,6 +13,10 @@ export default defineConfig({
   test: {
     // A test that checks nothing fails instead of passing.
     expect: { requireAssertions: true },
+    // Each worker keeps the server's modules from one test file to the next: loading them again
+    // for every file cost more than the tests themselves. The server's modules keep no state
+    // between servers but per database (a test's own) and read-only tables.
+    isolate: false,
     // Many tests start a server of their own; on a busy machine that alone can take seconds.
     testTimeout: 30_000,
     hookTimeout: 30_000,

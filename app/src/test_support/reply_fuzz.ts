@@ -230,7 +230,7 @@ export function fuzzReplyReaders(share: readonly HolderCase[]): void {
     h.cubit.subscribe((s) => seen.push(s));
     await expect(h.send(), `${name}, ${c.what}: the operation threw`).resolves.toBeUndefined();
     // Nothing more arrives once the request is done.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
     const names = seen.map((s) => s.constructor.name);
     const wanted = c.expect === 'response' ? [ok] : c.expect === 'error' ? [fail] : [ok, fail];
     expect(wanted, `${name}, ${c.what}: published ${names.join(', ')}`).toContainEqual(names);
@@ -270,7 +270,7 @@ export function fuzzReplyReaders(share: readonly HolderCase[]): void {
     const events: Array<RequestEvent<object, Enveloped>> = [];
     cubit.subscribeRequests((e) => events.push(e));
     await Promise.all(cases.map(() => h.send()));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
     cases.forEach(({ c }, i) => {
       const mine = events.filter((e) => e.request === i + 1).map((e) => e.state.constructor.name);
       const wanted = c.expect === 'response' ? [ok] : c.expect === 'error' ? [fail] : [ok, fail];
