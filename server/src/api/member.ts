@@ -72,11 +72,10 @@ export async function memberRoutes(
       const idmember = optionalNumber(form.text('Idwagroupmember'), 'Id keanggotaan');
       const status = optionalCode(form.text('Status'), 'Status', STATUSES);
       const role = optionalCode(form.text('Role'), 'Role', ROLES);
-      const asked = form.list('Roles[]');
-      const roles =
-        asked.length === 0
-          ? asked
-          : asked.map((r) => optionalCode(r, 'Role', ROLES)).filter(Boolean);
+      const roles = form
+        .list('Roles[]')
+        .map((r) => optionalCode(r, 'Role', ROLES))
+        .filter(Boolean);
       const name = optionalText(form, 'Profilename', 'Nama', 100);
       // Plates match without regard to case or spaces: "b1234" finds "B 1234 KRV".
       const nopol = plateKey(optionalText(form, 'Nopol', 'Nomor Plat', 20));

@@ -4,8 +4,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The envelope's "status_code" once one is sent (0 for other replies), for the log. */
     envelopeCode: number;
-    /** Whether the whole declared body has been read (see `bodyArrived`). */
-    bodyReadWhole: boolean;
   }
 }
 

@@ -24,6 +24,13 @@ export interface FormLimits {
   tempDir: string;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Whether the whole declared body has been read (see `bodyArrived`). */
+    bodyReadWhole: boolean;
+  }
+}
+
 /** A field's value, or its values when it repeats. */
 type Fields = Map<string, string | string[]>;
 

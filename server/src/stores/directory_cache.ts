@@ -67,12 +67,7 @@ void everyFieldKeyed;
  */
 function keyOf(f: DirectoryFilter): string {
   const { reviewed } = f;
-  const groups =
-    reviewed === 'all'
-      ? 'all'
-      : reviewed.size === 0
-        ? ''
-        : [...reviewed].sort((a, b) => a - b).join(',');
+  const groups = reviewed === 'all' ? 'all' : [...reviewed].sort((a, b) => a - b).join(',');
   return (
     `${f.idmember}|${f.status}|${f.role}|${f.roles.join(',')}|${f.idwagroup}|${f.limit}|` +
     `${f.offset}|${groups}|${JSON.stringify(f.name)}|${JSON.stringify(f.nopol)}`
